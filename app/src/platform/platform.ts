@@ -1,0 +1,94 @@
+// One small interface per device facility. `main` builds one `Platform` with the browser
+// implementations; unit tests hand in in-memory fakes.
+
+/** Key-value preferences private to the application: texts, integers and booleans by key. */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | undefined>;
+  getInt(key: string): Promise<number | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected credential storage: values are encrypted at rest and never logged. */
+export interface CredentialStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Text-to-speech engine, shaped after the operations the voice guide uses. */
+export interface SpeechEngine {
+  setSpeechRate(rate: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setPitch(pitch: number): Promise<void>;
+  awaitSpeakCompletion(on: boolean): Promise<void>;
+  setLanguage(tag: string): Promise<unknown>;
+  /** The installed engines; a browser reports one entry per offered voice source. */
+  getEngines(): Promise<unknown>;
+  /** Completes when the utterance has ended (when completion waiting is on). */
+  speak(text: string): Promise<unknown>;
+  stop(): Promise<unknown>;
+}
+
+/** Bluetooth receipt-printer plug-in, called by method name. */
+export interface BluetoothPrintPlugin {
+  invoke(method: string, argument?: unknown): Promise<unknown>;
+  /** Asks the browser for a nearby printer (a browser lists only the printers granted to the site). */
+  requestDevice(): Promise<boolean>;
+}
+
+export interface ScannedCode {
+  rawValue: string | undefined;
+}
+
+/** Camera code scanner: detections deliver the codes found in one frame. */
+export interface CodeScanner {
+  /** Starts the rear camera into the given video element and reports every frame's codes. */
+  start(video: HTMLVideoElement, onDetect: (codes: ScannedCode[]) => void): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): void;
+}
+
+export type ImageSource = "camera" | "gallery";
+
+/** Picks a picture and returns it resized to fit maxSide × maxSide, re-encoded as JPEG. */
+export interface ImagePicker {
+  pick(source: ImageSource, maxSide: number, quality: number): Promise<File | undefined>;
+}
+
+/** Opens a link in an external application; refuses schemes outside its allow-list. */
+export interface UrlLauncher {
+  canLaunch(url: string): boolean;
+  launch(url: string): Promise<boolean>;
+}
+
+export interface ShareSheet {
+  /** Shares one text; "copied" when it fell back to the clipboard. */
+  share(text: string): Promise<"shared" | "copied" | "failed">;
+}
+
+export interface PackageInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface SecureRandom {
+  /** Fills the array with cryptographically secure random bytes. */
+  fill(bytes: Uint8Array): void;
+}
+
+export interface Platform {
+  preferences: PreferenceStore;
+  credentials: CredentialStore;
+  speech: SpeechEngine;
+  printer: BluetoothPrintPlugin;
+  scanner: () => CodeScanner;
+  imagePicker: ImagePicker;
+  urlLauncher: UrlLauncher;
+  share: ShareSheet;
+  packageInfo: PackageInfo;
+  random: SecureRandom;
+}
