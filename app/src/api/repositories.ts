@@ -1,0 +1,284 @@
+// Typed operations on the back office, one repository per area. Stateless: each builds the
+// path, query or body, calls the one ApiClient and reads the answer into records. Every
+// failure (ApiException, time-out, transport, TypeError of a record) reaches the caller.
+
+import type { ApiClient } from "./api_client";
+import { asObject, objectsOf, requiredObject, requiredText } from "./json_readers";
+import type { JsonObject } from "./json_readers";
+import { RealNumber, encodeJson } from "./json_writer";
+import type { JsonValue } from "./json_writer";
+import {
+  OrderResult,
+  PaymentStatus,
+  Product,
+  Receipt,
+  RevenueSummary,
+  ShopUser,
+  WalletSnapshot,
+} from "./models";
+import { integerText } from "../widgets/money";
+
+const DEVICE_NAME = "talveno_durozu";
+const ORDERS_LIMIT = 50;
+
+type Body = { [key: string]: JsonValue | undefined };
+
+/** "data" of an answer that must be an object. */
+function dataObject(answer: unknown): JsonObject {
+  return requiredObject(asObject(answer, "réponse"), "data");
+}
+
+/** "data" of an answer that must be a list of objects. */
+function dataList<T>(answer: unknown, read: (o: JsonObject) => T): readonly T[] {
+  const data = asObject(answer, "réponse")["data"];
+  return objectsOf("data", data ?? null, read);
+}
+
+function orderPath(id: number, rest = ""): string {
+  return `/mobile/orders/${integerText(id)}${rest}`;
+}
+
+/** A real number's shortest decimal form, always with a fraction part (18 gives "18.0"). */
+function realText(value: number): string {
+  return encodeJson(new RealNumber(value));
+}
+
+function given(text: string | undefined): text is string {
+  return text !== undefined && text !== "";
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export class AuthRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  /** Signs in; the token is stored before the user is read. */
+  login(email: string, password: string): Promise<ShopUser> {
+    return this._signIn("/mobile/login", { email, password, device_name: DEVICE_NAME });
+  }
+
+  me(): Promise<ShopUser> {
+    return this.api.get("/mobile/me").then((answer) => userOf(asObject(answer, "réponse")));
+  }
+
+  /** Always signed out locally, whatever the server or the network did. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.post("/mobile/logout");
+    } catch {
+      // Offline or refused: the device is signed out all the same.
+    }
+    try {
+      await this.api.setToken(undefined);
+    } catch {
+      // The token is already gone from memory; nothing a caller could do about storage.
+    }
+  }
+
+  pairingExchange(code: string): Promise<ShopUser> {
+    return this._signIn("/mobile/pairing/exchange", { code });
+  }
+
+  /** The token goes only once the server has accepted the request. */
+  async requestAccountDeletion(): Promise<void> {
+    await this.api.post("/mobile/account/deletion-request", {});
+    await this.api.setToken(undefined);
+  }
+
+  private async _signIn(path: string, body: Body): Promise<ShopUser> {
+    const answer = asObject(await this.api.post(path, body), "réponse");
+    const token = requiredText(answer, "token");
+    await this.api.setToken(token);
+    // An unreadable user leaves the token stored.
+    return userOf(answer);
+  }
+}
+
+function userOf(answer: JsonObject): ShopUser {
+  return ShopUser.fromJson(requiredObject(answer, "user"));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface OrderLineInput {
+  readonly productId: number;
+  readonly quantity: number;
+}
+
+export interface CreateOrderInput {
+  readonly items: readonly OrderLineInput[];
+  readonly paymentMethod: string;
+  /** The same key on every retry of one sale, so the server can recognise a repeat. */
+  readonly clientUuid?: string;
+  readonly cashGiven?: number;
+  readonly customerPhone?: string;
+  readonly discountType?: string;
+  readonly discountValue?: number;
+  readonly discountReason?: string;
+}
+
+export interface ListOrdersInput {
+  /** The local day, "yyyy-MM-dd". */
+  readonly date: string;
+  readonly query?: string;
+  readonly status?: string;
+}
+
+export class OrdersRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async create(input: CreateOrderInput): Promise<OrderResult> {
+    const body: Body = {
+      items: input.items.map((line) => ({ product_id: line.productId, quantity: line.quantity })),
+      payment_method: input.paymentMethod,
+    };
+    if (input.clientUuid !== undefined) body["client_uuid"] = input.clientUuid;
+    if (input.cashGiven !== undefined) body["cash_given"] = input.cashGiven;
+    if (given(input.customerPhone)) body["customer_phone"] = input.customerPhone;
+    const { discountType, discountValue, discountReason } = input;
+    if (discountType !== undefined && discountValue !== undefined && discountValue > 0) {
+      body["discount_type"] = discountType;
+      body["discount_value"] = new RealNumber(discountValue);
+      if (given(discountReason)) body["discount_reason"] = discountReason;
+    }
+    return OrderResult.fromJson(dataObject(await this.api.post("/mobile/orders", body)));
+  }
+
+  async list(input: ListOrdersInput): Promise<readonly OrderResult[]> {
+    const query: Record<string, unknown> = {};
+    if (given(input.query)) query["q"] = input.query;
+    if (given(input.status)) query["status"] = input.status;
+    if (input.date !== "") query["date"] = input.date;
+    query["limit"] = ORDERS_LIMIT;
+    return dataList(await this.api.get("/mobile/orders", query), OrderResult.fromJson);
+  }
+
+  async summary(): Promise<RevenueSummary> {
+    return RevenueSummary.fromJson(await this.api.get("/mobile/orders/summary"));
+  }
+
+  async show(id: number): Promise<OrderResult> {
+    return OrderResult.fromJson(dataObject(await this.api.get(orderPath(id))));
+  }
+
+  async paymentStatus(id: number): Promise<PaymentStatus> {
+    return PaymentStatus.fromJson(await this.api.get(orderPath(id, "/payment-status")));
+  }
+
+  async submitOtp(id: number, otp: string): Promise<void> {
+    await this.api.post(orderPath(id, "/submit-otp"), { otp });
+  }
+
+  async cancel(id: number): Promise<void> {
+    await this.api.post(orderPath(id, "/cancel"));
+  }
+
+  /** The cancelled sale as the server now has it. */
+  async cancelSale(id: number): Promise<OrderResult> {
+    return OrderResult.fromJson(dataObject(await this.api.post(orderPath(id, "/cancel-sale"))));
+  }
+
+  async receipt(id: number, phone?: string): Promise<Receipt> {
+    const path = orderPath(id, "/receipt");
+    const answer = given(phone) ? await this.api.get(path, { phone }) : await this.api.get(path);
+    return Receipt.fromJson(answer);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export type ItemType = "product" | "ingredient";
+
+export interface CreateProductInput {
+  readonly name: string;
+  readonly itemType: ItemType;
+  readonly price: number;
+  readonly costPrice?: number;
+  readonly taxRate?: number;
+  readonly sku?: string;
+  readonly barcode?: string;
+  /** Always given, may be empty. */
+  readonly unit: string;
+  /** 0 when not entered. */
+  readonly stockQuantity?: number;
+  readonly supplierName?: string;
+  readonly supplierPhone?: string;
+  readonly supplierPaid?: boolean;
+  /** The picture, already resized; sent as the multipart part "photo". */
+  readonly photo?: Blob;
+}
+
+export class ProductsRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async list(options: { readonly query?: string } = {}): Promise<readonly Product[]> {
+    const answer = given(options.query)
+      ? await this.api.get("/mobile/products", { q: options.query })
+      : await this.api.get("/mobile/products");
+    return dataList(answer, Product.fromJson);
+  }
+
+  /** The new product, or undefined for an ingredient. */
+  async create(input: CreateProductInput): Promise<Product | undefined> {
+    const fields = productFields(input);
+    const answer =
+      input.photo === undefined
+        ? await this.api.post("/mobile/products", fields)
+        : await this.api.postMultipart(fields, { photo: input.photo });
+    const data = dataObject(answer);
+    if (data["item_type"] === "ingredient") return undefined;
+    return Product.fromJson(requiredObject(data, "product"));
+  }
+}
+
+/** Every field as text, in the order the server documents. */
+export function productFields(input: CreateProductInput): Record<string, string> {
+  const fields: Record<string, string> = {
+    name: input.name,
+    item_type: input.itemType,
+    price: integerText(input.price),
+  };
+  if (input.costPrice !== undefined) fields["cost_price"] = integerText(input.costPrice);
+  if (input.taxRate !== undefined) fields["tax_rate"] = realText(input.taxRate);
+  if (given(input.sku)) fields["sku"] = input.sku;
+  if (given(input.barcode)) fields["barcode"] = input.barcode;
+  if (input.unit !== "") fields["unit"] = input.unit;
+  if (input.stockQuantity !== undefined && input.stockQuantity > 0) {
+    fields["stock_quantity"] = realText(input.stockQuantity);
+  }
+  if (given(input.supplierName)) fields["supplier_name"] = input.supplierName;
+  if (given(input.supplierPhone)) fields["supplier_phone"] = input.supplierPhone;
+  if (input.supplierPaid === true) fields["supplier_paid"] = "1";
+  return fields;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface WithdrawInput {
+  readonly amount: number;
+  /** A `WithdrawMode` value. */
+  readonly paymentMethod: string;
+  readonly phoneOrAccount: string;
+  readonly bankName?: string;
+  readonly iban?: string;
+}
+
+export class WalletRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async snapshot(): Promise<WalletSnapshot> {
+    return WalletSnapshot.fromJson(dataObject(await this.api.get("/mobile/wallet")));
+  }
+
+  /** The server's raw "data" object; the caller reads "reference" and "message". */
+  async withdraw(input: WithdrawInput): Promise<JsonObject> {
+    const body: Body = {
+      amount: input.amount,
+      payment_method: input.paymentMethod,
+      phone_or_account: input.phoneOrAccount,
+    };
+    if (input.bankName !== undefined) body["bank_name"] = input.bankName;
+    if (input.iban !== undefined) body["iban"] = input.iban;
+    return dataObject(await this.api.post("/mobile/wallet/withdraw", body));
+  }
+}
