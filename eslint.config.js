@@ -35,4 +35,18 @@ export default tseslint.config(
       "react/jsx-key": "error",
     },
   },
+  {
+    // Shown text comes from the catalogue or from the fixed French texts of l10n/fixed_texts*.ts.
+    files: ["app/src/screens/**/*.tsx", "app/src/widgets/**/*.tsx"],
+    rules: {
+      "react/jsx-no-literals": [
+        "error",
+        {
+          noStrings: true,
+          ignoreProps: true,
+          allowedStrings: ["·", "—", "×", "•", "#", "%", ":", "/", "+", "-"],
+        },
+      ],
+    },
+  },
 );
