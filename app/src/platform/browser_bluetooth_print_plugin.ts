@@ -1,0 +1,282 @@
+import {
+  chunkBytes,
+  encodeReceiptText,
+  PRINT_COLUMNS,
+  PRINT_WIDTH_DOTS,
+  RASTER_LINE_HEIGHT,
+  type LineRasterizer,
+  type RasterImage,
+} from "../services/receipt_encoding";
+import type { BluetoothPrintPlugin } from "./platform";
+
+// The slice of Web Bluetooth we use (the DOM library does not declare it).
+export interface GattCharacteristic {
+  readonly uuid: string;
+  readonly properties: { readonly write: boolean; readonly writeWithoutResponse: boolean };
+  writeValueWithoutResponse?(value: Uint8Array): Promise<void>;
+  writeValueWithResponse?(value: Uint8Array): Promise<void>;
+  writeValue?(value: Uint8Array): Promise<void>;
+}
+export interface GattService {
+  readonly uuid: string;
+  getCharacteristics(): Promise<GattCharacteristic[]>;
+}
+export interface GattServer {
+  readonly connected: boolean;
+  getPrimaryService(service: number | string): Promise<GattService>;
+}
+export interface BluetoothDeviceLike {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly gatt?: {
+    readonly connected: boolean;
+    connect(): Promise<GattServer>;
+    disconnect(): void;
+  };
+}
+export interface BluetoothLike {
+  requestDevice(options: {
+    acceptAllDevices: true;
+    optionalServices: (number | string)[];
+  }): Promise<BluetoothDeviceLike>;
+  getDevices?(): Promise<BluetoothDeviceLike[]>;
+}
+
+/** Services through which BLE ESC/POS printers take their data, most common first. */
+export const PRINTER_SERVICES: readonly (number | string)[] = [
+  0x18f0,
+  "e7810a71-73ae-499d-8c15-faa9aef0c3f2",
+  0xff00,
+  0xffe0,
+  "49535343-fe7d-4ae5-8fa9-9fafd205e455",
+  "6e400001-b5a3-f393-e0a9-e50e24dcca9e",
+  0xfee7,
+];
+
+/** Bytes per write: within what phones negotiate with these printers. */
+export const WRITE_CHUNK = 180;
+/** The smallest payload every BLE link takes (default ATT MTU 23, minus 3). */
+export const SAFE_WRITE_CHUNK = 20;
+/** A printer that is off or out of range can leave a GATT connect pending for long. */
+export const CONNECT_TIMEOUT_MS = 12_000;
+
+/** The paired-device text: the name, "#", then the id the browser gave the device. */
+export function pairedDeviceText(device: Pick<BluetoothDeviceLike, "id" | "name">): string {
+  return `${device.name ?? ""}#${device.id}`;
+}
+
+/** The receipt text of a "printstring" argument ("1///text"), or undefined when malformed. */
+export function printStringText(argument: unknown): string | undefined {
+  if (typeof argument !== "string") return undefined;
+  const match = /^\d+\/\/\/([\s\S]*)$/.exec(argument);
+  // The size prefix is always 1 from the service: font A, which the encoding already uses.
+  return match?.[1];
+}
+
+/** A "writebytes" argument as bytes, or undefined unless it is a list of values 0–255. */
+export function byteList(argument: unknown): Uint8Array | undefined {
+  if (!Array.isArray(argument)) return undefined;
+  const ok = argument.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
+  return ok ? Uint8Array.from(argument as number[]) : undefined;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} timed out`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** Draws a line in a bold monospace font on a white strip as wide as the paper. */
+export function canvasRasterizer(line: string): RasterImage {
+  const canvas = document.createElement("canvas");
+  canvas.width = PRINT_WIDTH_DOTS;
+  canvas.height = RASTER_LINE_HEIGHT;
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("no 2D canvas to draw the line");
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  let size = 24;
+  context.font = `bold ${size}px monospace`;
+  const full = context.measureText("M".repeat(PRINT_COLUMNS)).width;
+  if (full > PRINT_WIDTH_DOTS) size = Math.floor((size * PRINT_WIDTH_DOTS) / full);
+  context.font = `bold ${size}px monospace`;
+  context.fillStyle = "#000000";
+  context.textBaseline = "middle";
+  // Glyphs from a fallback font may be wider: squeeze rather than lose the line's end.
+  context.fillText(line, 0, RASTER_LINE_HEIGHT / 2, PRINT_WIDTH_DOTS);
+  return context.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+export interface BluetoothPrintEnvironment {
+  bluetooth: BluetoothLike | undefined;
+  rasterize: LineRasterizer;
+  connectTimeoutMs?: number;
+}
+
+function browserEnvironment(): BluetoothPrintEnvironment {
+  const nav = (globalThis as { navigator?: { bluetooth?: BluetoothLike } }).navigator;
+  return { bluetooth: nav?.bluetooth, rasterize: canvasRasterizer };
+}
+
+interface Link {
+  device: BluetoothDeviceLike;
+  characteristic: GattCharacteristic;
+}
+
+/**
+ * The print plug-in over Web Bluetooth: BLE printers that speak ESC/POS through a writable
+ * characteristic. Every failure answers false (an empty list for the device list).
+ */
+export function createBrowserBluetoothPrintPlugin(
+  environment: BluetoothPrintEnvironment = browserEnvironment(),
+): BluetoothPrintPlugin {
+  const { bluetooth, rasterize } = environment;
+  const connectTimeoutMs = environment.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  // Devices granted in this session, for browsers without getDevices().
+  const granted = new Map<string, BluetoothDeviceLike>();
+  let link: Link | undefined;
+  let chunkSize = WRITE_CHUNK;
+
+  async function devices(): Promise<BluetoothDeviceLike[]> {
+    const listed = bluetooth?.getDevices ? await bluetooth.getDevices() : [];
+    const byId = new Map<string, BluetoothDeviceLike>();
+    for (const d of [...listed, ...granted.values()]) if (!byId.has(d.id)) byId.set(d.id, d);
+    return [...byId.values()];
+  }
+
+  function connected(): boolean {
+    return link !== undefined && link.device.gatt?.connected === true;
+  }
+
+  async function findCharacteristic(server: GattServer): Promise<GattCharacteristic | undefined> {
+    for (const uuid of PRINTER_SERVICES) {
+      let service: GattService;
+      try {
+        service = await server.getPrimaryService(uuid);
+      } catch {
+        continue; // not offered by this printer
+      }
+      const characteristics = await service.getCharacteristics();
+      const writable = characteristics.find(
+        (c) => c.properties.writeWithoutResponse || c.properties.write,
+      );
+      if (writable !== undefined) return writable;
+    }
+    return undefined;
+  }
+
+  async function connect(address: unknown): Promise<boolean> {
+    if (typeof address !== "string") return false;
+    if (connected() && link?.device.id === address) return true;
+    disconnect();
+    const device = (await devices()).find((d) => d.id === address);
+    const gatt = device?.gatt;
+    if (device === undefined || gatt === undefined) return false;
+    try {
+      const server = await withTimeout(gatt.connect(), connectTimeoutMs, "Bluetooth connect");
+      const characteristic = await findCharacteristic(server);
+      if (characteristic === undefined) {
+        gatt.disconnect();
+        return false;
+      }
+      link = { device, characteristic };
+      return true;
+    } catch (error) {
+      gatt.disconnect();
+      throw error;
+    }
+  }
+
+  async function writeOne(c: GattCharacteristic, bytes: Uint8Array): Promise<void> {
+    if (c.properties.writeWithoutResponse && c.writeValueWithoutResponse) {
+      await c.writeValueWithoutResponse(bytes);
+    } else if (c.writeValueWithResponse) {
+      await c.writeValueWithResponse(bytes);
+    } else if (c.writeValue) {
+      await c.writeValue(bytes);
+    } else {
+      throw new Error("characteristic cannot be written");
+    }
+  }
+
+  async function write(bytes: Uint8Array): Promise<boolean> {
+    if (!connected() || link === undefined) return false;
+    const { characteristic } = link;
+    for (const chunk of chunkBytes(bytes, chunkSize)) {
+      try {
+        await writeOne(characteristic, chunk);
+      } catch (error) {
+        // A link that kept the default MTU refuses long writes: go on in small ones.
+        if (chunkSize === SAFE_WRITE_CHUNK) throw error;
+        chunkSize = SAFE_WRITE_CHUNK;
+        for (const piece of chunkBytes(chunk, chunkSize)) await writeOne(characteristic, piece);
+      }
+    }
+    return true;
+  }
+
+  function disconnect(): boolean {
+    const device = link?.device;
+    link = undefined;
+    if (device?.gatt?.connected) device.gatt.disconnect();
+    return true;
+  }
+
+  async function run(method: string, argument: unknown): Promise<unknown> {
+    switch (method) {
+      case "pairedbluetooths":
+        return (await devices()).map(pairedDeviceText);
+      case "connectionstatus":
+        return connected();
+      case "connect":
+        return connect(argument);
+      case "writebytes": {
+        const bytes = byteList(argument);
+        return bytes === undefined ? false : write(bytes);
+      }
+      case "printstring": {
+        const text = printStringText(argument);
+        return text === undefined ? false : write(encodeReceiptText(text, rasterize));
+      }
+      case "disconnect":
+        return disconnect();
+      default:
+        return false;
+    }
+  }
+
+  return {
+    async invoke(method, argument) {
+      try {
+        return await run(method, argument);
+      } catch (error) {
+        console.debug(`Bluetooth print plugin: ${method} failed: ${String(error)}`);
+        return method === "pairedbluetooths" ? [] : false;
+      }
+    },
+    async requestDevice() {
+      if (bluetooth === undefined) return false;
+      try {
+        const device = await bluetooth.requestDevice({
+          acceptAllDevices: true,
+          optionalServices: [...PRINTER_SERVICES],
+        });
+        granted.set(device.id, device);
+        return true;
+      } catch {
+        // Cancelled by the user, or Bluetooth off / not allowed.
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,172 @@
+// Receipt text to ESC/POS bytes for 58 mm printers: text lines in code page 850 (ESC t 2, the
+// one table with French accents that cheap printers share), and lines holding characters that
+// table lacks (ɛ, ɔ, ŋ of Bambara, Dioula, Wolof names…) as a raster picture of the line.
+import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
+
+/** Characters per line of font A on 58 mm paper. */
+export const PRINT_COLUMNS = 32;
+/** Printable width of 58 mm paper, in dots. */
+export const PRINT_WIDTH_DOTS = 384;
+/** Height of a line drawn as a picture: font A's 24 dots plus the usual line spacing. */
+export const RASTER_LINE_HEIGHT = 32;
+
+const ENCODER_OPTIONS = {
+  language: "esc-pos",
+  columns: PRINT_COLUMNS,
+  newline: "\n",
+  codepageMapping: { cp850: 2 },
+} as const;
+
+/** RGBA pixels, four bytes a pixel, rows top to bottom (what a canvas gives). */
+export interface RasterImage {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
+}
+
+/** Draws one line of at most PRINT_COLUMNS characters, PRINT_WIDTH_DOTS wide. */
+export type LineRasterizer = (line: string) => RasterImage;
+
+// Look-alikes the code page lacks; swapping them keeps ordinary lines as text.
+const LOOKALIKES: Readonly<Record<string, string>> = {
+  "\u00a0": " ",
+  "\u2007": " ",
+  "\u2009": " ",
+  "\u202f": " ",
+  "\u2018": "'",
+  "\u2019": "'",
+  "\u201c": '"',
+  "\u201d": '"',
+  "\u2013": "-",
+  "\u2014": "-",
+  "\u2212": "-",
+  "\u2026": "...",
+};
+
+/**
+ * One line per receipt line: NFC form, CR dropped, tabs to spaces, look-alikes swapped, and
+ * other control characters removed so the text cannot carry printer commands.
+ */
+export function receiptLines(text: string): string[] {
+  return text
+    .normalize("NFC")
+    .replace(/\r\n?/g, "\n")
+    .split("\n")
+    .map((line) =>
+      expandTabs(
+        line
+          // eslint-disable-next-line no-control-regex
+          .replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g, "")
+          .replace(
+            /[\u00a0\u2007\u2009\u202f\u2018\u2019\u201c\u201d\u2013\u2014\u2212\u2026]/g,
+            (c) => LOOKALIKES[c] ?? c,
+          ),
+      ),
+    );
+}
+
+function expandTabs(line: string): string {
+  let out = "";
+  for (const c of line) {
+    if (c === "\t") out += " ".repeat(8 - (out.length % 8));
+    else out += c;
+  }
+  return out;
+}
+
+const printableCache = new Map<string, boolean>();
+
+/** Whether the code page has this character (one code point). */
+export function isPrintableChar(char: string): boolean {
+  let known = printableCache.get(char);
+  if (known === undefined) {
+    const bytes = new ReceiptPrinterEncoder(ENCODER_OPTIONS).codepage("cp850").text(char).encode();
+    // ESC t 2, the character, then the line feed of the flush; "?" marks a missing one.
+    const body = bytes.subarray(3, bytes.length - 1);
+    known = body.length === 1 && (body[0] !== 0x3f || char === "?");
+    printableCache.set(char, known);
+  }
+  return known;
+}
+
+/** The characters of a line that the code page lacks, each once. */
+export function unprintableChars(line: string): string[] {
+  const missing = new Set<string>();
+  for (const c of line) if (!isPrintableChar(c)) missing.add(c);
+  return [...missing];
+}
+
+/** Pieces of at most `columns` characters, broken after a space where one is near. */
+export function wrapLine(line: string, columns: number = PRINT_COLUMNS): string[] {
+  const chars = [...line];
+  const pieces: string[] = [];
+  while (chars.length > columns) {
+    let cut = chars.lastIndexOf(" ", columns);
+    if (cut < columns / 2) cut = columns;
+    else cut += 1;
+    pieces.push(chars.splice(0, cut).join("").trimEnd());
+  }
+  pieces.push(chars.join(""));
+  return pieces;
+}
+
+/** GS v 0: a picture printed as is; dark pixels (luminance below half) print black. */
+export function rasterBytes(image: RasterImage): Uint8Array {
+  const rowBytes = Math.ceil(image.width / 8);
+  const out = new Uint8Array(8 + rowBytes * image.height);
+  out.set([
+    0x1d,
+    0x76,
+    0x30,
+    0x00,
+    rowBytes & 0xff,
+    rowBytes >> 8,
+    image.height & 0xff,
+    image.height >> 8,
+  ]);
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4;
+      const alpha = (image.data[i + 3] ?? 255) / 255;
+      const lum =
+        0.299 * (image.data[i] ?? 255) +
+        0.587 * (image.data[i + 1] ?? 255) +
+        0.114 * (image.data[i + 2] ?? 255);
+      // Transparent pixels count as paper.
+      const shade = lum * alpha + 255 * (1 - alpha);
+      if (shade < 128) {
+        const at = 8 + y * rowBytes + (x >> 3);
+        out[at] = (out[at] ?? 0) | (0x80 >> (x & 7));
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The bytes of a receipt text: the code-page choice, then each line as text, or as pictures
+ * when the code page cannot print it. The reset, feeds and cut are the caller's.
+ */
+export function encodeReceiptText(text: string, rasterize: LineRasterizer): Uint8Array {
+  const encoder = new ReceiptPrinterEncoder(ENCODER_OPTIONS).codepage("cp850");
+  const lines = receiptLines(text);
+  lines.forEach((line, index) => {
+    const last = index === lines.length - 1;
+    if (unprintableChars(line).length === 0) {
+      if (line.length > 0) encoder.text(line);
+      if (!last) encoder.newline();
+    } else {
+      // A raster command feeds the paper by its own height: no line feed after it.
+      for (const piece of wrapLine(line)) encoder.raw(rasterBytes(rasterize(piece)));
+    }
+  });
+  return encoder.encode();
+}
+
+/** Splits bytes into writes of at most `size` bytes. */
+export function chunkBytes(bytes: Uint8Array, size: number): Uint8Array[] {
+  if (size < 1) throw new RangeError("chunk size must be positive");
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.subarray(at, at + size));
+  return chunks;
+}
