@@ -20,6 +20,8 @@ if (!("groupBy" in Map)) {
 export default defineConfig({
   test: {
     environment: "node",
+    // material-color-utilities ships ESM without file extensions, which Node's loader refuses.
+    server: { deps: { inline: [/@material\/material-color-utilities/] } },
     include: ["app/src/**/*.test.ts", "app/src/**/*.test.tsx", "backoffice/src/**/*.test.ts"],
   },
 });
