@@ -1,0 +1,351 @@
+import { encodeJson } from "./json_writer";
+import type { JsonValue } from "./json_writer";
+import type { CredentialStore, PreferenceStore } from "../platform/platform";
+
+const TOKEN_KEY = "auth_token";
+const BASE_URL_KEY = "base_url";
+const PRODUCTS_PATH = "/mobile/products";
+const DEFAULT_TIMEOUT_MS = 25_000;
+
+export const TIMEOUT_MESSAGE =
+  "Le serveur met trop de temps à répondre. Votre demande a peut-être déjà été enregistrée : vérifiez l'historique avant de réessayer pour éviter les doublons.";
+export const NON_JSON_MESSAGE =
+  "Réponse non-JSON du serveur. Vérifie que l'URL pointe bien sur une instance Talveno où l'API mobile (/api/mobile) est déployée.";
+
+/** A non-2xx answer, or a 2xx answer that is not JSON; `message` is ready to show. */
+export class ApiException extends Error {
+  override readonly name = "ApiException";
+
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}): ${this.message}`;
+  }
+}
+
+/** An ordinary request that took longer than the limit; it may still have reached the server. */
+export class ApiTimeoutException extends Error {
+  override readonly name = "ApiTimeoutException";
+
+  constructor(message: string = TIMEOUT_MESSAGE) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `ApiTimeoutException: ${this.message}`;
+  }
+}
+
+/** The request never got an answer: network down, connection refused, name not resolved. */
+export class SocketException extends Error {
+  override readonly name = "SocketException";
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+
+  override toString(): string {
+    return `SocketException: ${this.message}`;
+  }
+}
+
+/** An answer arrived but broke off or could not be read. */
+export class HttpProtocolException extends Error {
+  override readonly name = "HttpProtocolException";
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+
+  override toString(): string {
+    return `HttpProtocolException: ${this.message}`;
+  }
+}
+
+/** The text form of a failure, as shown after a fixed prefix ("Erreur : " + errorText(e)). */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  if (typeof error === "string") return error;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** The message a screen shows for a failure of a server call. */
+export function describeFailure(error: unknown, otherPrefix: string): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof SocketException) return `Serveur injoignable : ${error.message}`;
+  if (error instanceof HttpProtocolException) return `Erreur réseau : ${error.message}`;
+  return otherPrefix + errorText(error);
+}
+
+export function statusMessage(status: number): string {
+  if (status === 401 || status === 403) return "Email ou mot de passe incorrect.";
+  if (status === 404) {
+    return "API mobile introuvable (404). Le serveur ne connaît pas /api/mobile. Vérifie que la branche zinnet/improve-child-usability-RIRUZ est bien déployée sur ce serveur.";
+  }
+  if (status === 419) return "Session expirée (CSRF). Réessaie.";
+  if (status === 422) return "Données invalides.";
+  if (status < 500) return `Erreur HTTP ${status}`;
+  return `Erreur serveur (${status}). Réessaie dans un instant.`;
+}
+
+/** A whole answer: its status and its body decoded to text. */
+export interface ApiAnswer {
+  status: number;
+  body: string;
+}
+
+type FetchFn = typeof fetch;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  preferences: PreferenceStore;
+  credentials: CredentialStore;
+  /** Limit on ordinary requests, answer body included. */
+  timeoutMs?: number;
+  fetchImpl?: FetchFn;
+}
+
+// Browsers give a generic English text for every network failure; it adds nothing.
+const GENERIC_FETCH_MESSAGES = new Set([
+  "failed to fetch",
+  "fetch failed",
+  "load failed",
+  "networkerror when attempting to fetch resource.",
+  "network request failed",
+]);
+
+function reasonOf(error: unknown): string | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const cause: unknown = error.cause;
+  if (cause instanceof Error && cause.message !== "") return reasonOf(cause) ?? cause.message;
+  if (error.message === "" || GENERIC_FETCH_MESSAGES.has(error.message.toLowerCase())) {
+    return undefined;
+  }
+  return error.message;
+}
+
+function withReason(text: string, error: unknown, secret: string | undefined): string {
+  const reason = reasonOf(error);
+  if (reason === undefined) return text;
+  // A malformed header is reported with its value; the token must never be shown.
+  if (secret !== undefined && secret !== "" && reason.includes(secret)) return text;
+  return `${text} (${reason})`;
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (contentType === null) return undefined;
+  const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
+  return match?.[2];
+}
+
+function decodeText(bytes: ArrayBuffer, charset: string | undefined): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? "utf-8");
+  } catch {
+    // An unknown label: JSON is UTF-8 unless told otherwise.
+    decoder = new TextDecoder("utf-8");
+  }
+  return decoder.decode(bytes);
+}
+
+/** The one gateway to the back office: URIs, headers, time limit and answer decoding. */
+export class ApiClient {
+  token: string | undefined;
+  private _baseUrl: string;
+  private readonly _preferences: PreferenceStore;
+  private readonly _credentials: CredentialStore;
+  private readonly _timeoutMs: number;
+  private readonly _fetch: FetchFn;
+
+  constructor(o: ApiClientOptions) {
+    this._baseUrl = o.baseUrl;
+    this._preferences = o.preferences;
+    this._credentials = o.credentials;
+    this._timeoutMs = o.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    // Called through a closure: a detached `window.fetch` throws "Illegal invocation".
+    this._fetch = o.fetchImpl ?? ((input, init) => fetch(input, init));
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  get isAuthenticated(): boolean {
+    return this.token !== undefined && this.token !== "";
+  }
+
+  async load(): Promise<void> {
+    let token = await this._credentials.read(TOKEN_KEY);
+    if (token === undefined) {
+      const legacy = await this._preferences.getString(TOKEN_KEY);
+      if (legacy !== undefined) {
+        // Written to the protected store before it leaves the plain one, so it is never lost.
+        await this._credentials.write(TOKEN_KEY, legacy);
+        await this._preferences.remove(TOKEN_KEY);
+        token = legacy;
+      }
+    }
+    this.token = token;
+    const baseUrl = await this._preferences.getString(BASE_URL_KEY);
+    if (baseUrl !== undefined) this._baseUrl = baseUrl;
+  }
+
+  async setToken(value: string | undefined): Promise<void> {
+    this.token = value;
+    if (value === undefined) await this._credentials.delete(TOKEN_KEY);
+    else await this._credentials.write(TOKEN_KEY, value);
+  }
+
+  async get(path: string, query?: Record<string, unknown>): Promise<unknown> {
+    const uri = this._uri(path, query);
+    const headers = this._headers(false);
+    const answer = await this._withTimeout(this._send(uri, { method: "GET", headers }));
+    return this._decode(answer);
+  }
+
+  async post(
+    path: string,
+    body?: { readonly [k: string]: JsonValue | undefined },
+  ): Promise<unknown> {
+    const uri = this._uri(path);
+    const headers = this._headers(true);
+    const init: RequestInit = { method: "POST", headers };
+    if (body !== undefined) init.body = encodeJson(body);
+    const answer = await this._withTimeout(this._send(uri, init));
+    return this._decode(answer);
+  }
+
+  /** Product creation with its photo; no time limit, a slow upload is never cut off. */
+  async postMultipart(
+    fields: Record<string, string>,
+    files: Record<string, Blob>,
+  ): Promise<unknown> {
+    const uri = this._uri(PRODUCTS_PATH);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const [name, blob] of Object.entries(files)) {
+      const own = typeof File !== "undefined" && blob instanceof File ? blob.name : "";
+      const fileName = own === "" ? "photo.jpg" : own;
+      const part = blob.type === "" ? new Blob([blob], { type: "application/octet-stream" }) : blob;
+      form.append(name, part, fileName);
+    }
+    // No Content-Type: the multipart encoder sets its own, with the boundary.
+    const answer = await this._send(uri, {
+      method: "POST",
+      headers: this._headers(false),
+      body: form,
+    });
+    return this._decode(answer);
+  }
+
+  _uri(path: string, query?: Record<string, unknown>): URL {
+    const page = typeof location === "undefined" ? undefined : location.href;
+    // An empty base URL means the page's own origin.
+    const base =
+      this._baseUrl.trim() === "" && page !== undefined ? new URL(page).origin : this._baseUrl;
+    const url = new URL(base, page);
+    url.pathname = `${url.pathname.replace(/\/+$/, "")}/api${path}`;
+    if (query !== undefined) {
+      const params = new URLSearchParams();
+      for (const [name, value] of Object.entries(query)) {
+        params.append(name, value === undefined || value === null ? "" : String(value));
+      }
+      url.search = params.toString();
+    }
+    return url;
+  }
+
+  _headers(json: boolean): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: "application/json",
+      "X-Talveno-Centimes": "1",
+    };
+    if (json) headers["Content-Type"] = "application/json";
+    if (this.token !== undefined) headers["Authorization"] = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  /** Fails with ApiTimeoutException when `work` has not settled in time; `work` itself runs on. */
+  _withTimeout<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new ApiTimeoutException()), this._timeoutMs);
+      work.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Sends the request and reads the whole answer. */
+  private async _send(uri: URL, init: RequestInit): Promise<ApiAnswer> {
+    // The token the headers were just built with, to keep it out of error texts.
+    const secret = this.token;
+    let response: Response;
+    try {
+      // Manual: a redirect is reported, not followed to some HTML page.
+      response = await this._fetch(uri.toString(), { ...init, redirect: "manual" });
+    } catch (error) {
+      if (error instanceof TypeError) {
+        throw new SocketException(withReason("connexion au serveur impossible", error, secret), {
+          cause: error,
+        });
+      }
+      throw error;
+    }
+    // A browser hides a redirect's status behind an opaque answer; a redirect it most
+    // likely was a 302 (a login page in front of the API).
+    if (response.type === "opaqueredirect") return { status: 302, body: "" };
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      throw new HttpProtocolException(withReason("réponse du serveur interrompue", error, secret), {
+        cause: error,
+      });
+    }
+    return {
+      status: response.status,
+      body: decodeText(bytes, charsetOf(response.headers.get("content-type"))),
+    };
+  }
+
+  _decode(answer: ApiAnswer): unknown {
+    const { status, body } = answer;
+    if (status < 200 || status > 299) {
+      let message = statusMessage(status);
+      try {
+        const decoded: unknown = JSON.parse(body);
+        if (typeof decoded === "object" && decoded !== null && !Array.isArray(decoded)) {
+          const own: unknown = (decoded as Record<string, unknown>)["message"];
+          if (typeof own === "string") message = own;
+        }
+      } catch {
+        // Not JSON: the table's message stays.
+      }
+      throw new ApiException(status, message);
+    }
+    if (body === "") return undefined;
+    try {
+      return JSON.parse(body) as unknown;
+    } catch (error) {
+      if (error instanceof SyntaxError) throw new ApiException(status, NON_JSON_MESSAGE);
+      throw error;
+    }
+  }
+}

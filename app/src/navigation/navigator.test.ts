@@ -1,0 +1,372 @@
+import { describe, expect, it } from "vitest";
+import { createElement } from "react";
+import { renderToString } from "react-dom/server";
+import {
+  Navigator,
+  NavigatorView,
+  useBackInterceptor,
+  useIsTopPage,
+  useNavigator,
+} from "./navigator";
+import type { HistoryLike, PopStateSource } from "./history_sync";
+
+const page = (label: string) => () => label;
+
+function names(nav: Navigator): string[] {
+  return nav.pages.map((p) => p.name);
+}
+
+/** A settled-or-not probe of a promise. */
+function watch<T>(promise: Promise<T>) {
+  const probe: { settled: boolean; value: T | undefined } = { settled: false, value: undefined };
+  void promise.then((v) => {
+    probe.settled = true;
+    probe.value = v;
+  });
+  return probe;
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe("Navigator stack", () => {
+  it("push resolves with the result given to pop", async () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    const result = nav.push<number>("detail", page("detail"));
+    expect(nav.depth).toBe(2);
+    nav.pop(42);
+    expect(await result).toBe(42);
+    expect(names(nav)).toEqual(["home"]);
+  });
+
+  it("never pops the last page", () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    nav.pop("x");
+    expect(names(nav)).toEqual(["home"]);
+  });
+
+  it("replace swaps the top page and settles the replaced page's push with undefined", async () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    const checkout = watch(nav.push("checkout", page("checkout")));
+    nav.replace("receipt", page("receipt"));
+    await tick();
+    expect(names(nav)).toEqual(["home", "receipt"]);
+    expect(checkout).toEqual({ settled: true, value: undefined });
+    // A later pop of the new page does not settle the old push again.
+    nav.pop("late");
+    await tick();
+    expect(checkout.value).toBeUndefined();
+  });
+
+  it.each([
+    ["first", ["home", "login"]],
+    ["none", ["login"]],
+  ] as const)(
+    "pushAndRemoveUntil(%s) keeps %j and settles every removed page",
+    async (keep, after) => {
+      const nav = new Navigator({ name: "home", build: page("home") });
+      const a = watch(nav.push("a", page("a")));
+      const b = watch(nav.push("b", page("b")));
+      nav.pushAndRemoveUntil("login", page("login"), keep);
+      await tick();
+      expect(names(nav)).toEqual(after);
+      expect(a).toEqual({ settled: true, value: undefined });
+      expect(b).toEqual({ settled: true, value: undefined });
+    },
+  );
+
+  it("maybePop asks the top page's interceptors, latest first, and pops when none handles it", async () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    const waiting = watch(nav.push("waiting", page("waiting")));
+    const top = nav.top!;
+    const asked: string[] = [];
+    let handle = true;
+    top.interceptors.push(() => {
+      asked.push("first");
+      return false;
+    });
+    top.interceptors.push(() => {
+      asked.push("second");
+      return handle;
+    });
+
+    expect(await nav.maybePop()).toBe(true);
+    expect(asked).toEqual(["second"]);
+    expect(nav.depth).toBe(2);
+
+    handle = false;
+    expect(await nav.maybePop()).toBe(true);
+    expect(asked).toEqual(["second", "second", "first"]);
+    expect(names(nav)).toEqual(["home"]);
+    await tick();
+    expect(waiting).toEqual({ settled: true, value: undefined });
+
+    // Nothing under the root: nothing happens.
+    expect(await nav.maybePop()).toBe(false);
+    expect(names(nav)).toEqual(["home"]);
+  });
+
+  it("a back taken by an open sheet leaves the pages alone", async () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    void nav.push("sell", page("sell"));
+    let sheetOpen = true;
+    nav.overlayBack = () => {
+      const was = sheetOpen;
+      sheetOpen = false;
+      return was;
+    };
+    expect(await nav.maybePop()).toBe(true);
+    expect(names(nav)).toEqual(["home", "sell"]);
+    expect(await nav.maybePop()).toBe(true);
+    expect(names(nav)).toEqual(["home"]);
+  });
+
+  it("builds each page once and notifies on every change", () => {
+    let builds = 0;
+    const nav = new Navigator({
+      name: "home",
+      build: () => {
+        builds++;
+        return "home";
+      },
+    });
+    let notified = 0;
+    nav.addListener(() => notified++);
+    void nav.push("a", page("a"));
+    nav.replace("b", page("b"));
+    nav.pop();
+    nav.pushAndRemoveUntil("c", page("c"), "none");
+    expect(notified).toBe(4);
+    void nav.pages[0]!.element;
+    void nav.pages[0]!.element;
+    expect(builds).toBe(0); // "home" was removed before anyone rendered it
+    const first = nav.pages[0]!;
+    expect([first.element, first.element]).toEqual(["c", "c"]);
+  });
+});
+
+type Listener = (event: { state: unknown }) => void;
+
+/** A browser session history: entries, a position, and popstate fired asynchronously. */
+class FakeHistory implements HistoryLike, PopStateSource {
+  entries: unknown[] = [{ fromBefore: true }];
+  index = 0;
+  leftApp = false;
+  private listeners = new Set<Listener>();
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+
+  pushState(data: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), structuredClone(data)];
+    this.index++;
+  }
+
+  replaceState(data: unknown): void {
+    this.entries[this.index] = structuredClone(data);
+  }
+
+  go(delta: number): void {
+    setTimeout(() => this.move(delta), 0);
+  }
+
+  /** The user's back button. */
+  back(): void {
+    this.move(-1);
+  }
+
+  forward(): void {
+    this.move(1);
+  }
+
+  private move(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0) {
+      this.leftApp = true;
+      return;
+    }
+    if (target >= this.entries.length) return;
+    this.index = target;
+    for (const l of [...this.listeners]) l({ state: this.state });
+  }
+
+  addEventListener(_type: "popstate", listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: "popstate", listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Depth markers of the entries up to the current one. */
+  depths(): (number | undefined)[] {
+    return this.entries
+      .slice(0, this.index + 1)
+      .map((e) => (e as { talvenoNav?: { depth: number } }).talvenoNav?.depth);
+  }
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await tick();
+}
+
+function attached(pages: string[] = []) {
+  const nav = new Navigator({ name: "home", build: page("home") });
+  const history = new FakeHistory();
+  const detach = nav.attachHistory(history, history);
+  for (const name of pages) void nav.push(name, page(name));
+  return { nav, history, detach };
+}
+
+describe("browser history mirrors the stack", () => {
+  it("marks the page's entry and adds one entry per push", () => {
+    const { history } = attached(["sell", "checkout"]);
+    expect(history.depths()).toEqual([1, 2, 3]);
+    expect(history.entries).toHaveLength(3);
+  });
+
+  it("back pops one page per press, then leaves the app", async () => {
+    const { nav, history } = attached(["a", "b"]);
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home", "a"]);
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home"]);
+    history.back();
+    await settle();
+    expect(history.leftApp).toBe(true);
+    expect(names(nav)).toEqual(["home"]);
+  });
+
+  it("an intercepted back keeps the page and re-adds the entry so the next back arrives", async () => {
+    const { nav, history } = attached(["checkout", "waiting"]);
+    let backs = 0;
+    nav.top!.interceptors.push(() => {
+      backs++;
+      return true;
+    });
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home", "checkout", "waiting"]);
+    expect(history.depths()).toEqual([1, 2, 3]);
+    history.back();
+    await settle();
+    expect(backs).toBe(2);
+    expect(names(nav)).toEqual(["home", "checkout", "waiting"]);
+  });
+
+  it("a page the app pops takes its entry with it", async () => {
+    const { nav, history } = attached(["a", "b"]);
+    nav.pop();
+    await settle();
+    expect(history.depths()).toEqual([1, 2]);
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home"]);
+    expect(history.leftApp).toBe(false);
+  });
+
+  it("after the stack is cleared, back has nowhere to return in the app", async () => {
+    const { nav, history } = attached(["main", "profile", "printer"]);
+    nav.pushAndRemoveUntil("login", page("login"), "none");
+    await settle();
+    expect(history.depths()).toEqual([1]);
+    history.back();
+    await settle();
+    expect(history.leftApp).toBe(true);
+    expect(names(nav)).toEqual(["login"]);
+    // Forward onto an entry of the removed pages shows nothing of them.
+    history.leftApp = false;
+    history.forward();
+    await settle();
+    expect(names(nav)).toEqual(["login"]);
+    expect(history.depths()).toEqual([1]);
+  });
+
+  it("keeps the first page's entry after pushAndRemoveUntil(first)", async () => {
+    const { nav, history } = attached(["a", "b", "c"]);
+    nav.pushAndRemoveUntil("login", page("login"), "first");
+    await settle();
+    expect(history.depths()).toEqual([1, 2]);
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home"]);
+  });
+
+  it("replace keeps the depth and adds no entry", () => {
+    const { nav, history } = attached(["checkout"]);
+    nav.replace("receipt", page("receipt"));
+    expect(history.depths()).toEqual([1, 2]);
+    expect(history.entries).toHaveLength(2);
+  });
+
+  it("pushes made while the browser is still going back are mirrored once it arrives", async () => {
+    const { nav, history } = attached(["a", "b"]);
+    nav.pop();
+    void nav.push("c", page("c"));
+    void nav.push("d", page("d"));
+    await settle();
+    expect(history.depths()).toEqual([1, 2, 3, 4]);
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home", "a", "c"]);
+  });
+
+  it("entries left by an earlier load of the page each pop one page", async () => {
+    const history = new FakeHistory();
+    history.entries = [
+      { talvenoNav: { id: "old", depth: 1 } },
+      { talvenoNav: { id: "old", depth: 2 } },
+    ];
+    history.index = 1;
+    const nav = new Navigator({ name: "home", build: page("home") });
+    nav.attachHistory(history, history);
+    void nav.push("a", page("a"));
+    // The old depth-2 entry is taken over as this load's first page.
+    expect(history.depths()).toEqual([1, 1, 2]);
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home"]);
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home"]);
+    expect(history.leftApp).toBe(false);
+  });
+
+  it("detach stops following the browser", async () => {
+    const { nav, history, detach } = attached(["a"]);
+    detach();
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home", "a"]);
+  });
+});
+
+describe("NavigatorView", () => {
+  function Probe(props: { label: string }) {
+    const nav = useNavigator();
+    const isTop = useIsTopPage();
+    useBackInterceptor(() => false);
+    return createElement("span", null, `${props.label}:${nav.depth}:${isTop ? "top" : "under"}`);
+  }
+
+  it("renders every page, the ones under the top hidden and inert", () => {
+    const nav = new Navigator({
+      name: "home",
+      build: () => createElement(Probe, { label: "home" }),
+    });
+    void nav.push("detail", () => createElement(Probe, { label: "detail" }));
+    const html = renderToString(createElement(NavigatorView, { navigator: nav, history: false }));
+    expect(html).toMatch(/data-page="home" style="display:none" aria-hidden="true" inert="">/);
+    expect(html).toContain("home:2:under");
+    expect(html).toContain("detail:2:top");
+    expect(html).not.toMatch(/data-page="detail"[^>]*inert/);
+  });
+
+  it("useNavigator outside a page fails clearly", () => {
+    expect(() => renderToString(createElement(Probe, { label: "x" }))).toThrow(
+      "Navigator: used outside <NavigatorView>",
+    );
+  });
+});

@@ -1,0 +1,285 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { Notifier } from "../state/notifier";
+import { HistorySync } from "./history_sync";
+import type { HistoryLike, PopStateSource } from "./history_sync";
+import "./navigator.css";
+
+export interface Nav {
+  push<T = unknown>(name: string, build: () => ReactNode): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  replace(name: string, build: () => ReactNode): void;
+  pushAndRemoveUntil(name: string, build: () => ReactNode, keep: "first" | "none"): void;
+  maybePop(): Promise<boolean>;
+  readonly depth: number;
+}
+
+let nextPageId = 1;
+
+/** One page of the stack. Its element is built once, so it keeps its identity while it lives. */
+export class NavPage {
+  readonly id = nextPageId++;
+  /** Back handlers registered from inside the page; the latest registered is asked first. */
+  readonly interceptors: (() => boolean)[] = [];
+  private _element: ReactNode;
+  private _built = false;
+  private _settled = false;
+
+  constructor(
+    readonly name: string,
+    private readonly _build: () => ReactNode,
+    private readonly _resolve: (result: unknown) => void,
+    /** True until the page has slid in (pages arriving over others do). */
+    public animated: boolean,
+  ) {}
+
+  get element(): ReactNode {
+    if (!this._built) {
+      this._element = this._build();
+      this._built = true;
+    }
+    return this._element;
+  }
+
+  /** Settles the push's promise; only the first call counts. */
+  _complete(result: unknown): void {
+    if (this._settled) return;
+    this._settled = true;
+    this._resolve(result);
+  }
+}
+
+/**
+ * The page stack. `push` resolves with what `pop` is given; a page removed any other way
+ * (replaced, cleared, popped by the system back) resolves with undefined.
+ */
+export class Navigator extends Notifier implements Nav {
+  private _pages: NavPage[] = [];
+  /** Marks this navigator's history entries, so a re-attach recognises them and a reload does not. */
+  private readonly _historyId = Math.random().toString(36).slice(2);
+
+  constructor(initial?: { name: string; build: () => ReactNode }) {
+    super();
+    if (initial !== undefined) this._pages.push(this._page(initial.name, initial.build, false));
+  }
+
+  get pages(): readonly NavPage[] {
+    return this._pages;
+  }
+
+  get depth(): number {
+    return this._pages.length;
+  }
+
+  get top(): NavPage | undefined {
+    return this._pages.at(-1);
+  }
+
+  private _page(
+    name: string,
+    build: () => ReactNode,
+    animated: boolean,
+    resolve: (result: unknown) => void = () => {},
+  ): NavPage {
+    return new NavPage(name, build, resolve, animated);
+  }
+
+  push<T = unknown>(name: string, build: () => ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const animated = this._pages.length > 0;
+      this._pages = [...this._pages, this._page(name, build, animated, (r) => resolve(r as T))];
+      this.notifyListeners();
+    });
+  }
+
+  /** Removes the top page, resolving its push with `result`. The last page is never removed. */
+  pop(result?: unknown): void {
+    if (this._pages.length <= 1) return;
+    const top = this._pages.at(-1);
+    this._pages = this._pages.slice(0, -1);
+    top?._complete(result);
+    this.notifyListeners();
+  }
+
+  /** The new page takes the top page's place; the replaced page's push resolves with undefined. */
+  replace(name: string, build: () => ReactNode): void {
+    const old = this._pages.at(-1);
+    const animated = this._pages.length > 0;
+    this._pages = [...this._pages.slice(0, -1), this._page(name, build, animated)];
+    old?._complete(undefined);
+    this.notifyListeners();
+  }
+
+  /** Pushes a page over only the first page ("first") or over nothing ("none"). */
+  pushAndRemoveUntil(name: string, build: () => ReactNode, keep: "first" | "none"): void {
+    const kept = keep === "first" ? this._pages.slice(0, 1) : [];
+    const removed = this._pages.slice(kept.length);
+    const animated = kept.length > 0;
+    this._pages = [...kept, this._page(name, build, animated)];
+    for (const page of removed.reverse()) page._complete(undefined);
+    this.notifyListeners();
+  }
+
+  /** The system back: the top page may handle it; otherwise the top page is popped if one is under it. */
+  async maybePop(): Promise<boolean> {
+    const top = this.top;
+    if (top === undefined) return false;
+    if (this.overlayBack?.() === true) return true;
+    for (const handler of [...top.interceptors].reverse()) {
+      if (handler()) return true;
+    }
+    if (this._pages.length <= 1) return false;
+    this.pop(undefined);
+    return true;
+  }
+
+  /**
+   * Asked before the top page on a system back: true when it took the back (the view closes an
+   * open sheet or dialog this way, as a back closes a sheet on a phone).
+   */
+  overlayBack: (() => boolean) | undefined;
+
+  setOverlayBack(handler: (() => boolean) | undefined): void {
+    this.overlayBack = handler;
+  }
+
+  /** Mirrors the stack in the browser's history; returns the detach function. */
+  attachHistory(history: HistoryLike, events: PopStateSource): () => void {
+    return new HistorySync(this, history, events, this._historyId).attach();
+  }
+}
+
+interface PageScope {
+  navigator: Navigator;
+  page: NavPage | undefined;
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageScope | undefined>(undefined);
+
+/** Offers a navigator to views outside any page (the app's root, sheets rendered beside the stack). */
+export function NavigatorProvider(props: { navigator: Navigator; children?: ReactNode }) {
+  return (
+    <PageContext.Provider value={{ navigator: props.navigator, page: undefined, isTop: true }}>
+      {props.children}
+    </PageContext.Provider>
+  );
+}
+
+function usePageScope(): PageScope {
+  const scope = useContext(PageContext);
+  if (scope === undefined) throw new Error("Navigator: used outside <NavigatorView>");
+  return scope;
+}
+
+export function useNavigator(): Nav {
+  return usePageScope().navigator;
+}
+
+/** True while the page this is rendered in is the top of the stack. */
+export function useIsTopPage(): boolean {
+  return usePageScope().isTop;
+}
+
+/** Registers a handler for the system back while this page is shown; true means handled. */
+export function useBackInterceptor(handler: () => boolean): void {
+  const { page } = usePageScope();
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (page === undefined) return;
+    const registered = () => latest.current();
+    page.interceptors.push(registered);
+    return () => {
+      const at = page.interceptors.indexOf(registered);
+      if (at >= 0) page.interceptors.splice(at, 1);
+    };
+  }, [page]);
+}
+
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+}
+
+const OVERLAYS = "ion-modal, ion-alert, ion-action-sheet, ion-popover";
+
+/**
+ * Closes the topmost open Ionic sheet, dialog or menu of choices, as the system back would on a
+ * phone. One that may not be dismissed keeps the back, so the page under it does not go.
+ */
+export function dismissTopOverlay(root: ParentNode = document): boolean {
+  const open = Array.from(root.querySelectorAll<OverlayElement>(OVERLAYS)).filter(
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains("overlay-hidden"),
+  );
+  const top = open.at(-1);
+  if (top === undefined) return false;
+  if (top.backdropDismiss !== false) void top.dismiss?.(undefined, "backdrop");
+  return true;
+}
+
+function useStack(navigator: Navigator): readonly NavPage[] {
+  return useSyncExternalStore(
+    (onChange) => navigator.addListener(onChange),
+    () => navigator.pages,
+    () => navigator.pages,
+  );
+}
+
+/**
+ * Renders every page of the stack in its own full-size layer. Pages under the top stay mounted
+ * (they keep their state) but are hidden and inert. With `history` (the default: the window's),
+ * the browser's back pops pages.
+ */
+export function NavigatorView(props: {
+  navigator: Navigator;
+  history?: { history: HistoryLike; events: PopStateSource } | false;
+}) {
+  const { navigator } = props;
+  const pages = useStack(navigator);
+  const history = props.history;
+  useEffect(() => {
+    if (history === false) return;
+    const target =
+      history ??
+      (typeof window === "undefined" ? undefined : { history: window.history, events: window });
+    if (target === undefined) return;
+    return navigator.attachHistory(target.history, target.events);
+  }, [navigator, history]);
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    navigator.setOverlayBack(() => dismissTopOverlay(document));
+    return () => navigator.setOverlayBack(undefined);
+  }, [navigator]);
+  const topIndex = pages.length - 1;
+  return (
+    <div className="nav-stack">
+      {pages.map((page, index) => {
+        const isTop = index === topIndex;
+        return (
+          <div
+            key={page.id}
+            className={page.animated ? "nav-page nav-page-enter" : "nav-page"}
+            data-page={page.name}
+            style={isTop ? undefined : { display: "none" }}
+            aria-hidden={isTop ? undefined : true}
+            inert={!isTop}
+            onAnimationEnd={(event) => {
+              if (event.target !== event.currentTarget) return;
+              // Not again when the page is shown anew after the pages over it are gone.
+              page.animated = false;
+              event.currentTarget.classList.remove("nav-page-enter");
+            }}
+          >
+            <PageContext.Provider value={{ navigator, page, isTop }}>
+              {page.element}
+            </PageContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

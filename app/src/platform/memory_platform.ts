@@ -1,0 +1,272 @@
+// In-memory stand-ins for every device facility, for unit tests.
+import { allowedUrl } from "./browser_url_launcher";
+import type {
+  BluetoothPrintPlugin,
+  CodeScanner,
+  CredentialStore,
+  ImagePicker,
+  ImageSource,
+  PackageInfo,
+  Platform,
+  PreferenceStore,
+  ScannedCode,
+  SecureRandom,
+  ShareSheet,
+  SpeechEngine,
+  UrlLauncher,
+} from "./platform";
+
+export type PreferenceValue = string | number | boolean;
+
+/** Preferences in a map; a value read with the wrong type reads as absent, as in the browser store. */
+export class MemoryPreferences implements PreferenceStore {
+  readonly values = new Map<string, PreferenceValue>();
+
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    const value = this.values.get(key);
+    return typeof value === "string" ? value : undefined;
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    const value = this.values.get(key);
+    return typeof value === "number" ? value : undefined;
+  }
+
+  async getBool(key: string): Promise<boolean | undefined> {
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`Pas un entier : ${value}`);
+    this.values.set(key, value);
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class MemoryCredentials implements CredentialStore {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    return this.values.get(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** Records every call; `speak` completes at once unless `onSpeak` says otherwise. */
+export class RecordingSpeechEngine implements SpeechEngine {
+  readonly calls: { method: string; argument?: unknown }[] = [];
+  readonly spoken: string[] = [];
+  engines: unknown = [{ name: "memory" }];
+  languageResult: unknown = 1;
+  onSpeak: (text: string) => Promise<unknown> = async () => 1;
+
+  private _record(method: string, argument?: unknown): void {
+    this.calls.push(argument === undefined ? { method } : { method, argument });
+  }
+
+  async setSpeechRate(rate: number): Promise<void> {
+    this._record("setSpeechRate", rate);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._record("setVolume", volume);
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this._record("setPitch", pitch);
+  }
+
+  async awaitSpeakCompletion(on: boolean): Promise<void> {
+    this._record("awaitSpeakCompletion", on);
+  }
+
+  async setLanguage(tag: string): Promise<unknown> {
+    this._record("setLanguage", tag);
+    return this.languageResult;
+  }
+
+  async getEngines(): Promise<unknown> {
+    this._record("getEngines");
+    return this.engines;
+  }
+
+  async speak(text: string): Promise<unknown> {
+    this._record("speak", text);
+    this.spoken.push(text);
+    return this.onSpeak(text);
+  }
+
+  async stop(): Promise<unknown> {
+    this._record("stop");
+    return 1;
+  }
+}
+
+/** Answers each method from `answers` (a value or a function of the argument); records calls. */
+export class RecordingPrintPlugin implements BluetoothPrintPlugin {
+  readonly calls: { method: string; argument?: unknown }[] = [];
+  readonly answers = new Map<string, unknown>();
+  requestDeviceResult = false;
+
+  async invoke(method: string, argument?: unknown): Promise<unknown> {
+    this.calls.push(argument === undefined ? { method } : { method, argument });
+    const answer = this.answers.get(method);
+    if (typeof answer === "function") return (answer as (a: unknown) => unknown)(argument);
+    return answer;
+  }
+
+  async requestDevice(): Promise<boolean> {
+    this.calls.push({ method: "requestDevice" });
+    return this.requestDeviceResult;
+  }
+}
+
+/** A scanner the test drives: `detect(...)` delivers codes to the running scan. */
+export class FakeCodeScanner implements CodeScanner {
+  running = false;
+  disposed = false;
+  startError: Error | undefined;
+  private _onDetect: ((codes: ScannedCode[]) => void) | undefined;
+
+  async start(_video: HTMLVideoElement, onDetect: (codes: ScannedCode[]) => void): Promise<void> {
+    if (this.startError !== undefined) throw this.startError;
+    this.running = true;
+    this._onDetect = onDetect;
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+  }
+
+  dispose(): void {
+    this.running = false;
+    this.disposed = true;
+    this._onDetect = undefined;
+  }
+
+  detect(...rawValues: (string | undefined)[]): void {
+    if (this.running) this._onDetect?.(rawValues.map((rawValue) => ({ rawValue })));
+  }
+}
+
+/** Hands out the queued pictures in order; undefined (cancelled) once the queue is empty. */
+export class FakeImagePicker implements ImagePicker {
+  readonly requests: { source: ImageSource; maxSide: number; quality: number }[] = [];
+  readonly queue: (File | undefined)[] = [];
+
+  async pick(source: ImageSource, maxSide: number, quality: number): Promise<File | undefined> {
+    this.requests.push({ source, maxSide, quality });
+    return this.queue.shift();
+  }
+}
+
+/** Applies the same scheme allow-list as the browser launcher and records what it opened. */
+export class RecordingUrlLauncher implements UrlLauncher {
+  readonly launched: string[] = [];
+  readonly refused: string[] = [];
+  /** False simulates a device with no application for the link. */
+  succeed = true;
+
+  canLaunch(url: string): boolean {
+    return allowedUrl(url) !== undefined;
+  }
+
+  async launch(url: string): Promise<boolean> {
+    if (!this.canLaunch(url)) {
+      this.refused.push(url);
+      return false;
+    }
+    if (!this.succeed) return false;
+    this.launched.push(url);
+    return true;
+  }
+}
+
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: string[] = [];
+  result: "shared" | "copied" | "failed" = "shared";
+
+  async share(text: string): Promise<"shared" | "copied" | "failed"> {
+    this.shared.push(text);
+    return this.result;
+  }
+}
+
+/** Deterministic bytes (a counter) unless a fill function is given. */
+export class FakeRandom implements SecureRandom {
+  private _next = 0;
+
+  constructor(private readonly _fill?: (bytes: Uint8Array) => void) {}
+
+  fill(bytes: Uint8Array): void {
+    if (this._fill !== undefined) {
+      this._fill(bytes);
+      return;
+    }
+    for (let i = 0; i < bytes.length; i++) {
+      bytes[i] = this._next & 0xff;
+      this._next++;
+    }
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  credentials: MemoryCredentials;
+  speech: RecordingSpeechEngine;
+  printer: RecordingPrintPlugin;
+  /** The scanners handed out by `scanner()`, in order. */
+  scanners: FakeCodeScanner[];
+  imagePicker: FakeImagePicker;
+  urlLauncher: RecordingUrlLauncher;
+  share: RecordingShareSheet;
+  random: FakeRandom;
+}
+
+export function createMemoryPlatform(o: { packageInfo?: PackageInfo } = {}): MemoryPlatform {
+  const scanners: FakeCodeScanner[] = [];
+  return {
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentials(),
+    speech: new RecordingSpeechEngine(),
+    printer: new RecordingPrintPlugin(),
+    scanners,
+    scanner: () => {
+      const scanner = new FakeCodeScanner();
+      scanners.push(scanner);
+      return scanner;
+    },
+    imagePicker: new FakeImagePicker(),
+    urlLauncher: new RecordingUrlLauncher(),
+    share: new RecordingShareSheet(),
+    packageInfo: o.packageInfo ?? { version: "0.1.0", buildNumber: "1" },
+    random: new FakeRandom(),
+  };
+}

@@ -1,0 +1,138 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { ReactNode } from "react";
+import { Cart } from "./cart";
+import type { Notifier } from "./notifier";
+import type { ApiClient } from "../api/api_client";
+import type { Platform } from "../platform/platform";
+import type { LocaleProvider } from "./locale_provider";
+import type { ThemeProvider } from "./theme_provider";
+import type { Session } from "./session";
+import type { TtsService } from "../services/tts_service";
+import type { ThermalPrinterService } from "../services/thermal_printer_service";
+
+/** The objects built once per process and offered to every screen. */
+export interface SharedScopeValue {
+  api: ApiClient;
+  localeProvider: LocaleProvider;
+  themeProvider: ThemeProvider;
+  session: Session;
+  tts: TtsService;
+  printer: ThermalPrinterService;
+  platform: Platform;
+}
+
+type AnyClass<T> = abstract new (...args: never[]) => T;
+
+/** Finds the shared objects by class; the cart is made on first ask and disposed with the scope. */
+export class SharedRegistry {
+  private readonly _objects: object[];
+  private _cart: Cart | undefined;
+  private _disposed = false;
+
+  constructor(readonly value: SharedScopeValue) {
+    this._objects = [
+      value.api,
+      value.localeProvider,
+      value.themeProvider,
+      value.session,
+      value.tts,
+      value.printer,
+    ];
+  }
+
+  get platform(): Platform {
+    return this.value.platform;
+  }
+
+  get cart(): Cart {
+    if (this._disposed)
+      throw new Error("SharedScope: the cart was asked for after the scope closed");
+    this._cart ??= new Cart();
+    return this._cart;
+  }
+
+  find<T>(type: AnyClass<T>): T {
+    if (type === (Cart as unknown)) return this.cart as T;
+    // The exact class first, then a subclass (a test double that extends the real one).
+    const exact = this._objects.find((o) => o.constructor === type);
+    const found = exact ?? this._objects.find((o) => o instanceof type);
+    if (found === undefined) {
+      throw new Error(`SharedScope: no shared ${type.name || "object"} in this scope`);
+    }
+    return found as T;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._cart?.dispose();
+    this._cart = undefined;
+  }
+}
+
+const ScopeContext = createContext<SharedRegistry | undefined>(undefined);
+
+export function SharedScope(props: { value: SharedScopeValue; children?: ReactNode }) {
+  const [registry] = useState(() => new SharedRegistry(props.value));
+  useEffect(() => {
+    let alive = true;
+    return () => {
+      alive = false;
+      // Deferred: a development remount runs this cleanup and re-mounts at once.
+      queueMicrotask(() => {
+        if (!alive) registry.dispose();
+      });
+    };
+  }, [registry]);
+  return <ScopeContext.Provider value={registry}>{props.children}</ScopeContext.Provider>;
+}
+
+function useRegistry(): SharedRegistry {
+  const registry = useContext(ScopeContext);
+  if (registry === undefined) throw new Error("SharedScope: used outside <SharedScope>");
+  return registry;
+}
+
+/** The one shared object of this class: `useShared(Cart)`, `useShared(Session)`, … */
+export function useShared<T>(type: AnyClass<T>): T {
+  return useRegistry().find(type);
+}
+
+export function usePlatform(): Platform {
+  return useRegistry().platform;
+}
+
+const versions = new WeakMap<Notifier, number>();
+
+/**
+ * Counts the notifications of `notifier` from the first render that watches it, so a change
+ * that lands between a render and its subscription is still seen.
+ */
+function versionOf(notifier: Notifier | undefined): number {
+  if (notifier === undefined) return 0;
+  const version = versions.get(notifier);
+  if (version !== undefined) return version;
+  versions.set(notifier, 0);
+  notifier.addListener(() => versions.set(notifier, (versions.get(notifier) ?? 0) + 1));
+  return 0;
+}
+
+/**
+ * Re-renders on every notification of `notifier`. A counter bumped per notification is the
+ * snapshot, so an object whose fields change in place still re-renders. Returns the counter.
+ */
+export function useWatch(notifier: Notifier | undefined): number {
+  versionOf(notifier);
+  const subscribe = useCallback(
+    (onChange: () => void) => (notifier === undefined ? () => {} : notifier.addListener(onChange)),
+    [notifier],
+  );
+  const snapshot = () => versionOf(notifier);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
