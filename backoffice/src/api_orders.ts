@@ -1,0 +1,583 @@
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import type { AuthUser, Ctx } from "./context";
+import { enabledProviders, isElectronic, origin, requireSeller } from "./context";
+import type { Db } from "./db";
+import type { Obj } from "./http_util";
+import { bodyObject, idParam, invalid, isObj, notFound, optText, queryObject } from "./http_util";
+import type { PaymentRow } from "./payments";
+import {
+  closePayment,
+  confirmPayment,
+  createPayment,
+  expireStalePayments,
+  latestPayment,
+  moveStock,
+  paymentJson,
+} from "./payments";
+import { receiptLinks, receiptText } from "./receipt";
+import { sha256 } from "./security";
+import { isDay, localDay, monthStart, weekStart } from "./time";
+
+export const ORDER_STATUSES = ["paid", "pending", "awaiting_payment", "cancelled"] as const;
+
+export interface OrderRow {
+  id: number;
+  shop_id: number;
+  order_number: string;
+  status: string;
+  payment_method: string;
+  subtotal: number;
+  discount_type: string | null;
+  discount_value: number | null;
+  discount_reason: string | null;
+  discount_amount: number;
+  total: number;
+  cash_given: number | null;
+  cash_change: number | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  created_at: string;
+  local_day: string;
+  paid_at: string | null;
+  cancelled_at: string | null;
+  paid_after_cancel: number;
+  client_uuid: string | null;
+  request_hash: string | null;
+}
+
+interface ItemRow {
+  product_id: number;
+  name: string;
+  quantity: number;
+  unit_price: number;
+  line_total: number;
+}
+
+export function orderJson(db: Db, o: OrderRow, base: string): Record<string, unknown> {
+  const items = db
+    .prepare(
+      "SELECT product_id, name, quantity, unit_price, line_total FROM order_items WHERE order_id = ? ORDER BY id",
+    )
+    .all(o.id) as ItemRow[];
+  const payment = latestPayment(db, o.id);
+  return {
+    id: o.id,
+    order_number: o.order_number,
+    status: o.status,
+    payment_method: o.payment_method,
+    subtotal: o.subtotal,
+    discount_type: o.discount_type,
+    discount_value: o.discount_value,
+    discount_amount: o.discount_amount,
+    total: o.total,
+    cash_given: o.cash_given,
+    cash_change: o.cash_change,
+    customer_name: o.customer_name,
+    customer_phone: o.customer_phone,
+    created_at: o.created_at,
+    paid_at: o.paid_at,
+    cancelled_at: o.cancelled_at,
+    paid_after_cancel: o.paid_after_cancel === 1,
+    items,
+    payment: payment === undefined ? null : paymentJson(payment, base),
+  };
+}
+
+function findOrder(db: Db, user: AuthUser, id: number): OrderRow {
+  const o = db
+    .prepare("SELECT * FROM orders WHERE id = ? AND shop_id = ?")
+    .get(id, user.shop.id) as OrderRow | undefined;
+  if (o === undefined) throw notFound("Commande introuvable.");
+  return o;
+}
+
+/** Halves away from zero, as the cart rounds a discount. */
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export function discountAmount(
+  subtotal: number,
+  type: string | undefined,
+  value: number | undefined,
+): number {
+  if (type === undefined || value === undefined) return 0;
+  const raw = type === "percentage" ? (subtotal * value) / 100 : value;
+  return Math.min(subtotal, Math.max(0, roundHalfAway(raw)));
+}
+
+interface NewOrder {
+  items: { productId: number; quantity: number }[];
+  paymentMethod: string;
+  clientUuid: string | undefined;
+  cashGiven: number | undefined;
+  customerPhone: string | undefined;
+  discountType: "percentage" | "fixed" | undefined;
+  discountValue: number | undefined;
+  discountReason: string | undefined;
+}
+
+function parseNewOrder(body: Obj): NewOrder {
+  const rawItems = body["items"];
+  if (!Array.isArray(rawItems) || rawItems.length === 0) {
+    throw invalid("La commande doit contenir au moins un article.");
+  }
+  if (rawItems.length > 500) throw invalid("Trop d'articles dans une seule commande.");
+  const merged = new Map<number, number>();
+  for (const it of rawItems) {
+    if (!isObj(it)) throw invalid("Chaque article doit être un objet.");
+    const pid = it["product_id"];
+    const qty = it["quantity"];
+    if (typeof pid !== "number" || !Number.isSafeInteger(pid) || pid <= 0) {
+      throw invalid("Chaque article doit avoir un « product_id » entier.");
+    }
+    if (typeof qty !== "number" || !Number.isInteger(qty) || qty < 1 || qty > 100_000) {
+      throw invalid("La quantité de chaque article doit être un entier positif.");
+    }
+    merged.set(pid, (merged.get(pid) ?? 0) + qty);
+  }
+  const method = body["payment_method"];
+  if (typeof method !== "string" || method === "") {
+    throw invalid("Le mode de paiement est obligatoire.");
+  }
+  if (method !== "cash" && method !== "credit" && !isElectronic(method)) {
+    throw invalid(`Mode de paiement inconnu : « ${method.slice(0, 40)} ».`);
+  }
+  const uuid = body["client_uuid"];
+  if (
+    uuid !== undefined &&
+    uuid !== null &&
+    (typeof uuid !== "string" || uuid.length < 8 || uuid.length > 100)
+  ) {
+    throw invalid("« client_uuid » doit être un texte de 8 à 100 caractères.");
+  }
+  const cash = body["cash_given"];
+  if (
+    cash !== undefined &&
+    cash !== null &&
+    (typeof cash !== "number" || !Number.isSafeInteger(cash) || cash < 0)
+  ) {
+    throw invalid("Le montant reçu doit être un entier positif (en unités mineures).");
+  }
+  const dType = body["discount_type"];
+  const dValue = body["discount_value"];
+  let discountType: NewOrder["discountType"];
+  let discountValue: number | undefined;
+  if (dType !== undefined && dType !== null) {
+    if (dType !== "percentage" && dType !== "fixed") {
+      throw invalid("Le type de remise doit être « percentage » ou « fixed ».");
+    }
+    if (typeof dValue !== "number" || !Number.isFinite(dValue) || dValue < 0) {
+      throw invalid("La valeur de la remise doit être un nombre positif.");
+    }
+    discountType = dType;
+    discountValue = dValue;
+  } else if (dValue !== undefined && dValue !== null) {
+    throw invalid("Le type de remise est obligatoire avec une valeur de remise.");
+  }
+  return {
+    items: [...merged].map(([productId, quantity]) => ({ productId, quantity })),
+    paymentMethod: method,
+    clientUuid: typeof uuid === "string" ? uuid : undefined,
+    cashGiven: typeof cash === "number" ? cash : undefined,
+    customerPhone: optText(body, "customer_phone", "Numéro du client", 30),
+    discountType,
+    discountValue,
+    discountReason:
+      discountType !== undefined
+        ? optText(body, "discount_reason", "Motif de la remise", 200)
+        : undefined,
+  };
+}
+
+/** What makes two submissions "the same sale": everything but the key itself. */
+function requestHash(o: NewOrder): string {
+  return sha256(
+    JSON.stringify([
+      o.items.map((i) => [i.productId, i.quantity]),
+      o.paymentMethod,
+      o.cashGiven ?? null,
+      o.customerPhone ?? null,
+      o.discountType ?? null,
+      o.discountValue ?? null,
+      o.discountReason ?? null,
+    ]),
+  );
+}
+
+const KEY_REUSED =
+  "Cette clé de commande (client_uuid) a déjà servi pour une autre vente : recommencez la vente.";
+
+function existingByKey(db: Db, shopId: number, key: string, hash: string): OrderRow | undefined {
+  const o = db
+    .prepare("SELECT * FROM orders WHERE shop_id = ? AND client_uuid = ?")
+    .get(shopId, key) as OrderRow | undefined;
+  if (o !== undefined && o.request_hash !== hash) throw invalid(KEY_REUSED);
+  return o;
+}
+
+function createOrder(ctx: Ctx, user: AuthUser, o: NewOrder): { order: OrderRow; created: boolean } {
+  const db = ctx.db;
+  const shop = user.shop;
+  const hash = requestHash(o);
+  return db.transaction(() => {
+    if (o.clientUuid !== undefined) {
+      const prior = existingByKey(db, shop.id, o.clientUuid, hash);
+      if (prior !== undefined) return { order: prior, created: false };
+    }
+    if (isElectronic(o.paymentMethod)) {
+      const enabled = enabledProviders(shop);
+      if (enabled.length > 0 && !enabled.includes(o.paymentMethod)) {
+        throw invalid(
+          `Le mode de paiement « ${o.paymentMethod} » n'est pas activé pour cette boutique.`,
+        );
+      }
+    }
+    if (o.paymentMethod === "credit" && o.customerPhone === undefined) {
+      throw invalid("Le numéro du client est obligatoire pour une vente à crédit.");
+    }
+
+    const getProduct = db.prepare(
+      "SELECT id, name, price, in_stock, track_stock, stock_quantity FROM products WHERE id = ? AND shop_id = ? AND item_type = 'product'",
+    );
+    const lines = o.items.map((it) => {
+      const p = getProduct.get(it.productId, shop.id) as
+        | {
+            id: number;
+            name: string;
+            price: number;
+            in_stock: number;
+            track_stock: number;
+            stock_quantity: number | null;
+          }
+        | undefined;
+      if (p === undefined) throw invalid(`Produit introuvable : ${it.productId}.`);
+      if (p.in_stock !== 1) throw invalid(`« ${p.name} » est en rupture de stock.`);
+      if (p.track_stock === 1 && (p.stock_quantity ?? 0) < it.quantity) {
+        throw invalid(
+          `Stock insuffisant pour « ${p.name} » : il en reste ${p.stock_quantity ?? 0}.`,
+        );
+      }
+      return { p, quantity: it.quantity, lineTotal: p.price * it.quantity };
+    });
+    const subtotal = lines.reduce((s, l) => s + l.lineTotal, 0);
+    const discount = discountAmount(subtotal, o.discountType, o.discountValue);
+    const total = subtotal - discount;
+    if (isElectronic(o.paymentMethod) && total <= 0) {
+      throw invalid("Le montant à payer est nul : encaissez la vente en espèces.");
+    }
+
+    const now = new Date();
+    const nowIso = now.toISOString();
+    const status =
+      o.paymentMethod === "cash"
+        ? "paid"
+        : o.paymentMethod === "credit"
+          ? "pending"
+          : "awaiting_payment";
+    const cashChange =
+      o.paymentMethod === "cash" && o.cashGiven !== undefined
+        ? Math.max(0, o.cashGiven - total)
+        : null;
+    const knownName =
+      o.customerPhone !== undefined
+        ? (
+            db
+              .prepare(
+                "SELECT customer_name FROM orders WHERE shop_id = ? AND customer_phone = ? AND customer_name IS NOT NULL ORDER BY id DESC LIMIT 1",
+              )
+              .get(shop.id, o.customerPhone) as { customer_name: string } | undefined
+          )?.customer_name
+        : undefined;
+    const num = db
+      .prepare(
+        "UPDATE shops SET next_order_number = next_order_number + 1 WHERE id = ? RETURNING next_order_number - 1 AS n",
+      )
+      .get(shop.id) as { n: number };
+    const info = db
+      .prepare(
+        `INSERT INTO orders (shop_id, user_id, order_number, status, payment_method, subtotal,
+           discount_type, discount_value, discount_reason, discount_amount, total, cash_given,
+           cash_change, customer_name, customer_phone, created_at, local_day, paid_at, client_uuid,
+           request_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        shop.id,
+        user.id,
+        String(num.n),
+        status,
+        o.paymentMethod,
+        subtotal,
+        discount > 0 ? (o.discountType ?? null) : null,
+        discount > 0 ? (o.discountValue ?? null) : null,
+        discount > 0 ? (o.discountReason ?? null) : null,
+        discount,
+        total,
+        o.paymentMethod === "cash" ? (o.cashGiven ?? null) : null,
+        cashChange,
+        knownName ?? null,
+        o.customerPhone ?? null,
+        nowIso,
+        localDay(now, shop.timezone),
+        status === "paid" ? nowIso : null,
+        o.clientUuid ?? null,
+        hash,
+      );
+    const orderId = Number(info.lastInsertRowid);
+    const insertItem = db.prepare(
+      "INSERT INTO order_items (order_id, product_id, name, quantity, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    for (const l of lines)
+      insertItem.run(orderId, l.p.id, l.p.name, l.quantity, l.p.price, l.lineTotal);
+    moveStock(db, orderId, -1);
+    if (isElectronic(o.paymentMethod)) createPayment(ctx, orderId, o.paymentMethod, total);
+    return {
+      order: db.prepare("SELECT * FROM orders WHERE id = ?").get(orderId) as OrderRow,
+      created: true,
+    };
+  })();
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (
+    typeof err === "object" &&
+    err !== null &&
+    (err as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE"
+  );
+}
+
+function cancelPendingPayments(db: Db, orderId: number): void {
+  db.prepare(
+    "UPDATE payments SET status = 'cancelled', closed_at = ? WHERE order_id = ? AND status = 'pending'",
+  ).run(new Date().toISOString(), orderId);
+}
+
+function summaryOf(
+  db: Db,
+  shopId: number,
+  from: string,
+  to: string,
+): { count: number; total: number } {
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(total), 0) AS total FROM orders
+       WHERE shop_id = ? AND status IN ('paid', 'pending') AND local_day BETWEEN ? AND ?`,
+    )
+    .get(shopId, from, to) as { count: number; total: number };
+  return { count: row.count, total: row.total };
+}
+
+export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+
+  app.post("/api/mobile/orders", async (req, reply) => {
+    const user = requireSeller(ctx, req);
+    const input = parseNewOrder(bodyObject(req));
+    let result: { order: OrderRow; created: boolean };
+    try {
+      result = createOrder(ctx, user, input);
+    } catch (err) {
+      // Backstop: a second writer on the same file got there first with the same key.
+      if (!isUniqueViolation(err) || input.clientUuid === undefined) throw err;
+      const prior = existingByKey(db, user.shop.id, input.clientUuid, requestHash(input));
+      if (prior === undefined) throw err;
+      result = { order: prior, created: false };
+    }
+    reply.code(result.created ? 201 : 200);
+    return { data: orderJson(db, result.order, origin(ctx, req)) };
+  });
+
+  app.get("/api/mobile/orders", async (req) => {
+    const user = requireSeller(ctx, req);
+    const q = queryObject(req);
+    const where = ["shop_id = ?"];
+    const args: (string | number)[] = [user.shop.id];
+    const date = typeof q["date"] === "string" ? q["date"].trim() : "";
+    if (date !== "") {
+      if (!isDay(date)) throw invalid("Date invalide : format attendu AAAA-MM-JJ.");
+      where.push("local_day = ?");
+      args.push(date);
+    }
+    const status = typeof q["status"] === "string" ? q["status"].trim() : "";
+    if (status !== "") {
+      if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+        throw invalid(
+          "Statut inconnu : valeurs possibles paid, pending, awaiting_payment, cancelled.",
+        );
+      }
+      where.push("status = ?");
+      args.push(status);
+    }
+    const search = typeof q["q"] === "string" ? q["q"].trim() : "";
+    if (search !== "") {
+      const like = `%${search.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
+      const digits = search.replace(/\D/g, "");
+      const terms = [
+        "order_number LIKE ? ESCAPE '\\'",
+        "customer_name LIKE ? ESCAPE '\\'",
+        "customer_phone LIKE ? ESCAPE '\\'",
+      ];
+      args.push(like, like, like);
+      if (digits.length >= 3) {
+        terms.push("REPLACE(REPLACE(customer_phone, ' ', ''), '.', '') LIKE ?");
+        args.push(`%${digits}%`);
+      }
+      where.push(`(${terms.join(" OR ")})`);
+    }
+    let limit = 50;
+    if (q["limit"] !== undefined) {
+      const l = Number(q["limit"]);
+      if (!Number.isInteger(l) || l < 1) throw invalid("« limit » doit être un entier positif.");
+      limit = Math.min(l, 200);
+    }
+    expireStalePayments(db);
+    const rows = db
+      .prepare(
+        `SELECT * FROM orders WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(...args, limit) as OrderRow[];
+    const base = origin(ctx, req);
+    return { data: rows.map((o) => orderJson(db, o, base)) };
+  });
+
+  app.get("/api/mobile/orders/summary", async (req) => {
+    const user = requireSeller(ctx, req);
+    const today = localDay(new Date(), user.shop.timezone);
+    return {
+      today: summaryOf(db, user.shop.id, today, today),
+      week: summaryOf(db, user.shop.id, weekStart(today), today),
+      month: summaryOf(db, user.shop.id, monthStart(today), today),
+    };
+  });
+
+  app.get("/api/mobile/orders/:id", async (req) => {
+    const user = requireSeller(ctx, req);
+    const o = findOrder(db, user, idParam(req));
+    return { data: orderJson(db, o, origin(ctx, req)) };
+  });
+
+  app.get("/api/mobile/orders/:id/payment-status", async (req) => {
+    const user = requireSeller(ctx, req);
+    expireStalePayments(db);
+    const o = findOrder(db, user, idParam(req));
+    const p = latestPayment(db, o.id);
+    return {
+      order_id: o.id,
+      order_status: o.status,
+      payment_id: p?.id ?? null,
+      payment_status: p?.status ?? null,
+      transaction_id: p?.transaction_id ?? null,
+      paid_at: o.paid_at,
+    };
+  });
+
+  app.post("/api/mobile/orders/:id/submit-otp", async (req) => {
+    const user = requireSeller(ctx, req);
+    const o = findOrder(db, user, idParam(req));
+    const otp = bodyObject(req)["otp"];
+    if (typeof otp !== "string" || !/^\d{4,8}$/.test(otp.trim())) {
+      throw invalid("Le code de confirmation doit compter 4 à 8 chiffres.");
+    }
+    expireStalePayments(db);
+    const p = db
+      .prepare(
+        "SELECT * FROM payments WHERE order_id = ? AND flow = 'otp' AND status = 'pending' ORDER BY id DESC LIMIT 1",
+      )
+      .get(o.id) as PaymentRow | undefined;
+    if (p === undefined || p.otp_code === null) {
+      throw invalid("Aucun paiement par code n'est en attente pour cette commande.");
+    }
+    const given = Buffer.from(otp.trim());
+    const expected = Buffer.from(p.otp_code);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      const attempts = p.otp_attempts + 1;
+      db.prepare("UPDATE payments SET otp_attempts = ? WHERE id = ?").run(attempts, p.id);
+      if (attempts >= 5) {
+        closePayment(db, p.id, "failed");
+        throw invalid("Code incorrect saisi trop de fois : le paiement est refusé.");
+      }
+      throw invalid("Code de confirmation incorrect.");
+    }
+    confirmPayment(db, p.id);
+    return { message: "Paiement confirmé." };
+  });
+
+  app.post("/api/mobile/orders/:id/cancel", async (req) => {
+    const user = requireSeller(ctx, req);
+    const id = idParam(req);
+    const order = db.transaction(() => {
+      const o = findOrder(db, user, id);
+      if (o.status === "cancelled") return o;
+      if (o.status !== "awaiting_payment") {
+        throw invalid(
+          "Cette commande n'attend plus de paiement : annulez la vente depuis son détail.",
+        );
+      }
+      db.prepare("UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(
+        new Date().toISOString(),
+        o.id,
+      );
+      cancelPendingPayments(db, o.id);
+      moveStock(db, o.id, 1);
+      return findOrder(db, user, id);
+    })();
+    return { data: orderJson(db, order, origin(ctx, req)) };
+  });
+
+  app.post("/api/mobile/orders/:id/cancel-sale", async (req) => {
+    const user = requireSeller(ctx, req);
+    const id = idParam(req);
+    const order = db.transaction(() => {
+      const o = findOrder(db, user, id);
+      if (o.status === "cancelled") throw invalid("Cette vente est déjà annulée.");
+      db.prepare("UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(
+        new Date().toISOString(),
+        o.id,
+      );
+      cancelPendingPayments(db, o.id);
+      moveStock(db, o.id, 1);
+      return findOrder(db, user, id);
+    })();
+    return { data: orderJson(db, order, origin(ctx, req)) };
+  });
+
+  app.get("/api/mobile/orders/:id/receipt", async (req) => {
+    const user = requireSeller(ctx, req);
+    const o = findOrder(db, user, idParam(req));
+    const q = queryObject(req);
+    const phoneParam = typeof q["phone"] === "string" ? q["phone"].trim() : "";
+    const phone = phoneParam !== "" ? phoneParam : (o.customer_phone ?? undefined);
+    const items = db
+      .prepare(
+        "SELECT name, quantity, unit_price, line_total FROM order_items WHERE order_id = ? ORDER BY id",
+      )
+      .all(o.id) as { name: string; quantity: number; unit_price: number; line_total: number }[];
+    const message = receiptText({
+      shopName: user.shop.name,
+      shopAddress: user.shop.address,
+      orderNumber: o.order_number,
+      createdAt: new Date(o.created_at),
+      timeZone: user.shop.timezone,
+      status: o.status,
+      paymentMethod: o.payment_method,
+      items: items.map((i) => ({
+        name: i.name,
+        quantity: i.quantity,
+        unitPrice: i.unit_price,
+        lineTotal: i.line_total,
+      })),
+      subtotal: o.subtotal,
+      discountType: o.discount_type,
+      discountValue: o.discount_value,
+      discountAmount: o.discount_amount,
+      total: o.total,
+      cashGiven: o.cash_given,
+      cashChange: o.cash_change,
+      exponent: user.shop.currency_exponent,
+      symbol: user.shop.currency_symbol,
+    });
+    return { message, ...receiptLinks(message, phone, user.shop.country) };
+  });
+}

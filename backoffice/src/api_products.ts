@@ -1,0 +1,230 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Ctx } from "./context";
+import { origin, requireSeller } from "./context";
+import type { Obj } from "./http_util";
+import { HttpError, bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
+import { sniffImage } from "./images";
+import { randomHex } from "./security";
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+export interface ProductRow {
+  id: number;
+  shop_id: number;
+  item_type: "product" | "ingredient";
+  name: string;
+  price: number;
+  cost_price: number | null;
+  tax_rate: number | null;
+  sku: string | null;
+  barcode: string | null;
+  unit: string | null;
+  category_id: number | null;
+  image: string | null;
+  in_stock: number;
+  track_stock: number;
+  stock_quantity: number | null;
+  stock_minimum: number | null;
+}
+
+export function imageUrl(image: string | null, base: string): string | null {
+  if (image === null) return null;
+  if (image.startsWith("seed:")) return `${base}/images/products/${image.slice(5)}.png`;
+  if (image.startsWith("upload:")) return `${base}/images/uploads/${image.slice(7)}`;
+  return null;
+}
+
+export function productJson(p: ProductRow, base: string): Record<string, unknown> {
+  return {
+    id: p.id,
+    name: p.name,
+    price: p.price,
+    unit: p.unit,
+    category_id: p.category_id,
+    image_url: imageUrl(p.image, base),
+    in_stock: p.in_stock === 1,
+    stock_quantity: p.track_stock === 1 ? p.stock_quantity : null,
+    stock_minimum: p.track_stock === 1 ? p.stock_minimum : null,
+    track_stock: p.track_stock === 1,
+    sku: p.sku,
+    barcode: p.barcode,
+    cost_price: p.cost_price,
+    tax_rate: p.tax_rate,
+  };
+}
+
+const collator = new Intl.Collator("fr", { sensitivity: "base" });
+
+function fold(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .replace(/œ/g, "oe")
+    .replace(/Œ/g, "OE")
+    .toLowerCase();
+}
+
+interface Upload {
+  data: Buffer;
+}
+
+/** Reads a multipart product form: text fields and at most one file part, "photo". */
+async function readMultipart(req: FastifyRequest): Promise<{ fields: Obj; photo?: Upload }> {
+  const fields: Obj = {};
+  let photo: Upload | undefined;
+  for await (const part of req.parts()) {
+    if (part.type === "file") {
+      if (part.fieldname !== "photo" || photo !== undefined) {
+        await part.toBuffer().catch(() => undefined);
+        throw invalid("Seul un fichier « photo » est accepté.");
+      }
+      photo = { data: await part.toBuffer() };
+    } else {
+      fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value);
+    }
+  }
+  return photo === undefined ? { fields } : { fields, photo };
+}
+
+function parseBool(v: unknown): boolean {
+  return v === true || v === "1" || v === "true" || v === 1;
+}
+
+export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get("/api/mobile/products", async (req) => {
+    const user = requireSeller(ctx, req);
+    const q =
+      typeof (req.query as Obj)["q"] === "string" ? ((req.query as Obj)["q"] as string) : "";
+    const term = q.trim();
+    let rows = ctx.db
+      .prepare("SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'")
+      .all(user.shop.id) as ProductRow[];
+    if (term !== "") {
+      // Cashiers type without accents: "attieke" finds "Attiéké".
+      const wanted = fold(term);
+      rows = rows.filter(
+        (p) => fold(p.name).includes(wanted) || p.sku === term || p.barcode === term,
+      );
+    }
+    rows.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id);
+    const base = origin(ctx, req);
+    return { data: rows.map((p) => productJson(p, base)) };
+  });
+
+  app.post("/api/mobile/products", async (req, reply) => {
+    const user = requireSeller(ctx, req);
+    let fields: Obj;
+    let photo: Upload | undefined;
+    if (req.isMultipart()) {
+      ({ fields, photo } = await readMultipart(req));
+    } else {
+      fields = bodyObject(req);
+    }
+
+    const name = reqText(fields, "name", "Nom du produit", 120);
+    const itemType = optText(fields, "item_type", "Type d'article") ?? "product";
+    if (itemType !== "product" && itemType !== "ingredient") {
+      throw invalid("Le type d'article doit être « product » ou « ingredient ».");
+    }
+    if (itemType === "ingredient" && user.shop.uses_ingredients !== 1) {
+      throw invalid("Cette boutique ne gère pas d'ingrédients.");
+    }
+    const price = optInt(fields, "price", "Prix de vente", true);
+    if (price === undefined) throw invalid("Le champ « Prix de vente » est obligatoire.");
+    if (price < 0 || price > 1e12) throw invalid("Le prix de vente doit être positif.");
+    const costPrice = optInt(fields, "cost_price", "Prix d'achat", true);
+    if (costPrice !== undefined && costPrice < 0)
+      throw invalid("Le prix d'achat doit être positif.");
+    const taxRate = optReal(fields, "tax_rate", "TVA", true);
+    if (taxRate !== undefined && (taxRate < 0 || taxRate > 100)) {
+      throw invalid("Le taux de TVA doit être compris entre 0 et 100.");
+    }
+    const sku = optText(fields, "sku", "Référence", 64);
+    const barcode = optText(fields, "barcode", "Code-barres", 64);
+    const unit = optText(fields, "unit", "Unité", 30);
+    const stock = optReal(fields, "stock_quantity", "Stock initial", true);
+    if (stock !== undefined && (stock < 0 || stock > 1e9)) {
+      throw invalid("Le stock initial doit être positif.");
+    }
+    const supplierName = optText(fields, "supplier_name", "Fournisseur", 120);
+    const supplierPhone = optText(fields, "supplier_phone", "Téléphone du fournisseur", 30);
+    const supplierPaid = parseBool(fields["supplier_paid"]);
+
+    if (barcode !== undefined) {
+      const dup = ctx.db
+        .prepare("SELECT id FROM products WHERE shop_id = ? AND barcode = ?")
+        .get(user.shop.id, barcode);
+      if (dup !== undefined) throw invalid("Un article avec ce code-barres existe déjà.");
+    }
+
+    let image: string | null = null;
+    if (photo !== undefined) {
+      if (photo.data.length === 0) throw invalid("La photo est vide.");
+      const info = sniffImage(photo.data);
+      if (info === undefined) throw invalid("La photo doit être une image JPEG, PNG ou WebP.");
+      const ext = info.mime === "image/jpeg" ? "jpg" : info.mime === "image/png" ? "png" : "webp";
+      const file = `${randomHex(16)}.${ext}`;
+      writeFileSync(join(ctx.uploadsDir, file), photo.data);
+      ctx.lastUpload = {
+        mime: info.mime,
+        width: info.width,
+        height: info.height,
+        bytes: photo.data.length,
+      };
+      image = `upload:${file}`;
+    }
+
+    const tracked = stock !== undefined && stock > 0;
+    const now = new Date().toISOString();
+    const row = ctx.db.transaction(() => {
+      const info = ctx.db
+        .prepare(
+          `INSERT INTO products (shop_id, item_type, name, price, cost_price, tax_rate, sku, barcode,
+             unit, image, in_stock, track_stock, stock_quantity, stock_minimum, supplier_name,
+             supplier_phone, supplier_paid, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.shop.id,
+          itemType,
+          name,
+          price,
+          costPrice ?? null,
+          taxRate ?? null,
+          sku ?? null,
+          barcode ?? null,
+          unit ?? null,
+          image,
+          tracked ? 1 : 0,
+          tracked ? stock : null,
+          tracked ? 0 : null,
+          supplierName ?? null,
+          supplierPhone ?? null,
+          tracked ? (supplierPaid ? 1 : 0) : null,
+          now,
+        );
+      const id = Number(info.lastInsertRowid);
+      if (tracked && !supplierPaid) {
+        ctx.db
+          .prepare(
+            `INSERT INTO supplier_debts (shop_id, product_id, supplier_name, supplier_phone, quantity,
+               created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(user.shop.id, id, supplierName ?? null, supplierPhone ?? null, stock, now);
+      }
+      return ctx.db.prepare("SELECT * FROM products WHERE id = ?").get(id) as ProductRow;
+    })();
+
+    const json = productJson(row, origin(ctx, req));
+    reply.code(201);
+    return itemType === "ingredient"
+      ? { data: { item_type: "ingredient", ingredient: json } }
+      : { data: { item_type: "product", product: json } };
+  });
+}
+
+export function uploadTooLarge(): HttpError {
+  return new HttpError(413, "Photo trop volumineuse : 5 Mo au maximum.");
+}

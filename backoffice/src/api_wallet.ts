@@ -1,0 +1,203 @@
+import type { FastifyInstance } from "fastify";
+import type { AuthUser, Ctx, ShopRow } from "./context";
+import { requireSeller } from "./context";
+import type { Db } from "./db";
+import { HttpError, bodyObject, invalid } from "./http_util";
+import { localDay, monthStart } from "./time";
+
+export const WITHDRAW_MODES = [
+  { value: "wave", label: "Wave" },
+  { value: "orange_money", label: "Orange Money" },
+  { value: "mtn_momo", label: "MTN MoMo" },
+  { value: "moov_money", label: "Moov Money" },
+  { value: "virement_bancaire", label: "Virement bancaire" },
+  { value: "cheque", label: "Chèque (RDV en agence)" },
+];
+
+const DELAI = "Traitement sous 5 jours ouvrables maximum.";
+
+const grouping = new Intl.NumberFormat("fr", { maximumFractionDigits: 0 });
+const fmt = (n: number) => grouping.format(n) + " F";
+
+interface Figures {
+  collected: number;
+  fees: number;
+  withdrawn: number;
+  pending: number;
+  balance: number;
+  disponible: number;
+}
+
+function figures(db: Db, shopId: number): Figures {
+  const pay = db
+    .prepare(
+      "SELECT COALESCE(SUM(amount), 0) AS a, COALESCE(SUM(fee), 0) AS f FROM wallet_payments WHERE shop_id = ?",
+    )
+    .get(shopId) as { a: number; f: number };
+  const w = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN status = 'completed' THEN amount END), 0) AS done,
+              COALESCE(SUM(CASE WHEN status = 'pending' THEN amount END), 0) AS pending
+       FROM withdrawals WHERE shop_id = ?`,
+    )
+    .get(shopId) as { done: number; pending: number };
+  const balance = pay.a - pay.f - w.done;
+  return {
+    collected: pay.a,
+    fees: pay.f,
+    withdrawn: w.done,
+    pending: w.pending,
+    balance,
+    disponible: Math.max(0, balance - w.pending),
+  };
+}
+
+function guardWallet(user: AuthUser): ShopRow {
+  if (user.shop.wallet_access === "forbidden") {
+    throw new HttpError(403, "Le portefeuille n'est pas accessible pour cette boutique.");
+  }
+  return user.shop;
+}
+
+function withdrawalsJson(db: Db, shopId: number, limit: number): Record<string, unknown>[] {
+  return db
+    .prepare(
+      `SELECT id, reference, amount, status, payment_method, created_at, processed_at
+       FROM withdrawals WHERE shop_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(shopId, limit) as Record<string, unknown>[];
+}
+
+export function walletJson(db: Db, shop: ShopRow): Record<string, unknown> {
+  const f = figures(db, shop.id);
+  if (shop.wallet_minimal === 1) {
+    // Only the essentials: the app falls back to its own defaults for everything else.
+    return { balance: f.balance, recent_withdrawals: withdrawalsJson(db, shop.id, 5) };
+  }
+  const today = localDay(new Date(), shop.timezone);
+  const monthFrom = new Date(`${monthStart(today)}T00:00:00Z`).toISOString();
+  const monthly = db
+    .prepare(
+      "SELECT COALESCE(SUM(amount), 0) AS n FROM wallet_payments WHERE shop_id = ? AND paid_at >= ?",
+    )
+    .get(shop.id, monthFrom) as { n: number };
+  const monthlyOut = db
+    .prepare(
+      "SELECT COALESCE(SUM(amount), 0) AS n FROM withdrawals WHERE shop_id = ? AND status = 'completed' AND processed_at >= ?",
+    )
+    .get(shop.id, monthFrom) as { n: number };
+  const recentPayments = db
+    .prepare(
+      "SELECT id, amount, provider, paid_at, order_number FROM wallet_payments WHERE shop_id = ? ORDER BY paid_at DESC, id DESC LIMIT 10",
+    )
+    .all(shop.id);
+  return {
+    balance: f.balance,
+    total_collected: f.collected,
+    total_withdrawn: f.withdrawn,
+    total_fees: f.fees,
+    monthly_collected: monthly.n,
+    monthly_withdrawn: monthlyOut.n,
+    min_withdraw: shop.min_withdraw,
+    recent_payments: recentPayments,
+    recent_withdrawals: withdrawalsJson(db, shop.id, 10),
+    en_service: shop.wallet_en_service === 1,
+    collecte_ouverte: shop.collecte_ouverte === 1,
+    disponible: f.disponible,
+    en_attente: f.pending,
+    fermeture:
+      shop.fermeture_texte !== null
+        ? { titre: shop.fermeture_titre, texte: shop.fermeture_texte }
+        : null,
+    delai: shop.delai ?? DELAI,
+    modes: WITHDRAW_MODES,
+  };
+}
+
+export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
+
+  app.get("/api/mobile/wallet", async (req) => {
+    const shop = guardWallet(requireSeller(ctx, req));
+    return { data: walletJson(db, shop) };
+  });
+
+  app.post("/api/mobile/wallet/withdraw", async (req, reply) => {
+    const user = requireSeller(ctx, req);
+    const shop = guardWallet(user);
+    const body = bodyObject(req);
+    if (shop.wallet_en_service !== 1) {
+      throw invalid("Le service de retrait est momentanément indisponible.");
+    }
+    const amount = body["amount"];
+    if (typeof amount !== "number" || !Number.isSafeInteger(amount) || amount <= 0) {
+      throw invalid("Montant requis");
+    }
+    const method = body["payment_method"];
+    const mode = WITHDRAW_MODES.find((m) => m.value === method);
+    if (mode === undefined) throw invalid("Mode de retrait inconnu.");
+    const account =
+      typeof body["phone_or_account"] === "string" ? body["phone_or_account"].trim() : "";
+    if (mode.value !== "cheque" && account.length < 2) {
+      throw invalid("Numéro ou compte de réception requis.");
+    }
+    if (account.length > 100) throw invalid("Numéro ou compte trop long.");
+    let bankName: string | null = null;
+    let iban: string | null = null;
+    if (mode.value === "virement_bancaire") {
+      bankName = typeof body["bank_name"] === "string" ? body["bank_name"].trim() : "";
+      iban = typeof body["iban"] === "string" ? body["iban"].trim() : "";
+      if (bankName === "") throw invalid("Nom de la banque requis");
+      if (bankName.length > 120) throw invalid("Nom de la banque trop long.");
+      const compact = iban.replace(/\s/g, "");
+      if (compact.length < 8) throw invalid("IBAN minimum 8 caractères");
+      if (compact.length > 34 || !/^[A-Za-z0-9]+$/.test(compact)) throw invalid("IBAN invalide.");
+    }
+
+    const created = db.transaction(() => {
+      // Checked again here, in the same transaction as the insert: two requests cannot both pass.
+      const f = figures(db, shop.id);
+      if (amount < shop.min_withdraw) throw invalid(`Minimum ${fmt(shop.min_withdraw)}`);
+      if (amount > f.disponible) {
+        throw invalid(
+          f.pending > 0
+            ? `Supérieur au disponible (${fmt(f.disponible)}), des retraits sont déjà en cours`
+            : `Supérieur au disponible (${fmt(f.disponible)})`,
+        );
+      }
+      const now = new Date();
+      const count = db.prepare("SELECT COUNT(*) AS n FROM withdrawals").get() as { n: number };
+      const reference = `RET-${now.getUTCFullYear()}-${String(count.n + 1).padStart(6, "0")}`;
+      const info = db
+        .prepare(
+          `INSERT INTO withdrawals (shop_id, user_id, reference, amount, status, payment_method,
+             phone_or_account, bank_name, iban, created_at)
+           VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          shop.id,
+          user.id,
+          reference,
+          amount,
+          mode.value,
+          mode.value === "cheque" ? account || "Demande de chèque" : account,
+          bankName,
+          iban,
+          now.toISOString(),
+        );
+      return { id: Number(info.lastInsertRowid), reference, createdAt: now.toISOString() };
+    })();
+    reply.code(201);
+    return {
+      data: {
+        id: created.id,
+        reference: created.reference,
+        amount,
+        status: "pending",
+        payment_method: mode.value,
+        created_at: created.createdAt,
+        message: shop.delai ?? DELAI,
+      },
+    };
+  });
+}

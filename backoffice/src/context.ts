@@ -1,0 +1,188 @@
+import type { FastifyRequest } from "fastify";
+import type { Db } from "./db";
+import { HttpError, publicOrigin } from "./http_util";
+import { sha256 } from "./security";
+
+export interface LastUpload {
+  mime: string;
+  width: number | null;
+  height: number | null;
+  bytes: number;
+}
+
+/** What every route module shares for one running server. */
+export interface Ctx {
+  db: Db;
+  uploadsDir: string;
+  pushDelayMs: number;
+  /** Our own address once listening (used when a request's Host cannot be trusted). */
+  selfUrl: () => string;
+  /** Starts a timer that close() cancels. */
+  later: (ms: number, fn: () => void) => void;
+  /** Aborted when the server closes, so deliberate delays end early. */
+  closing: AbortSignal;
+  lastUpload: LastUpload | undefined;
+}
+
+export interface ShopRow {
+  id: number;
+  key: string;
+  name: string;
+  address: string | null;
+  country: string;
+  currency: string;
+  currency_symbol: string;
+  currency_exponent: number;
+  online_shop_url: string | null;
+  uses_ingredients: number;
+  enabled_providers: string;
+  timezone: string;
+  wallet_access: "open" | "forbidden";
+  wallet_minimal: number;
+  wallet_en_service: number;
+  collecte_ouverte: number;
+  min_withdraw: number;
+  fermeture_titre: string | null;
+  fermeture_texte: string | null;
+  delai: string | null;
+}
+
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  roles: string[];
+  tokenId: number;
+  shop: ShopRow;
+}
+
+export const ELECTRONIC_METHODS = [
+  "wave",
+  "orange_money",
+  "mtn_momo",
+  "moov_money",
+  "wave_paiementpro",
+  "carte",
+] as const;
+export type ElectronicMethod = (typeof ELECTRONIC_METHODS)[number];
+
+export const PROVIDERS: Record<
+  ElectronicMethod,
+  { label: string; logo: string; flow: "redirect" | "otp" | "push"; serveLogoUrl: boolean }
+> = {
+  wave: { label: "Wave", logo: "wave", flow: "redirect", serveLogoUrl: true },
+  orange_money: { label: "Orange Money", logo: "orange-money", flow: "otp", serveLogoUrl: true },
+  mtn_momo: { label: "MTN MoMo", logo: "mtn-momo", flow: "push", serveLogoUrl: false },
+  moov_money: { label: "Moov Money", logo: "moov-money", flow: "push", serveLogoUrl: false },
+  wave_paiementpro: {
+    label: "Wave (PaiementPro)",
+    logo: "wave",
+    flow: "redirect",
+    serveLogoUrl: true,
+  },
+  carte: { label: "Carte bancaire", logo: "visa-mastercard", flow: "redirect", serveLogoUrl: true },
+};
+
+export function isElectronic(method: string): method is ElectronicMethod {
+  return (ELECTRONIC_METHODS as readonly string[]).includes(method);
+}
+
+export const POS_ROLES = ["admin", "manager", "cashier"];
+
+export function enabledProviders(shop: ShopRow): string[] {
+  const v: unknown = JSON.parse(shop.enabled_providers);
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+}
+
+export function loadShop(db: Db, shopId: number): ShopRow {
+  const shop = db.prepare("SELECT * FROM shops WHERE id = ?").get(shopId) as ShopRow | undefined;
+  if (shop === undefined) throw new HttpError(500, "Boutique introuvable.");
+  return shop;
+}
+
+interface UserRow {
+  id: number;
+  shop_id: number;
+  name: string;
+  email: string;
+  roles: string;
+  password_hash: string;
+}
+
+export function loadUser(db: Db, userId: number, tokenId = 0): AuthUser | undefined {
+  const row = db.prepare("SELECT * FROM users WHERE id = ?").get(userId) as UserRow | undefined;
+  if (row === undefined) return undefined;
+  const roles: unknown = JSON.parse(row.roles);
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    roles: Array.isArray(roles) ? roles.filter((r): r is string => typeof r === "string") : [],
+    tokenId,
+    shop: loadShop(db, row.shop_id),
+  };
+}
+
+export const UNAUTHENTICATED = "Session expirée ou invalide : reconnectez-vous.";
+
+/** The user behind the request's bearer token, or a 401. */
+export function requireUser(ctx: Ctx, req: FastifyRequest): AuthUser {
+  const header = req.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer (\S+)$/.exec(header) : null;
+  const token = match?.[1];
+  if (token === undefined) throw new HttpError(401, UNAUTHENTICATED);
+  const row = ctx.db
+    .prepare("SELECT id, user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL")
+    .get(sha256(token)) as { id: number; user_id: number } | undefined;
+  if (row === undefined) throw new HttpError(401, UNAUTHENTICATED);
+  ctx.db
+    .prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?")
+    .run(new Date().toISOString(), row.id);
+  const user = loadUser(ctx.db, row.user_id, row.id);
+  if (user === undefined) throw new HttpError(401, UNAUTHENTICATED);
+  return user;
+}
+
+/** As requireUser, and the user's roles must allow the point of sale. */
+export function requireSeller(ctx: Ctx, req: FastifyRequest): AuthUser {
+  const user = requireUser(ctx, req);
+  if (!user.roles.some((r) => POS_ROLES.includes(r))) {
+    throw new HttpError(403, "Votre rôle ne permet pas d'utiliser la caisse.");
+  }
+  return user;
+}
+
+export function origin(ctx: Ctx, req: FastifyRequest): string {
+  return publicOrigin(req, ctx.selfUrl());
+}
+
+export function userJson(user: AuthUser, base: string): Record<string, unknown> {
+  const shop = user.shop;
+  const enabled = enabledProviders(shop);
+  const details = (enabled.length > 0 ? enabled : [...ELECTRONIC_METHODS])
+    .filter(isElectronic)
+    .map((slug) => {
+      const p = PROVIDERS[slug];
+      return p.serveLogoUrl
+        ? { slug, label: p.label, logo_url: `${base}/images/payment/${p.logo}.png` }
+        : { slug, label: p.label };
+    });
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    roles: user.roles,
+    tenant: {
+      id: shop.id,
+      name: shop.name,
+      country: shop.country,
+      currency: shop.currency,
+      currency_symbol: shop.currency_symbol,
+      currency_exponent: shop.currency_exponent,
+      enabled_payment_providers: enabled,
+      payment_providers_details: details,
+      online_shop_url: shop.online_shop_url,
+      uses_ingredients: shop.uses_ingredients === 1,
+    },
+  };
+}

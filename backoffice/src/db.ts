@@ -1,0 +1,209 @@
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+// Each entry runs once, in order; the index of the last applied one is kept in user_version.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    address TEXT,
+    country TEXT NOT NULL,
+    currency TEXT NOT NULL,
+    currency_symbol TEXT NOT NULL,
+    currency_exponent INTEGER NOT NULL,
+    online_shop_url TEXT,
+    uses_ingredients INTEGER NOT NULL DEFAULT 0,
+    enabled_providers TEXT NOT NULL DEFAULT '[]',
+    timezone TEXT NOT NULL,
+    wallet_access TEXT NOT NULL DEFAULT 'open' CHECK (wallet_access IN ('open', 'forbidden')),
+    wallet_minimal INTEGER NOT NULL DEFAULT 0,
+    wallet_en_service INTEGER NOT NULL DEFAULT 1,
+    collecte_ouverte INTEGER NOT NULL DEFAULT 1,
+    min_withdraw INTEGER NOT NULL DEFAULT 1000,
+    fermeture_titre TEXT,
+    fermeture_texte TEXT,
+    delai TEXT,
+    next_order_number INTEGER NOT NULL DEFAULT 1001
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    roles TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    device_name TEXT,
+    created_at TEXT NOT NULL,
+    last_used_at TEXT,
+    revoked_at TEXT
+  );
+  CREATE TABLE web_sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    session_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE pairing_codes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    code_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE TABLE deletion_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    requested_at TEXT NOT NULL
+  );
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    name TEXT NOT NULL
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    item_type TEXT NOT NULL CHECK (item_type IN ('product', 'ingredient')),
+    name TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    cost_price INTEGER,
+    tax_rate REAL,
+    sku TEXT,
+    barcode TEXT,
+    unit TEXT,
+    category_id INTEGER REFERENCES categories(id),
+    image TEXT,
+    in_stock INTEGER NOT NULL DEFAULT 1,
+    track_stock INTEGER NOT NULL DEFAULT 0,
+    stock_quantity REAL,
+    stock_minimum REAL,
+    supplier_name TEXT,
+    supplier_phone TEXT,
+    supplier_paid INTEGER,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX products_shop ON products(shop_id, item_type, name);
+  CREATE TABLE supplier_debts (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    supplier_name TEXT,
+    supplier_phone TEXT,
+    quantity REAL NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_number TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('paid', 'pending', 'awaiting_payment', 'cancelled')),
+    payment_method TEXT NOT NULL,
+    subtotal INTEGER NOT NULL,
+    discount_type TEXT,
+    discount_value REAL,
+    discount_reason TEXT,
+    discount_amount INTEGER NOT NULL DEFAULT 0,
+    total INTEGER NOT NULL,
+    cash_given INTEGER,
+    cash_change INTEGER,
+    customer_name TEXT,
+    customer_phone TEXT,
+    created_at TEXT NOT NULL,
+    local_day TEXT NOT NULL,
+    paid_at TEXT,
+    cancelled_at TEXT,
+    paid_after_cancel INTEGER NOT NULL DEFAULT 0,
+    client_uuid TEXT,
+    request_hash TEXT,
+    UNIQUE (shop_id, client_uuid),
+    UNIQUE (shop_id, order_number)
+  );
+  CREATE INDEX orders_day ON orders(shop_id, local_day);
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    name TEXT NOT NULL,
+    quantity INTEGER NOT NULL,
+    unit_price INTEGER NOT NULL,
+    line_total INTEGER NOT NULL
+  );
+  CREATE INDEX order_items_order ON order_items(order_id);
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    provider TEXT NOT NULL,
+    reference TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'failed', 'expired', 'cancelled')),
+    flow TEXT NOT NULL CHECK (flow IN ('redirect', 'otp', 'push')),
+    amount INTEGER NOT NULL,
+    page_token TEXT NOT NULL UNIQUE,
+    otp_code TEXT,
+    otp_attempts INTEGER NOT NULL DEFAULT 0,
+    transaction_id TEXT,
+    created_at TEXT NOT NULL,
+    paid_at TEXT,
+    closed_at TEXT
+  );
+  CREATE INDEX payments_order ON payments(order_id);
+  CREATE TABLE wallet_payments (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    amount INTEGER NOT NULL,
+    fee INTEGER NOT NULL DEFAULT 0,
+    provider TEXT,
+    order_number TEXT,
+    paid_at TEXT NOT NULL
+  );
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    user_id INTEGER REFERENCES users(id),
+    reference TEXT NOT NULL UNIQUE,
+    amount INTEGER NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'rejected')),
+    payment_method TEXT NOT NULL,
+    phone_or_account TEXT NOT NULL,
+    bank_name TEXT,
+    iban TEXT,
+    created_at TEXT NOT NULL,
+    processed_at TEXT
+  );
+  `,
+];
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = Number(db.pragma("user_version", { simple: true }));
+  for (let i = current; i < MIGRATIONS.length; i++) {
+    const sql = MIGRATIONS[i];
+    if (sql === undefined) continue;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,76 @@
+import { parseArgs } from "node:util";
+import { DEMO_ACCOUNTS, DEMO_PASSWORD_SETTING } from "./seed";
+import { startServer } from "./server";
+
+const { values } = parseArgs({
+  options: {
+    port: { type: "string" },
+    host: { type: "string" },
+    db: { type: "string" },
+    static: { type: "string" },
+    seed: { type: "string" },
+    "push-delay": { type: "string" },
+    "test-controls": { type: "boolean" },
+  },
+  strict: true,
+});
+
+const port = Number(values.port ?? process.env["PORT"] ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Port invalide : ${values.port ?? process.env["PORT"]}`);
+  process.exit(2);
+}
+if (values.seed !== undefined && values.seed !== "demo" && values.seed !== "bench") {
+  console.error(`--seed attend "demo" ou "bench", pas "${values.seed}"`);
+  process.exit(2);
+}
+const limitSetting = process.env["TALVENO_LOGIN_RATE_LIMIT"];
+const origins = (process.env["TALVENO_ALLOWED_ORIGINS"] ?? "")
+  .split(",")
+  .map((x) => x.trim())
+  .filter((x) => x !== "");
+
+const server = await startServer({
+  port,
+  host: values.host ?? "127.0.0.1",
+  ...(values.db !== undefined ? { dbPath: values.db } : {}),
+  ...(values.static !== undefined ? { staticDir: values.static } : {}),
+  seed: values.seed === "bench" ? "bench" : "demo",
+  ...(values["push-delay"] !== undefined ? { pushDelayMs: Number(values["push-delay"]) } : {}),
+  testControls: values["test-controls"] === true,
+  allowedOrigins: origins,
+  ...(limitSetting !== undefined && Number(limitSetting) > 0
+    ? { rateLimit: { max: Number(limitSetting), timeWindowMs: 60_000 } }
+    : {}),
+});
+
+const ROLES: Record<keyof typeof DEMO_ACCOUNTS, string> = {
+  cashier: "caissière, Boutique Awa Marché (FCFA)",
+  manager: "gérant, Boutique Awa Marché (FCFA)",
+  noRole: "comptable, rôle sans accès à la caisse",
+  euroCashier: "caissière, Épicerie du Marché Lyon (€)",
+  chef: "caissière, Maquis Chez Awa (ingrédients)",
+};
+const accounts = (Object.keys(DEMO_ACCOUNTS) as (keyof typeof DEMO_ACCOUNTS)[])
+  .map((key) => `  ${DEMO_ACCOUNTS[key].email.padEnd(28)} ${ROLES[key]}`)
+  .join("\n");
+const passwordNote =
+  process.env[DEMO_PASSWORD_SETTING] !== undefined && process.env[DEMO_PASSWORD_SETTING] !== ""
+    ? `la valeur de ${DEMO_PASSWORD_SETTING}`
+    : `${DEMO_ACCOUNTS.cashier.password} (changez-le avec ${DEMO_PASSWORD_SETTING})`;
+
+console.log(`Talveno Marché — back office de démonstration : ${server.url}
+Comptes de démonstration (mot de passe : ${passwordNote}) :
+${accounts}
+Simulateur de paiements : ${server.url}/simulateur
+Appairage des téléphones : ${server.url}/backoffice/appareils
+${values.static !== undefined ? `Application : ${server.url}/` : "Application non servie (ajoutez --static app/dist)."}`);
+
+const stop = () => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,220 @@
+import jsQR from "jsqr";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS } from "./seed";
+import type { DemoAccount } from "./seed";
+import type { RunningServer } from "./server";
+import { CONTENT_SECURITY_POLICY } from "./server";
+import { Client, expectShape, obj, openServer, signedIn } from "./testing";
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await openServer();
+});
+afterAll(() => server.close());
+
+async function webLogin(account: DemoAccount): Promise<Response> {
+  return fetch(`${server.url}/backoffice/login`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ email: account.email, password: account.password }).toString(),
+    redirect: "manual",
+  });
+}
+
+async function devicesPage(
+  cookie: string,
+): Promise<{ html: string; code: string; qr: string; res: Response }> {
+  const res = await fetch(`${server.url}/backoffice/appareils`, {
+    headers: { cookie },
+    redirect: "manual",
+  });
+  const html = await res.text();
+  const code = /<code id="pairing-code">([^<]*)<\/code>/.exec(html)?.[1] ?? "";
+  const qr = /<img id="pairing-qr" src="([^"]*)"/.exec(html)?.[1] ?? "";
+  return { html, code, qr, res };
+}
+
+function decodeQr(dataUrl: string): string | undefined {
+  const png = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ""), "base64"));
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
+async function sessionCookie(account: DemoAccount): Promise<string> {
+  const res = await webLogin(account);
+  expect(res.status).toBe(303);
+  const set = res.headers.get("set-cookie") ?? "";
+  return set.split(";")[0] ?? "";
+}
+
+describe("back-office pages", () => {
+  it("sends a visitor without a session to the login page", async () => {
+    const res = await fetch(`${server.url}/backoffice/appareils`, { redirect: "manual" });
+    expect(res.status).toBe(303);
+    expect(res.headers.get("location")).toBe("/backoffice/login");
+  });
+
+  it("refuses a wrong password and sets no cookie", async () => {
+    const res = await webLogin({ email: DEMO_ACCOUNTS.cashier.email, password: "faux" });
+    expect(res.headers.get("location")).toBe("/backoffice/login?erreur=1");
+    expect(res.headers.get("set-cookie")).toBeNull();
+    const page = await (await fetch(`${server.url}/backoffice/login?erreur=1`)).text();
+    expect(page).toContain("Email ou mot de passe incorrect.");
+  });
+
+  it("signs in with an HttpOnly, same-site session cookie kept only as a hash", async () => {
+    const res = await webLogin(DEMO_ACCOUNTS.cashier);
+    const set = res.headers.get("set-cookie") ?? "";
+    expect(set).toMatch(/HttpOnly/i);
+    expect(set).toMatch(/SameSite=Strict/i);
+    const value = /talveno_bo=([^;]+)/.exec(set)?.[1] ?? "";
+    expect(value.length).toBeGreaterThanOrEqual(64);
+    const stored = server.db.prepare("SELECT session_hash FROM web_sessions").all() as {
+      session_hash: string;
+    }[];
+    expect(stored.some((s) => s.session_hash === value)).toBe(false);
+  });
+
+  it("shows a fresh 64-character code as text and as a QR image under a strict policy", async () => {
+    const cookie = await sessionCookie(DEMO_ACCOUNTS.cashier);
+    const first = await devicesPage(cookie);
+    expect(first.res.status).toBe(200);
+    expect(first.html).toContain("<title>Mes appareils mobiles</title>");
+    expect(first.res.headers.get("content-security-policy")).toBe(CONTENT_SECURITY_POLICY);
+    expect(first.res.headers.get("cache-control")).toBe("no-store");
+    expect(first.html).not.toMatch(/<script/i);
+    expect(first.code).toMatch(/^[A-Za-z0-9_-]{64}$/);
+    expect(decodeQr(first.qr)).toBe(first.code);
+    const second = await devicesPage(cookie);
+    expect(second.code).not.toBe(first.code);
+  });
+
+  it("escapes every value it shows", async () => {
+    server.db
+      .prepare("UPDATE users SET name = ? WHERE email = ?")
+      .run('<img src=x onerror="alert(1)">', DEMO_ACCOUNTS.manager.email);
+    const { html } = await devicesPage(await sessionCookie(DEMO_ACCOUNTS.manager));
+    expect(html).not.toContain("<img src=x");
+    expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
+  });
+
+  it("signs out of the back office", async () => {
+    const cookie = await sessionCookie(DEMO_ACCOUNTS.cashier);
+    await fetch(`${server.url}/backoffice/logout`, {
+      method: "POST",
+      headers: { cookie },
+      redirect: "manual",
+    });
+    expect((await devicesPage(cookie)).res.status).toBe(303);
+  });
+});
+
+describe("pairing exchange", () => {
+  const exchange = (code: unknown) =>
+    new Client(server.url).post("/api/mobile/pairing/exchange", { code });
+
+  it("exchanges a shown code once for a token and the user, like a login", async () => {
+    const { code } = await devicesPage(await sessionCookie(DEMO_ACCOUNTS.cashier));
+    const a = await exchange(code);
+    expect(a.status).toBe(200);
+    const body = obj(a.json);
+    expect(typeof body["token"]).toBe("string");
+    expectShape(body["user"], {
+      id: "int",
+      name: "text",
+      email: "text",
+      roles: "list",
+      tenant: "object",
+    });
+    expect(obj(body["user"])["email"]).toBe(DEMO_ACCOUNTS.cashier.email);
+    const c = new Client(server.url);
+    c.token = body["token"] as string;
+    expect((await c.get("/api/mobile/me")).status).toBe(200);
+
+    const again = await exchange(code);
+    expect(again.status).toBe(401);
+    expect(String(obj(again.json)["message"])).toContain("Code d'appairage invalide ou expiré");
+  });
+
+  it("works once even when the same code arrives twice at the same moment", async () => {
+    const { code } = await devicesPage(await sessionCookie(DEMO_ACCOUNTS.manager));
+    const answers = await Promise.all([exchange(code), exchange(code), exchange(code)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 401, 401]);
+  });
+
+  it("refuses an expired code, an unknown one and a missing one", async () => {
+    const { code } = await devicesPage(await sessionCookie(DEMO_ACCOUNTS.cashier));
+    server.db
+      .prepare("UPDATE pairing_codes SET expires_at = ?")
+      .run(new Date(Date.now() - 1000).toISOString());
+    expect((await exchange(code)).status).toBe(401);
+    expect((await exchange("x".repeat(64))).status).toBe(401);
+    const missing = await exchange(undefined);
+    expect([missing.status, obj(missing.json)["message"]]).toEqual([
+      422,
+      "Le code d'appairage est obligatoire.",
+    ]);
+  });
+
+  it("keeps only hashes of the codes, which expire within minutes", async () => {
+    const { code } = await devicesPage(await sessionCookie(DEMO_ACCOUNTS.cashier));
+    const rows = server.db
+      .prepare(
+        "SELECT code_hash, created_at, expires_at FROM pairing_codes ORDER BY id DESC LIMIT 1",
+      )
+      .all() as {
+      code_hash: string;
+      created_at: string;
+      expires_at: string;
+    }[];
+    expect(rows.some((r) => r.code_hash === code)).toBe(false);
+    for (const r of rows) {
+      const life = Date.parse(r.expires_at) - Date.parse(r.created_at);
+      expect(life).toBeGreaterThan(0);
+      expect(life).toBeLessThanOrEqual(10 * 60_000);
+    }
+  });
+
+  it("the test control hands out a code for an account", async () => {
+    const res = await fetch(`${server.url}/__test/pairing-code`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: DEMO_ACCOUNTS.euroCashier.email }),
+    });
+    const { code } = (await res.json()) as { code: string };
+    const a = await exchange(code);
+    expect(obj(obj(obj(a.json)["user"])["tenant"])["currency"]).toBe("EUR");
+  });
+});
+
+describe("payment simulator page", () => {
+  it("lists a pending payment with escaped values and buttons to settle it", async () => {
+    const c = await signedIn(server, DEMO_ACCOUNTS.cashier);
+    server.db.prepare("UPDATE shops SET name = ? WHERE key = 'demo'").run("Chez <Awa> & fils");
+    const order = obj(
+      obj(
+        (
+          await c.post("/api/mobile/orders", {
+            items: [{ product_id: 1, quantity: 1 }],
+            payment_method: "orange_money",
+          })
+        ).json,
+      )["data"],
+    );
+    const res = await fetch(`${server.url}/simulateur`);
+    const html = await res.text();
+    expect(res.headers.get("content-security-policy")).toBe(CONTENT_SECURITY_POLICY);
+    expect(html).toContain("Chez &lt;Awa&gt; &amp; fils");
+    expect(html).not.toContain("Chez <Awa>");
+    const pid = String(obj(order["payment"])["id"]);
+    for (const action of ["confirmer", "refuser", "expirer"]) {
+      expect(html).toContain(`action="/simulateur/paiements/${pid}/${action}"`);
+    }
+  });
+
+  it("answers 404 for an unknown payment page", async () => {
+    expect((await fetch(`${server.url}/simulateur/payer/${"0".repeat(32)}`)).status).toBe(404);
+    expect((await fetch(`${server.url}/simulateur/payer/..%2F..`)).status).toBe(404);
+  });
+});

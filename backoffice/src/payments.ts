@@ -1,0 +1,151 @@
+import type { Ctx, ElectronicMethod } from "./context";
+import { PROVIDERS } from "./context";
+import type { Db } from "./db";
+import { randomDigits, randomHex } from "./security";
+
+export interface PaymentRow {
+  id: number;
+  order_id: number;
+  provider: string;
+  reference: string;
+  status: "pending" | "completed" | "failed" | "expired" | "cancelled";
+  flow: "redirect" | "otp" | "push";
+  amount: number;
+  page_token: string;
+  otp_code: string | null;
+  otp_attempts: number;
+  transaction_id: string | null;
+  created_at: string;
+  paid_at: string | null;
+  closed_at: string | null;
+}
+
+/** A payment nobody confirmed for this long is expired by the provider. */
+export const PAYMENT_LIFETIME_MS = 15 * 60_000;
+
+export const OTP_MESSAGE =
+  "Le client compose #144*82# sur son téléphone Orange Money pour obtenir un code de paiement, puis vous le donne.";
+export const PUSH_MESSAGE =
+  "Une demande de paiement a été envoyée sur le téléphone du client : il la valide avec son code secret.";
+
+export function createPayment(
+  ctx: Ctx,
+  orderId: number,
+  method: ElectronicMethod,
+  amount: number,
+): PaymentRow {
+  const flow = PROVIDERS[method].flow;
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO payments (order_id, provider, reference, status, flow, amount, page_token,
+         otp_code, created_at) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      orderId,
+      method,
+      "PAY-" + randomHex(6).toUpperCase(),
+      flow,
+      amount,
+      randomHex(16),
+      flow === "otp" ? randomDigits(6) : null,
+      new Date().toISOString(),
+    );
+  const id = Number(info.lastInsertRowid);
+  if (flow === "push") {
+    // The customer approves on the phone a little later, unless the cashier cancelled meanwhile.
+    ctx.later(ctx.pushDelayMs, () => {
+      confirmPayment(ctx.db, id, { late: false });
+    });
+  }
+  return ctx.db.prepare("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
+}
+
+export function latestPayment(db: Db, orderId: number): PaymentRow | undefined {
+  return db
+    .prepare("SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1")
+    .get(orderId) as PaymentRow | undefined;
+}
+
+export function paymentJson(p: PaymentRow, base: string): Record<string, unknown> {
+  return {
+    id: p.id,
+    provider: p.provider,
+    reference: p.reference,
+    status: p.status,
+    transaction_id: p.transaction_id,
+    redirect_url: p.flow === "redirect" ? `${base}/simulateur/payer/${p.page_token}` : null,
+    requires_otp: p.flow === "otp",
+    message: p.flow === "otp" ? OTP_MESSAGE : p.flow === "push" ? PUSH_MESSAGE : null,
+    success: true,
+  };
+}
+
+export function expireStalePayments(db: Db): void {
+  const cutoff = new Date(Date.now() - PAYMENT_LIFETIME_MS).toISOString();
+  db.prepare(
+    "UPDATE payments SET status = 'expired', closed_at = ? WHERE status = 'pending' AND created_at < ?",
+  ).run(new Date().toISOString(), cutoff);
+}
+
+export function moveStock(db: Db, orderId: number, direction: 1 | -1): void {
+  const items = db
+    .prepare("SELECT product_id, quantity FROM order_items WHERE order_id = ?")
+    .all(orderId) as { product_id: number; quantity: number }[];
+  const update = db.prepare(
+    `UPDATE products SET stock_quantity = stock_quantity + ?,
+       in_stock = CASE WHEN stock_quantity + ? > 0 THEN 1 ELSE 0 END
+     WHERE id = ? AND track_stock = 1`,
+  );
+  for (const it of items) {
+    const delta = direction * it.quantity;
+    update.run(delta, delta, it.product_id);
+  }
+}
+
+/**
+ * The provider says the money arrived. A payment the cashier had cancelled may still be paid by the
+ * customer: it is recorded all the same, and its order comes back as paid (flagged), never lost.
+ */
+export function confirmPayment(db: Db, paymentId: number, o = { late: true }): boolean {
+  return db.transaction(() => {
+    const p = db.prepare("SELECT * FROM payments WHERE id = ?").get(paymentId) as
+      PaymentRow | undefined;
+    const payable = p?.status === "pending" || (o.late && p?.status === "cancelled");
+    if (p === undefined || !payable) return false;
+    const now = new Date().toISOString();
+    db.prepare(
+      "UPDATE payments SET status = 'completed', paid_at = ?, transaction_id = ?, closed_at = ? WHERE id = ?",
+    ).run(now, "TX" + randomHex(8).toUpperCase(), now, p.id);
+    const order = db
+      .prepare("SELECT id, shop_id, status, order_number FROM orders WHERE id = ?")
+      .get(p.order_id) as { id: number; shop_id: number; status: string; order_number: string };
+    if (order.status === "awaiting_payment") {
+      db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id);
+    } else if (order.status === "cancelled") {
+      db.prepare(
+        "UPDATE orders SET status = 'paid', paid_at = ?, paid_after_cancel = 1 WHERE id = ?",
+      ).run(now, order.id);
+      moveStock(db, order.id, -1);
+    }
+    db.prepare(
+      `INSERT INTO wallet_payments (shop_id, amount, fee, provider, order_number, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      order.shop_id,
+      p.amount,
+      Math.round(p.amount * 0.01),
+      p.provider,
+      order.order_number,
+      now,
+    );
+    return true;
+  })();
+}
+
+/** The provider reports a refusal ("failed") or a time-out ("expired"); only a pending payment changes. */
+export function closePayment(db: Db, paymentId: number, status: "failed" | "expired"): boolean {
+  const info = db
+    .prepare("UPDATE payments SET status = ?, closed_at = ? WHERE id = ? AND status = 'pending'")
+    .run(status, new Date().toISOString(), paymentId);
+  return info.changes === 1;
+}

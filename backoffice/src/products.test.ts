@@ -1,0 +1,298 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Raster } from "./images";
+import { DEMO_ACCOUNTS } from "./seed";
+import type { RunningServer } from "./server";
+import type { Answer, Client } from "./testing";
+import { data, expectShape, list, obj, openServer, signedIn } from "./testing";
+
+const PRODUCT_SHAPE = {
+  id: "int",
+  name: "text",
+  price: "int",
+  unit: "text?",
+  category_id: "int?",
+  image_url: "text?",
+  in_stock: "bool",
+  stock_quantity: "number?",
+  stock_minimum: "number?",
+  track_stock: "bool",
+} as const;
+
+/** The smallest file a JPEG reader takes for one: start marker, a frame header (w × h), end marker. */
+function jpegHeader(width: number, height: number, padTo = 0): Buffer {
+  const sof = Buffer.from([
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ]);
+  const app0 = Buffer.from([
+    0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
+  ]);
+  const parts = [Buffer.from([0xff, 0xd8]), app0, sof];
+  const body = Buffer.concat(parts);
+  const pad = Math.max(0, padTo - body.length - 2);
+  return Buffer.concat([body, Buffer.alloc(pad), Buffer.from([0xff, 0xd9])]);
+}
+
+let server: RunningServer;
+let cashier: Client;
+
+beforeAll(async () => {
+  server = await openServer();
+  cashier = await signedIn(server, DEMO_ACCOUNTS.cashier);
+});
+afterAll(() => server.close());
+
+describe("product list", () => {
+  it("lists the market catalogue with the types the app reads", async () => {
+    const a = await cashier.get("/api/mobile/products");
+    expect(a.status).toBe(200);
+    const products = list(a);
+    expect(products.length).toBeGreaterThanOrEqual(40);
+    for (const p of products) expectShape(p, PRODUCT_SHAPE);
+    expect(products.some((p) => p["in_stock"] === false)).toBe(true);
+    expect(products.some((p) => p["image_url"] === null)).toBe(true);
+    const tracked = products.filter((p) => p["track_stock"] === true);
+    expect(tracked.length).toBeGreaterThan(2);
+    expect(
+      tracked.every(
+        (p) => typeof p["stock_quantity"] === "number" && typeof p["stock_minimum"] === "number",
+      ),
+    ).toBe(true);
+    expect(tracked.some((p) => !Number.isInteger(p["stock_quantity"]))).toBe(true);
+    expect(products.some((p) => String(p["name"]).includes("Bissap"))).toBe(true);
+  });
+
+  it("serves every photo it names as a PNG", async () => {
+    const urls = new Set(
+      list(await cashier.get("/api/mobile/products"))
+        .map((p) => p["image_url"])
+        .filter((u) => typeof u === "string"),
+    );
+    for (const url of urls) {
+      const res = await fetch(url as string);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/png");
+    }
+  });
+
+  it.each([
+    ["riz", ["Riz local 1 kg", "Riz parfumé 5 kg"]],
+    ["RIZ P", ["Riz parfumé 5 kg"]],
+    ["6001234500017", ["Riz parfumé 5 kg"]],
+    ["attieke", ["Attiéké 1 kg"]],
+    ["oeufs", ["Œufs (plateau de 30)"]],
+    ["%", []],
+    ["introuvable", []],
+  ])("searches %s", async (q, names) => {
+    const found = list(await cashier.get("/api/mobile/products", { q })).map((p) => p["name"]);
+    expect(found).toEqual(names);
+  });
+
+  it("shows each shop its own products only; the euro shop has cents", async () => {
+    const euro = await signedIn(server, DEMO_ACCOUNTS.euroCashier);
+    const products = list(await euro.get("/api/mobile/products"));
+    expect(products.map((p) => p["name"])).toContain("Pain de campagne");
+    expect(products.map((p) => p["name"])).not.toContain("Farine de maïs 1 kg");
+    expect(products.find((p) => p["name"] === "Huile d'olive 75 cL")?.["price"]).toBe(899);
+  });
+});
+
+describe("product creation", () => {
+  const fields = {
+    name: "Beignets",
+    item_type: "product",
+    price: "150",
+    cost_price: "90",
+    tax_rate: "18.0",
+    sku: "2000000000011",
+    barcode: "2000000000011",
+    unit: "pièce",
+    stock_quantity: "24.0",
+    supplier_name: "Mama Adjoua",
+    supplier_phone: "0101010101",
+  };
+
+  it("creates a product from JSON text fields and lists it", async () => {
+    const a = await cashier.post("/api/mobile/products", fields);
+    expect(a.status).toBe(201);
+    const d = data(a);
+    expect(d["item_type"]).toBe("product");
+    expectShape(d["product"], PRODUCT_SHAPE);
+    expect(obj(d["product"])).toMatchObject({
+      name: "Beignets",
+      price: 150,
+      unit: "pièce",
+      track_stock: true,
+      stock_quantity: 24,
+      in_stock: true,
+      image_url: null,
+    });
+    const listed = list(await cashier.get("/api/mobile/products", { q: "Beignets" }));
+    expect(listed.map((p) => p["id"])).toEqual([obj(d["product"])["id"]]);
+    // Not paid to the supplier: a debt is recorded.
+    const debts = server.db.prepare("SELECT supplier_name, quantity FROM supplier_debts").all();
+    expect(debts).toEqual([{ supplier_name: "Mama Adjoua", quantity: 24 }]);
+  });
+
+  it("creates an ingredient in a shop that keeps them, and keeps it out of the sales list", async () => {
+    const chef = await signedIn(server, DEMO_ACCOUNTS.chef);
+    const a = await chef.post("/api/mobile/products", {
+      name: "Huile rouge",
+      item_type: "ingredient",
+      price: "1200",
+      unit: "L",
+      stock_quantity: "5.5",
+      supplier_paid: "1",
+    });
+    expect(a.status).toBe(201);
+    expect(data(a)["item_type"]).toBe("ingredient");
+    expect(list(await chef.get("/api/mobile/products")).map((p) => p["name"])).not.toContain(
+      "Huile rouge",
+    );
+  });
+
+  it.each([
+    ["no name", { price: "100" }, "Le champ « Nom du produit » est obligatoire."],
+    ["blank name", { name: "   ", price: "100" }, "Le champ « Nom du produit » est obligatoire."],
+    ["no price", { name: "X" }, "Le champ « Prix de vente » est obligatoire."],
+    [
+      "price in letters",
+      { name: "X", price: "cent" },
+      "Le champ « Prix de vente » doit être un nombre entier.",
+    ],
+    ["negative price", { name: "X", price: "-5" }, "Le prix de vente doit être positif."],
+    [
+      "tax above 100",
+      { name: "X", price: "5", tax_rate: "150.0" },
+      "Le taux de TVA doit être compris entre 0 et 100.",
+    ],
+    [
+      "stock with a comma",
+      { name: "X", price: "5", stock_quantity: "2,5" },
+      "Le champ « Stock initial » doit être un nombre.",
+    ],
+    [
+      "unknown type",
+      { name: "X", price: "5", item_type: "service" },
+      "Le type d'article doit être « product » ou « ingredient ».",
+    ],
+    [
+      "ingredient where the shop keeps none",
+      { name: "X", price: "5", item_type: "ingredient" },
+      "Cette boutique ne gère pas d'ingrédients.",
+    ],
+    [
+      "duplicate barcode",
+      { name: "X", price: "5", barcode: "6001234500017" },
+      "Un article avec ce code-barres existe déjà.",
+    ],
+  ])("refuses %s with 422", async (_n, body, message) => {
+    const a = await cashier.post("/api/mobile/products", body);
+    expect([a.status, obj(a.json)["message"]]).toEqual([422, message]);
+  });
+
+  const multipart = async (
+    photo: Buffer | undefined,
+    name = "photo",
+    extra: Record<string, string> = {},
+  ): Promise<Answer> => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries({
+      name: "Pagne wax",
+      item_type: "product",
+      price: "6500",
+      unit: "pièce",
+      ...extra,
+    }))
+      form.append(k, v);
+    if (photo !== undefined)
+      form.append(
+        name,
+        new Blob([new Uint8Array(photo)], { type: "application/octet-stream" }),
+        "image_picker_123.jpg",
+      );
+    return cashier.send("POST", "/api/mobile/products", form);
+  };
+
+  it("takes a JPEG photo as a multipart part, serves it, and records what arrived", async () => {
+    const jpeg = jpegHeader(1280, 960, 4096);
+    const a = await multipart(jpeg);
+    expect(a.status).toBe(201);
+    const product = obj(data(a)["product"]);
+    const url = String(product["image_url"]);
+    expect(url).toMatch(/\/images\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const served = await fetch(url);
+    expect(served.headers.get("content-type")).toBe("image/jpeg");
+    expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);
+    const last = await (await fetch(`${server.url}/__test/last-upload`)).json();
+    expect(last).toEqual({ mime: "image/jpeg", width: 1280, height: 960, bytes: jpeg.length });
+  });
+
+  it("reads a PNG's size too", async () => {
+    const png = new Raster(64, 48, 0x336699).toPng();
+    expect((await multipart(png, "photo", { name: "Panier" })).status).toBe(201);
+    const last = await (await fetch(`${server.url}/__test/last-upload`)).json();
+    expect(last).toEqual({ mime: "image/png", width: 64, height: 48, bytes: png.length });
+  });
+
+  it.each([
+    [
+      "a text file named .jpg",
+      Buffer.from("<?php echo 1; ?>"),
+      "photo",
+      422,
+      "La photo doit être une image JPEG, PNG ou WebP.",
+    ],
+    ["an empty file", Buffer.alloc(0), "photo", 422, "La photo est vide."],
+    [
+      "a file under another name",
+      jpegHeader(10, 10),
+      "document",
+      422,
+      "Seul un fichier « photo » est accepté.",
+    ],
+    [
+      "a photo over 5 MB",
+      jpegHeader(4000, 3000, 5 * 1024 * 1024 + 10),
+      "photo",
+      413,
+      "Photo trop volumineuse : 5 Mo au maximum.",
+    ],
+  ])("refuses %s", async (_n, file, part, status, message) => {
+    const before = (server.db.prepare("SELECT COUNT(*) AS n FROM products").get() as { n: number })
+      .n;
+    const a = await multipart(file, part);
+    expect([a.status, obj(a.json)["message"]]).toEqual([status, message]);
+    expect((server.db.prepare("SELECT COUNT(*) AS n FROM products").get() as { n: number }).n).toBe(
+      before,
+    );
+  });
+
+  it("never serves a path outside the upload folder", async () => {
+    for (const path of [
+      "/images/uploads/..%2Fbackoffice.sqlite",
+      "/images/uploads/../backoffice.sqlite",
+      "/images/uploads/abc.jpg",
+    ]) {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(404);
+    }
+  });
+});

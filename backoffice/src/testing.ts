@@ -1,0 +1,122 @@
+// Helpers for the contract tests: a real server on a free port and a small client speaking as the app.
+import type { DemoAccount } from "./seed";
+import type { RunningServer, ServerOptions } from "./server";
+import { startServer } from "./server";
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The parsed body; undefined when it is not JSON. */
+  json: unknown;
+}
+
+export function openServer(o: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ testControls: true, pushDelayMs: 60_000, ...o });
+}
+
+export class Client {
+  token: string | undefined;
+
+  constructor(readonly baseUrl: string) {}
+
+  async send(
+    method: string,
+    path: string,
+    body?: unknown,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = {
+      accept: "application/json",
+      "x-talveno-centimes": "1",
+      ...extraHeaders,
+    };
+    if (this.token !== undefined) headers["authorization"] = `Bearer ${this.token}`;
+    let payload: string | FormData | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined || method === "POST") {
+      headers["content-type"] = "application/json";
+      payload = body === undefined ? undefined : JSON.stringify(body);
+    }
+    for (const [k, v] of Object.entries(extraHeaders)) if (v === "") delete headers[k];
+    const res = await fetch(this.baseUrl + path, { method, headers, body: payload ?? null });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  }
+
+  get(path: string, query: Record<string, string> = {}): Promise<Answer> {
+    const qs = new URLSearchParams(query).toString();
+    return this.send("GET", qs === "" ? path : `${path}?${qs}`);
+  }
+
+  post(path: string, body?: unknown): Promise<Answer> {
+    return this.send("POST", path, body);
+  }
+
+  async login(account: DemoAccount): Promise<Record<string, unknown>> {
+    const a = await this.post("/api/mobile/login", { ...account, device_name: "talveno_durozu" });
+    if (a.status !== 200) throw new Error(`login failed: ${a.status} ${a.text}`);
+    const j = a.json as { token: string; user: Record<string, unknown> };
+    this.token = j.token;
+    return j.user;
+  }
+}
+
+export async function signedIn(server: RunningServer, account: DemoAccount): Promise<Client> {
+  const c = new Client(server.url);
+  await c.login(account);
+  return c;
+}
+
+export function obj(v: unknown): Record<string, unknown> {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) {
+    throw new Error(`expected an object, got ${JSON.stringify(v)}`);
+  }
+  return v as Record<string, unknown>;
+}
+
+export function data(a: Answer): Record<string, unknown> {
+  return obj(obj(a.json)["data"]);
+}
+
+export function list(a: Answer): Record<string, unknown>[] {
+  const d = obj(a.json)["data"];
+  if (!Array.isArray(d)) throw new Error(`expected a list under "data": ${a.text.slice(0, 200)}`);
+  return d.map(obj);
+}
+
+type Kind = "int" | "number" | "text" | "bool" | "list" | "object";
+type Shape = Record<string, Kind | `${Kind}?`>;
+
+/** Checks the JSON types the app's records demand; "?" marks keys that may be null or absent. */
+export function expectShape(value: unknown, shape: Shape): void {
+  const o = obj(value);
+  for (const [key, kindText] of Object.entries(shape)) {
+    const optional = kindText.endsWith("?");
+    const kind = kindText.replace("?", "") as Kind;
+    const v = o[key];
+    if (v === undefined || v === null) {
+      if (!optional) throw new Error(`"${key}" is missing in ${JSON.stringify(o).slice(0, 300)}`);
+      continue;
+    }
+    const ok =
+      kind === "int"
+        ? typeof v === "number" && Number.isInteger(v)
+        : kind === "number"
+          ? typeof v === "number"
+          : kind === "text"
+            ? typeof v === "string"
+            : kind === "bool"
+              ? typeof v === "boolean"
+              : kind === "list"
+                ? Array.isArray(v)
+                : typeof v === "object" && !Array.isArray(v);
+    if (!ok) throw new Error(`"${key}" should be ${kind}, got ${JSON.stringify(v)}`);
+  }
+}
