@@ -1,0 +1,84 @@
+import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import type { ApiClient } from "./api/api_client";
+import type { ShopUser } from "./api/models";
+import { L10nScope, catalogueFor, resolveLocale } from "./l10n/l10n_context";
+import { Navigator, NavigatorView } from "./navigation/navigator";
+import type { Platform } from "./platform/platform";
+import { ErrorBoundary } from "./screens/error_boundary";
+import { LoginScreen, MainNavigationPage } from "./screens/login_screen";
+import { firstScreenFor } from "./screens/login_state";
+import { RoleNotAllowedScreen } from "./screens/role_not_allowed_screen";
+import type { ThermalPrinterService } from "./services/thermal_printer_service";
+import type { TtsService } from "./services/tts_service";
+import type { LocaleProvider } from "./state/locale_provider";
+import { SharedScope, useWatch } from "./state/scope";
+import { Session } from "./state/session";
+import type { ThemeProvider } from "./state/theme_provider";
+import { applyTheme } from "./theme/theme";
+
+export interface TalvenoDurozuAppProps {
+  api: ApiClient;
+  localeProvider: LocaleProvider;
+  themeProvider: ThemeProvider;
+  tts: TtsService;
+  printer: ThermalPrinterService;
+  platform: Platform;
+  /** Who the start-up check found signed in; none without a token or when the check failed. */
+  initialUser: ShopUser | undefined;
+}
+
+const SCREENS: Record<ReturnType<typeof firstScreenFor>, () => ReactNode> = {
+  LoginScreen: () => <LoginScreen />,
+  MainNavigation: () => <MainNavigationPage />,
+  RoleNotAllowedScreen: () => <RoleNotAllowedScreen />,
+};
+
+/** The root: shared objects, language, colours, and the first screen. */
+export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
+  const { api, localeProvider, themeProvider, tts, printer, platform, initialUser } = props;
+  const [session] = useState(() => {
+    const s = new Session();
+    if (initialUser !== undefined) s.setUser(initialUser);
+    return s;
+  });
+  // Decided once: a later rebuild (language, colour) keeps the navigation as it is.
+  const [navigator] = useState(() => {
+    const first = firstScreenFor(api.token, initialUser);
+    return new Navigator({ name: first, build: SCREENS[first] });
+  });
+  const [shared] = useState(() => ({
+    api,
+    localeProvider,
+    themeProvider,
+    session,
+    tts,
+    printer,
+    platform,
+  }));
+
+  useWatch(localeProvider);
+  useWatch(themeProvider);
+  const locale = resolveLocale(localeProvider.locale);
+  const seed = themeProvider.seedColor;
+
+  useLayoutEffect(() => applyTheme(seed), [seed]);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+    document.title = catalogueFor(locale).appTitle;
+  }, [locale]);
+
+  const backToLogin = () =>
+    navigator.pushAndRemoveUntil("LoginScreen", SCREENS.LoginScreen, "none");
+
+  return (
+    <SharedScope value={shared}>
+      <L10nScope locale={localeProvider.locale}>
+        <ion-app>
+          <ErrorBoundary onBackToLogin={backToLogin}>
+            <NavigatorView navigator={navigator} />
+          </ErrorBoundary>
+        </ion-app>
+      </L10nScope>
+    </SharedScope>
+  );
+}

@@ -1,0 +1,233 @@
+import { lazy, Suspense, useEffect, useState } from "react";
+import storefrontSvg from "@material-symbols/svg-400/outlined/storefront.svg?raw";
+import mailSvg from "@material-symbols/svg-400/outlined/mail.svg?raw";
+import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
+import visibilitySvg from "@material-symbols/svg-400/outlined/visibility.svg?raw";
+import visibilityOffSvg from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
+import loginSvg from "@material-symbols/svg-400/outlined/login.svg?raw";
+import qrScannerSvg from "@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw";
+import errorSvg from "@material-symbols/svg-400/outlined/error.svg?raw";
+import arrowDropDownSvg from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
+import languageSvg from "@material-symbols/svg-400/outlined/language.svg?raw";
+import { ApiClient } from "../api/api_client";
+import { AuthRepository } from "../api/repositories";
+import { useL10n } from "../l10n/l10n_context";
+import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
+import { useNavigator } from "../navigation/navigator";
+import { LocaleProvider } from "../state/locale_provider";
+import { useShared, useWatch } from "../state/scope";
+import { Session } from "../state/session";
+import { TtsService } from "../services/tts_service";
+import { Icon } from "../widgets/icon";
+import { LOGIN_LANGUAGES, LoginScreenState } from "./login_state";
+import { RoleNotAllowedScreen } from "./role_not_allowed_screen";
+import "../theme/ionic_core";
+import "../theme/shell_screens.css";
+
+// Loaded on demand: the sign-in page must come up fast on a slow network.
+const LazyMainNavigation = lazy(() =>
+  import("./main_navigation").then((m) => ({ default: m.MainNavigation })),
+);
+const LazyPairingScanScreen = lazy(() =>
+  import("./pairing_scan_screen").then((m) => ({ default: m.PairingScanScreen })),
+);
+
+/** The signed-in home, fetched the first time it is shown. */
+export function MainNavigationPage() {
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <LazyMainNavigation />
+    </Suspense>
+  );
+}
+
+export function PairingScanPage() {
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <LazyPairingScanScreen />
+    </Suspense>
+  );
+}
+
+function PageLoading() {
+  return (
+    <div className="tv-page-loading">
+      <ion-spinner name="circular" color="primary" />
+    </div>
+  );
+}
+
+const GREEN = "#4caf50";
+
+function Logo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <span className="tv-login-logo-fallback" data-testid="login-logo-fallback">
+        <Icon svg={storefrontSvg} size={96} color={GREEN} />
+      </span>
+    );
+  }
+  return (
+    <img
+      className="tv-login-logo"
+      src="/logo.png"
+      width={128}
+      height={128}
+      alt=""
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export function LoginScreen() {
+  const api = useShared(ApiClient);
+  const session = useShared(Session);
+  const localeProvider = useShared(LocaleProvider);
+  const tts = useShared(TtsService);
+  const nav = useNavigator();
+  const [state] = useState(
+    () =>
+      new LoginScreenState({
+        auth: new AuthRepository(api),
+        session,
+        localeProvider,
+        tts,
+        nav,
+        pages: {
+          main: () => <MainNavigationPage />,
+          roleNotAllowed: () => <RoleNotAllowedScreen />,
+          pairingScan: () => <PairingScanPage />,
+        },
+      }),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  useWatch(state);
+  useWatch(localeProvider);
+  const t = useL10n();
+
+  return (
+    <div className="ion-page" data-testid="login-screen">
+      <ion-content>
+        <div className="tv-login-scroll">
+          <div className="tv-login-column">
+            <Logo />
+            <h1 className="tv-login-title">{t.appTitle}</h1>
+
+            <ion-input
+              data-testid="login-email"
+              className="tv-login-field"
+              fill="outline"
+              labelPlacement="floating"
+              label={t.email}
+              type="email"
+              inputmode="email"
+              autocomplete="username"
+              autocorrect={false}
+              autocapitalize="off"
+              spellcheck={false}
+              enterkeyhint="next"
+              value={state.emailInput}
+              onionInput={(e) => state.setEmail(e.detail.value ?? "")}
+            >
+              <span slot="start" className="tv-slot-icon">
+                <Icon svg={mailSvg} size={24} />
+              </span>
+            </ion-input>
+
+            <ion-input
+              data-testid="login-password"
+              className="tv-login-field"
+              fill="outline"
+              labelPlacement="floating"
+              label={t.password}
+              type={state.obscurePassword ? "password" : "text"}
+              autocomplete="current-password"
+              autocorrect={false}
+              autocapitalize="off"
+              spellcheck={false}
+              value={state.passwordInput}
+              onionInput={(e) => state.setPassword(e.detail.value ?? "")}
+            >
+              <span slot="start" className="tv-slot-icon">
+                <Icon svg={lockSvg} size={24} />
+              </span>
+              <button
+                slot="end"
+                type="button"
+                className="tv-icon-button"
+                data-testid="login-toggle-password"
+                title={state.obscurePassword ? t.showPassword : t.hidePassword}
+                aria-label={state.obscurePassword ? t.showPassword : t.hidePassword}
+                onClick={() => state.toggleObscure()}
+              >
+                <Icon svg={state.obscurePassword ? visibilitySvg : visibilityOffSvg} size={24} />
+              </button>
+            </ion-input>
+
+            {state.error !== undefined && (
+              <div className="tv-error-box" role="alert" data-testid="login-error">
+                <Icon svg={errorSvg} size={20} />
+                <span>{state.error}</span>
+              </div>
+            )}
+
+            <ion-button
+              data-testid="login-submit"
+              className="tv-login-submit"
+              expand="block"
+              disabled={state.loading}
+              onClick={() => void state._submit()}
+            >
+              {state.loading ? (
+                <ion-spinner slot="start" name="circular" className="tv-button-spinner" />
+              ) : (
+                <span slot="start" className="tv-slot-icon">
+                  <Icon svg={loginSvg} size={24} />
+                </span>
+              )}
+              {t.login}
+            </ion-button>
+
+            <ion-button
+              data-testid="login-pairing"
+              className="tv-login-pairing"
+              expand="block"
+              fill="outline"
+              disabled={state.loading}
+              onClick={() => state.openPairing()}
+            >
+              <span slot="start" className="tv-slot-icon">
+                <Icon svg={qrScannerSvg} size={24} />
+              </span>
+              {t.pairingScanButton}
+            </ion-button>
+
+            <div className="tv-language">
+              <Icon svg={languageSvg} size={20} className="tv-language-globe" />
+              <select
+                data-testid="login-language"
+                className="tv-language-select"
+                aria-label={FIXED_SHELL.languageLabel}
+                value={localeProvider.locale}
+                onChange={(e) => state.chooseLanguage(e.currentTarget.value)}
+              >
+                {LOGIN_LANGUAGES.map((lang) => (
+                  <option key={lang.code} value={lang.code}>
+                    {lang.label}
+                  </option>
+                ))}
+                {!LOGIN_LANGUAGES.some((l) => l.code === localeProvider.locale) && (
+                  <option value={localeProvider.locale} hidden>
+                    {localeProvider.locale}
+                  </option>
+                )}
+              </select>
+              <Icon svg={arrowDropDownSvg} size={24} className="tv-language-arrow" />
+            </div>
+          </div>
+        </div>
+      </ion-content>
+    </div>
+  );
+}

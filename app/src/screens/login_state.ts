@@ -1,0 +1,118 @@
+import type { ReactNode } from "react";
+import { describeFailure } from "../api/api_client";
+import type { ShopUser } from "../api/models";
+import type { Nav } from "../navigation/navigator";
+import { Notifier } from "../state/notifier";
+
+export interface LoginDeps {
+  auth: { login(email: string, password: string): Promise<ShopUser> };
+  session: { setUser(user: ShopUser): void };
+  localeProvider: { setLocale(locale: string): Promise<void> };
+  tts: { setAppLanguage(code: string): Promise<unknown> };
+  nav: Pick<Nav, "push" | "replace">;
+  /** The screens this one leads to, built by the view so this class stays free of components. */
+  pages: { main: () => ReactNode; roleNotAllowed: () => ReactNode; pairingScan: () => ReactNode };
+}
+
+/** The ten interface languages with the labels the sign-in page lists them under (not translated). */
+export const LOGIN_LANGUAGES: readonly { label: string; code: string }[] = [
+  { label: "Français", code: "fr" },
+  { label: "English", code: "en" },
+  { label: "Bamanankan", code: "bm" },
+  { label: "Jula (Dioula)", code: "dyu" },
+  { label: "Baoulé", code: "bci" },
+  { label: "Lingála", code: "ln" },
+  { label: "Kiswahili", code: "sw" },
+  { label: "Wolof", code: "wo" },
+  { label: "Mòoré", code: "mos" },
+  { label: "Hausa", code: "ha" },
+];
+
+export class LoginScreenState extends Notifier {
+  mounted = true;
+  emailInput = "";
+  passwordInput = "";
+  obscurePassword = true;
+  loading = false;
+  error: string | undefined = undefined;
+
+  constructor(private readonly deps: LoginDeps) {
+    super();
+  }
+
+  setEmail(value: string): void {
+    this.emailInput = value;
+    this.notifyListeners();
+  }
+
+  setPassword(value: string): void {
+    this.passwordInput = value;
+    this.notifyListeners();
+  }
+
+  toggleObscure(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.notifyListeners();
+  }
+
+  async _submit(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      const user = await this.deps.auth.login(this.emailInput.trim(), this.passwordInput);
+      if (!this.mounted) return;
+      this.deps.session.setUser(user);
+      const next = homeScreenFor(user);
+      this.deps.nav.replace(
+        next,
+        next === "MainNavigation" ? this.deps.pages.main : this.deps.pages.roleNotAllowed,
+      );
+    } catch (e) {
+      if (!this.mounted) return;
+      this.error = describeFailure(e, "Erreur inattendue : ");
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  openPairing(): void {
+    if (this.loading) return;
+    void this.deps.nav.push("PairingScanScreen", this.deps.pages.pairingScan);
+  }
+
+  /** Neither call is waited for: the page follows the provider's notification. */
+  chooseLanguage(code: string | undefined): void {
+    if (code === undefined) return;
+    void this.deps.localeProvider.setLocale(code);
+    void this.deps.tts.setAppLanguage(code);
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+}
+
+export type HomeScreenName = "MainNavigation" | "RoleNotAllowedScreen";
+
+/** Where a signed-in user lands: the point of sale only for the selling roles. */
+export function homeScreenFor(user: { readonly canAccessPos: boolean }): HomeScreenName {
+  return user.canAccessPos ? "MainNavigation" : "RoleNotAllowedScreen";
+}
+
+/**
+ * The first screen at start: decided by the token and the user found by the start-up check, not
+ * by the session.
+ */
+export function firstScreenFor(
+  token: string | undefined,
+  initialUser: { readonly canAccessPos: boolean } | undefined,
+): HomeScreenName | "LoginScreen" {
+  if (token === undefined || token === "" || initialUser === undefined) return "LoginScreen";
+  return homeScreenFor(initialUser);
+}

@@ -1,0 +1,4 @@
+export declare const PALETTE_SCHEMES: readonly (readonly [
+  number,
+  Readonly<Record<string, string>>,
+])[];
