@@ -175,7 +175,7 @@ export interface AppLocalizations {
 }
 
 /** The languages offered, French first. */
-export const supportedLocales: readonly string[] = Object.freeze([
+export const supportedLocales: readonly string[] = /*#__PURE__*/ Object.freeze([
   "fr",
   "en",
   "bm",
@@ -320,7 +320,7 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
 }
 
 /** The catalogue loader handed to the application root. */
-export const delegate = Object.freeze({
+export const delegate = /*#__PURE__*/ Object.freeze({
   isSupported,
   /** Synchronous: every catalogue is built in memory. */
   load: (locale: string): AppLocalizations => lookupAppLocalizations(locale),

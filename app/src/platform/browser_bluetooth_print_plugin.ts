@@ -1,12 +1,11 @@
 import {
   chunkBytes,
-  encodeReceiptText,
   PRINT_COLUMNS,
   PRINT_WIDTH_DOTS,
   RASTER_LINE_HEIGHT,
   type LineRasterizer,
   type RasterImage,
-} from "../services/receipt_encoding";
+} from "../services/receipt_format";
 import type { BluetoothPrintPlugin } from "./platform";
 
 // The slice of Web Bluetooth we use (the DOM library does not declare it).
@@ -246,7 +245,10 @@ export function createBrowserBluetoothPrintPlugin(
       }
       case "printstring": {
         const text = printStringText(argument);
-        return text === undefined ? false : write(encodeReceiptText(text, rasterize));
+        if (text === undefined) return false;
+        // The encoder is only needed when a receipt prints: keep it out of the first download.
+        const { encodeReceiptText } = await import("../services/receipt_encoding");
+        return write(encodeReceiptText(text, rasterize));
       }
       case "disconnect":
         return disconnect();

@@ -2,13 +2,9 @@
 // one table with French accents that cheap printers share), and lines holding characters that
 // table lacks (ɛ, ɔ, ŋ of Bambara, Dioula, Wolof names…) as a raster picture of the line.
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
+import { PRINT_COLUMNS, type LineRasterizer, type RasterImage } from "./receipt_format";
 
-/** Characters per line of font A on 58 mm paper. */
-export const PRINT_COLUMNS = 32;
-/** Printable width of 58 mm paper, in dots. */
-export const PRINT_WIDTH_DOTS = 384;
-/** Height of a line drawn as a picture: font A's 24 dots plus the usual line spacing. */
-export const RASTER_LINE_HEIGHT = 32;
+export * from "./receipt_format";
 
 const ENCODER_OPTIONS = {
   language: "esc-pos",
@@ -16,16 +12,6 @@ const ENCODER_OPTIONS = {
   newline: "\n",
   codepageMapping: { cp850: 2 },
 } as const;
-
-/** RGBA pixels, four bytes a pixel, rows top to bottom (what a canvas gives). */
-export interface RasterImage {
-  width: number;
-  height: number;
-  data: ArrayLike<number>;
-}
-
-/** Draws one line of at most PRINT_COLUMNS characters, PRINT_WIDTH_DOTS wide. */
-export type LineRasterizer = (line: string) => RasterImage;
 
 // Look-alikes the code page lacks; swapping them keeps ordinary lines as text.
 const LOOKALIKES: Readonly<Record<string, string>> = {
@@ -161,12 +147,4 @@ export function encodeReceiptText(text: string, rasterize: LineRasterizer): Uint
     }
   });
   return encoder.encode();
-}
-
-/** Splits bytes into writes of at most `size` bytes. */
-export function chunkBytes(bytes: Uint8Array, size: number): Uint8Array[] {
-  if (size < 1) throw new RangeError("chunk size must be positive");
-  const chunks: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.subarray(at, at + size));
-  return chunks;
 }
