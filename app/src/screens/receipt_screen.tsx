@@ -1,0 +1,156 @@
+import { IonButton, IonInput, useIonToast } from "@ionic/react";
+import callSvg from "@material-symbols/svg-400/outlined/call.svg?raw";
+import chatSvg from "@material-symbols/svg-400/outlined/chat.svg?raw";
+import checkCircleFillSvg from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
+import printSvg from "@material-symbols/svg-400/outlined/print.svg?raw";
+import smsSvg from "@material-symbols/svg-400/outlined/sms.svg?raw";
+import { ApiClient } from "../api/api_client";
+import { OrdersRepository } from "../api/repositories";
+import { FIXED_CHECKOUT } from "../l10n/fixed_texts_checkout";
+import { useL10n } from "../l10n/l10n_context";
+import { useNavigator } from "../navigation/navigator";
+import { ThermalPrinterService } from "../services/thermal_printer_service";
+import { usePlatform, useShared, useWatch } from "../state/scope";
+import { useScreenState } from "../widgets/cart_sheet";
+import { Icon } from "../widgets/icon";
+import { fmtMontant } from "../widgets/money";
+import { BUTTON_TEXT, PageFrame, paintToast } from "./checkout_screen";
+import { PrinterSetupScreen } from "./printer_setup_screen";
+import { ReceiptScreenState, type SnackKind } from "./receipt_state";
+
+const WHATSAPP_GREEN = "#1DA851";
+const SNACK_COLOURS: Record<SnackKind, string> = { success: "#388E3C", error: "#D32F2F" };
+
+export function ReceiptScreen(props: {
+  orderId: number;
+  total: number;
+  changeDue: number | undefined;
+  customerPhone: string | undefined;
+}) {
+  const api = useShared(ApiClient);
+  const printer = useShared(ThermalPrinterService);
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const t = useL10n();
+  const [presentToast] = useIonToast();
+  const state = useScreenState(
+    () =>
+      new ReceiptScreenState({
+        orderId: props.orderId,
+        total: props.total,
+        changeDue: props.changeDue,
+        customerPhone: props.customerPhone,
+        orders: new OrdersRepository(api),
+        printer,
+        urlLauncher: platform.urlLauncher,
+        nav,
+        pages: { printerSetup: () => <PrinterSetupScreen /> },
+        showSnack: (text, kind) =>
+          void presentToast({
+            message: text,
+            duration: 3000,
+            position: "bottom",
+            htmlAttributes: { "data-testid": `receipt-snack-${kind}` },
+            onWillPresent: (e) => paintToast(e.target, SNACK_COLOURS[kind]),
+          }),
+      }),
+  );
+  useWatch(state);
+
+  const busy = state._busy;
+  const change = state.changeDue;
+
+  return (
+    <PageFrame testId="receipt-screen" title={t.saleSaved}>
+      <div
+        style={{
+          minHeight: "100%",
+          boxSizing: "border-box",
+          padding: 24,
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+        }}
+      >
+        <Icon svg={checkCircleFillSvg} size={120} color="#43A047" style={{ alignSelf: "center" }} />
+        <div
+          data-testid="receipt-total"
+          style={{ fontSize: 36, fontWeight: 700, textAlign: "center" }}
+        >
+          {fmtMontant(state.total)}
+        </div>
+        {change !== undefined && (
+          <div
+            data-testid="receipt-change"
+            style={{ fontSize: 20, color: "#F57C00", textAlign: "center", fontWeight: 600 }}
+          >
+            {t.change + FIXED_CHECKOUT.subtotalSeparator + fmtMontant(change)}
+          </div>
+        )}
+        <div style={{ fontSize: 18, fontWeight: 600, marginTop: 12 }}>{t.sendReceipt}</div>
+        <IonInput
+          data-testid="receipt-phone"
+          fill="outline"
+          labelPlacement="floating"
+          label={t.customerPhone}
+          type="tel"
+          inputmode="tel"
+          value={state._phone}
+          onIonInput={(e) => state.setPhone(e.detail.value ?? "")}
+        >
+          <span slot="start" style={{ display: "inline-flex" }}>
+            <Icon svg={callSvg} size={24} />
+          </span>
+        </IonInput>
+        <div style={{ display: "flex", gap: 12 }}>
+          <IonButton
+            data-testid="receipt-whatsapp"
+            disabled={busy}
+            onClick={() => void state._send(true)}
+            style={{
+              ...BUTTON_TEXT,
+              flex: 1,
+              height: 64,
+              margin: 0,
+              "--background": WHATSAPP_GREEN,
+            }}
+          >
+            <Icon svg={chatSvg} size={22} style={{ marginRight: 8 }} />
+            {t.sendByWhatsApp}
+          </IonButton>
+          <IonButton
+            data-testid="receipt-sms"
+            fill="outline"
+            disabled={busy}
+            onClick={() => void state._send(false)}
+            style={{ ...BUTTON_TEXT, flex: 1, height: 64, margin: 0 }}
+          >
+            <Icon svg={smsSvg} size={22} style={{ marginRight: 8 }} />
+            {t.sendBySms}
+          </IonButton>
+        </div>
+        <IonButton
+          data-testid="receipt-print"
+          fill="outline"
+          expand="block"
+          disabled={busy}
+          onClick={() => void state._print()}
+          style={{ ...BUTTON_TEXT, height: 56, margin: 0 }}
+        >
+          <Icon svg={printSvg} size={22} style={{ marginRight: 8 }} />
+          {t.printReceipt}
+        </IonButton>
+        <div style={{ flex: 1 }} />
+        <IonButton
+          data-testid="receipt-skip"
+          fill="clear"
+          expand="block"
+          onClick={() => state.skip()}
+          style={{ ...BUTTON_TEXT, height: 56, margin: 0 }}
+        >
+          {t.skipReceipt}
+        </IonButton>
+      </div>
+    </PageFrame>
+  );
+}
