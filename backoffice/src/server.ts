@@ -58,9 +58,10 @@ export interface RunningServer {
   db: Database.Database;
 }
 
+// Provider payment pages and shop logos may live on other HTTPS hosts; nothing else leaves the origin.
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; " +
-  "frame-src 'self'; style-src 'self' 'unsafe-inline'; script-src 'self'; object-src 'none'; " +
+  "default-src 'self'; img-src 'self' data: blob: https:; media-src 'self' blob:; connect-src 'self'; " +
+  "frame-src 'self' https:; style-src 'self' 'unsafe-inline'; script-src 'self'; object-src 'none'; " +
   "base-uri 'self'; form-action 'self'; frame-ancestors 'self'";
 
 const PROVIDER_LOGOS: Record<string, { text: string; bg: number; fg: number }> = {
