@@ -1,0 +1,86 @@
+import { useEffect, useState } from "react";
+import pointOfSaleSvg from "@material-symbols/svg-400/outlined/point_of_sale.svg?raw";
+import pointOfSaleFillSvg from "@material-symbols/svg-400/outlined/point_of_sale-fill.svg?raw";
+import receiptSvg from "@material-symbols/svg-400/outlined/receipt_long.svg?raw";
+import receiptFillSvg from "@material-symbols/svg-400/outlined/receipt_long-fill.svg?raw";
+import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
+import personFillSvg from "@material-symbols/svg-400/outlined/person-fill.svg?raw";
+import { Icon } from "../widgets/icon";
+import { useL10n } from "../l10n/l10n_context";
+import { useWatch } from "../state/scope";
+import { SellScreen } from "./sell_screen";
+import { OrdersScreen } from "./orders_screen";
+import { ProfileScreen } from "./profile_screen";
+import { MainNavigationState, TAB_ORDERS, TAB_PROFILE, TAB_SELL } from "./main_navigation_state";
+import "./main_navigation.css";
+
+export type { OrdersScreenHandle, ProfileScreenHandle } from "./main_navigation_state";
+
+/** The signed-in home: three tab screens, all mounted at once and kept alive. */
+export function MainNavigation() {
+  const [state] = useState(() => new MainNavigationState());
+  useEffect(() => () => state.dispose(), [state]);
+  useWatch(state);
+  const t = useL10n();
+  const tabs = [
+    {
+      index: TAB_SELL,
+      name: "sell",
+      label: t.tabSell,
+      icon: pointOfSaleSvg,
+      iconSelected: pointOfSaleFillSvg,
+    },
+    {
+      index: TAB_ORDERS,
+      name: "orders",
+      label: t.tabOrders,
+      icon: receiptSvg,
+      iconSelected: receiptFillSvg,
+    },
+    {
+      index: TAB_PROFILE,
+      name: "profile",
+      label: t.tabProfile,
+      icon: personSvg,
+      iconSelected: personFillSvg,
+    },
+  ];
+  const shown = (index: number) =>
+    state.currentIndex === index ? "tv-nav-tab" : "tv-nav-tab tv-nav-hidden";
+  return (
+    <div className="tv-nav" data-testid="main-navigation">
+      <div className="tv-nav-body">
+        <div className={shown(TAB_SELL)} data-tab="sell">
+          <SellScreen />
+        </div>
+        <div className={shown(TAB_ORDERS)} data-tab="orders">
+          <OrdersScreen handleRef={state.ordersKey} />
+        </div>
+        <div className={shown(TAB_PROFILE)} data-tab="profile">
+          <ProfileScreen handleRef={state.profileKey} />
+        </div>
+      </div>
+      <nav className="tv-nav-bar" role="tablist">
+        {tabs.map((tab) => {
+          const selected = state.currentIndex === tab.index;
+          return (
+            <button
+              key={tab.index}
+              type="button"
+              role="tab"
+              data-testid={`tab-${tab.name}`}
+              aria-selected={selected}
+              className={selected ? "tv-nav-button tv-nav-selected" : "tv-nav-button"}
+              onClick={() => state._onTabSelected(tab.index)}
+            >
+              <span className="tv-nav-indicator">
+                <Icon svg={selected ? tab.iconSelected : tab.icon} size={24} />
+              </span>
+              <span className="tv-nav-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,407 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties } from "react";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
+import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
+import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
+import basketSvg from "@material-symbols/svg-400/outlined/shopping_basket.svg?raw";
+import inventorySvg from "@material-symbols/svg-400/outlined/inventory_2.svg?raw";
+import { ApiClient } from "../api/api_client";
+import type { Product } from "../api/models";
+import { AuthRepository, ProductsRepository } from "../api/repositories";
+import { useL10n } from "../l10n/l10n_context";
+import { useNavigator } from "../navigation/navigator";
+import { TtsService } from "../services/tts_service";
+import { Cart } from "../state/cart";
+import { useShared, useWatch } from "../state/scope";
+import { Session } from "../state/session";
+import { CartBar, useScreenState } from "../widgets/cart_sheet";
+import { Icon } from "../widgets/icon";
+import { fmtMontant } from "../widgets/money";
+import { CheckoutScreen } from "./checkout_screen";
+import { LoginScreen } from "./login_screen";
+import { ProductFormScreen } from "./product_form_screen";
+import { SellScreenState, _formatQty, _stockColor, type CatalogueState } from "./sell_state";
+import "./sell_screen.css";
+
+function svgMask(svg: string): string {
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+// Icons drawn by CSS masks: thousands of cards would otherwise each parse their own SVG.
+const ICON_MASKS = {
+  "--tv-basket-mask": svgMask(basketSvg),
+  "--tv-inventory-mask": svgMask(inventorySvg),
+} as CSSProperties;
+
+/** Runs `run` once the next frame has been painted, so a tap shows before anything else. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+export function SellScreen() {
+  const api = useShared(ApiClient);
+  const session = useShared(Session);
+  const cart = useShared(Cart);
+  const tts = useShared(TtsService);
+  const nav = useNavigator();
+  const t = useL10n();
+  const state = useScreenState(
+    () =>
+      new SellScreenState({
+        products: new ProductsRepository(api),
+        auth: new AuthRepository(api),
+        session,
+        cart,
+        tts,
+        nav,
+        afterPaint,
+        pages: {
+          login: () => <LoginScreen />,
+          productForm: () => <ProductFormScreen />,
+          checkout: () => <CheckoutScreen />,
+        },
+      }),
+    (s) => s.open(),
+  );
+  useWatch(state);
+  const onAdd = useCallback((product: Product) => state._add(product), [state]);
+  const onCheckout = useCallback(() => state.openCheckout(), [state]);
+  const future = state._future;
+
+  return (
+    <div className="tv-sell" data-testid="sell-screen" style={ICON_MASKS}>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{t.tabSell}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title={t.addProduct}
+              aria-label={t.addProduct}
+              onClick={() => void state.openProductForm()}
+            >
+              <Icon svg={addCircleSvg} size={26} color="#388E3C" />
+            </IonButton>
+            <IonButton title={t.logout} aria-label={t.logout} onClick={() => void state._logout()}>
+              <Icon svg={logoutSvg} size={24} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <SearchField hint={t.searchProduct} onSubmit={(text) => state.submitSearch(text)} />
+      <IonContent className="tv-sell-content" scrollY={false}>
+        {future.status === "done" && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => {
+              state._refresh();
+              void e.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <CatalogueArea future={future} onAdd={onAdd} outOfStockLabel={t.outOfStock} />
+      </IonContent>
+      <CartBar onCheckout={onCheckout} />
+    </div>
+  );
+}
+
+/** One line, outlined; typing does nothing until the keyboard's search key submits it. */
+function SearchField(props: { hint: string; onSubmit: (text: string) => void }) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  return (
+    <form
+      className="tv-sell-search"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        const input = inputRef.current;
+        if (!input) return;
+        props.onSubmit(input.value);
+        input.blur();
+      }}
+    >
+      <label className="tv-search-field">
+        <Icon svg={searchSvg} size={22} className="tv-search-icon" />
+        <input
+          ref={inputRef}
+          type="search"
+          data-testid="sell-search"
+          enterKeyHint="search"
+          placeholder={props.hint}
+          aria-label={props.hint}
+          autoComplete="off"
+        />
+      </label>
+    </form>
+  );
+}
+
+const NO_PRODUCTS: readonly Product[] = [];
+
+/** The grid stays mounted (so its size is known before the first answer); states cover it. */
+const CatalogueArea = memo(function CatalogueArea(props: {
+  future: CatalogueState;
+  onAdd: (product: Product) => void;
+  outOfStockLabel: string;
+}) {
+  const { future } = props;
+  return (
+    <>
+      <ProductGrid
+        products={future.status === "done" ? future.products : NO_PRODUCTS}
+        onAdd={props.onAdd}
+        outOfStockLabel={props.outOfStockLabel}
+      />
+      {future.status === "waiting" && (
+        <div className="tv-sell-center" data-testid="sell-loading">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+      {future.status === "failed" && (
+        <div className="tv-sell-center tv-sell-error" role="alert" data-testid="sell-error">
+          {future.error}
+        </div>
+      )}
+    </>
+  );
+});
+
+// Grid geometry: tiles at most 180 wide, 8 apart, width / height 0.85, 8 of margin.
+const MAX_TILE = 180;
+const GAP = 8;
+const MARGIN = 8;
+const RATIO = 0.85;
+const OVERSCAN_ROWS = 2;
+
+export interface GridGeometry {
+  columns: number;
+  tileWidth: number;
+  tileHeight: number;
+  rowStride: number;
+}
+
+export function gridGeometry(width: number): GridGeometry {
+  const usable = Math.max(width - 2 * MARGIN, 0);
+  const columns = Math.max(1, Math.ceil(usable / (MAX_TILE + GAP)));
+  const tileWidth = Math.max((usable - GAP * (columns - 1)) / columns, 0);
+  const tileHeight = tileWidth / RATIO;
+  return { columns, tileWidth, tileHeight, rowStride: tileHeight + GAP };
+}
+
+/** The first row under the top edge of the viewport. */
+function rowAt(scrollTop: number, rowStride: number): number {
+  return rowStride > 0 ? Math.max(0, Math.floor((scrollTop - MARGIN) / rowStride)) : 0;
+}
+
+/** The rows to draw from the top row, with a few rows ahead on each side. */
+export function visibleRows(
+  topRow: number,
+  viewHeight: number,
+  rowStride: number,
+  rowCount: number,
+): { first: number; last: number } {
+  if (rowCount === 0 || rowStride <= 0) return { first: 0, last: -1 };
+  const shown = Math.ceil(viewHeight / rowStride) + 1;
+  const first = Math.max(0, topRow - OVERSCAN_ROWS);
+  const last = Math.min(rowCount - 1, topRow + shown + OVERSCAN_ROWS);
+  return { first, last };
+}
+
+/** A windowed grid: only the rows near the viewport are in the document. */
+function ProductGrid(props: {
+  products: readonly Product[];
+  onAdd: (product: Product) => void;
+  outOfStockLabel: string;
+}) {
+  const { products } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  // Only a change of the top row re-renders while scrolling.
+  const [topRow, setTopRow] = useState(0);
+  // Known without reading the layout, which would force it in the middle of a commit.
+  const scrolled = useRef(false);
+  const geometry = gridGeometry(size.width);
+  const stride = geometry.rowStride;
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const measure = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      // A hidden tab measures 0: keep the last layout until it is shown again.
+      if (width === 0) return;
+      setSize((prev) =>
+        prev.width === width && prev.height === height ? prev : { width, height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const onScroll = () => {
+      scrolled.current = el.scrollTop > 0;
+      setTopRow(rowAt(el.scrollTop, stride));
+    };
+    if (scrolled.current) onScroll();
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => el.removeEventListener("scroll", onScroll);
+  }, [stride]);
+
+  // A new answer starts at the top, as a grid drawn afresh does.
+  const [shownList, setShownList] = useState(products);
+  if (shownList !== products) {
+    setShownList(products);
+    setTopRow(0);
+  }
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el && scrolled.current) {
+      el.scrollTop = 0;
+      scrolled.current = false;
+    }
+  }, [products]);
+
+  const rowCount = size.width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
+  const range = visibleRows(topRow, size.height, stride, rowCount);
+  const totalHeight =
+    rowCount === 0 ? 0 : 2 * MARGIN + rowCount * geometry.tileHeight + (rowCount - 1) * GAP;
+  const rows = [];
+  for (let row = range.first; row <= range.last; row++) {
+    const start = row * geometry.columns;
+    rows.push(
+      <GridRow
+        key={row}
+        top={MARGIN + row * stride}
+        height={geometry.tileHeight}
+        columns={geometry.columns}
+        products={products}
+        start={start}
+        onAdd={props.onAdd}
+        outOfStockLabel={props.outOfStockLabel}
+      />,
+    );
+  }
+  return (
+    <div
+      ref={scrollRef}
+      className="tv-grid-scroll ion-content-scroll-host"
+      data-testid="product-grid"
+    >
+      <div className="tv-grid-space" style={{ height: totalHeight }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+const GridRow = memo(function GridRow(props: {
+  top: number;
+  height: number;
+  columns: number;
+  products: readonly Product[];
+  start: number;
+  onAdd: (product: Product) => void;
+  outOfStockLabel: string;
+}) {
+  const cells = props.products.slice(props.start, props.start + props.columns);
+  return (
+    <div
+      className="tv-grid-row"
+      style={{
+        transform: `translateY(${props.top}px)`,
+        height: props.height,
+        gridTemplateColumns: `repeat(${props.columns}, minmax(0, 1fr))`,
+      }}
+    >
+      {cells.map((p) => (
+        <_ProductCard
+          key={p.id}
+          product={p}
+          onTap={props.onAdd}
+          outOfStockLabel={props.outOfStockLabel}
+        />
+      ))}
+    </div>
+  );
+});
+
+function ProductCard(props: {
+  product: Product;
+  onTap: (product: Product) => void;
+  outOfStockLabel: string;
+}) {
+  const { product } = props;
+  const outOfStock = !product.inStock;
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const showPicture = product.imageUrl !== undefined && !pictureFailed;
+  const body = (
+    <>
+      {showPicture ? (
+        <img
+          className="tv-card-picture"
+          src={product.imageUrl}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => setPictureFailed(true)}
+        />
+      ) : (
+        <span className="tv-card-picture tv-card-basket" aria-hidden="true" />
+      )}
+      <span className="tv-card-name">{product.name}</span>
+      {outOfStock ? (
+        <span className="tv-card-price tv-card-out">{props.outOfStockLabel}</span>
+      ) : (
+        <span className="tv-card-price">{fmtMontant(product.price)}</span>
+      )}
+      {product.trackStock && product.stockQuantity !== undefined && (
+        <span
+          className="tv-card-stock"
+          style={{ background: _stockColor(product.stockQuantity, product.stockMinimum) }}
+        >
+          {_formatQty(product.stockQuantity)}
+        </span>
+      )}
+    </>
+  );
+  if (outOfStock) {
+    return (
+      <div className="tv-card tv-card-disabled" data-testid="product-card" aria-disabled="true">
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="tv-card"
+      data-testid="product-card"
+      onClick={() => props.onTap(product)}
+    >
+      {body}
+    </button>
+  );
+}
+
+/** One tile of the grid: the product, what a tap runs and the out-of-stock label. */
+export const _ProductCard = memo(ProductCard);

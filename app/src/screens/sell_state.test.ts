@@ -1,0 +1,318 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiClient } from "../api/api_client";
+import { Product, ShopUser } from "../api/models";
+import { ProductsRepository } from "../api/repositories";
+import { MemoryCredentials, MemoryPreferences } from "../platform/memory_platform";
+import { Cart } from "../state/cart";
+import { Session } from "../state/session";
+import type { Nav } from "../navigation/navigator";
+import { Devise } from "../widgets/money";
+import {
+  MATERIAL_DEEP_ORANGE_600,
+  MATERIAL_GREEN_700,
+  MATERIAL_ORANGE_700,
+  MATERIAL_RED_700,
+  MATERIAL_RED_900,
+  SellScreenState,
+  _formatQty,
+  _stockColor,
+  type SellDeps,
+} from "./sell_state";
+
+function product(id: number, extra: Record<string, unknown> = {}): Product {
+  return Product.fromJson({ id, name: `Produit ${id}`, price: 100 * id, ...extra });
+}
+
+function user(currency = "XOF"): ShopUser {
+  return ShopUser.fromJson({
+    id: 1,
+    name: "Awa",
+    email: "a@example.org",
+    roles: ["cashier"],
+    tenant: { currency, currency_symbol: currency === "XOF" ? "FCFA" : "€" },
+  });
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(over: Partial<SellDeps> = {}) {
+  const events: string[] = [];
+  const cart = new Cart();
+  const session = new Session();
+  cart.addListener(() => events.push(cart.isEmpty ? "cart empty" : "cart changed"));
+  session.addListener(() => events.push(session.user ? "user set" : "user cleared"));
+  const announce = vi.fn(async () => undefined);
+  const push = vi.fn(async (_name: string, _build: () => unknown): Promise<unknown> => undefined);
+  const replace = vi.fn(() => events.push("replace"));
+  const list = vi.fn(async (): Promise<readonly Product[]> => [product(1)]);
+  const deps: SellDeps = {
+    products: { list },
+    auth: {
+      me: vi.fn(async () => user()),
+      logout: vi.fn(async () => {
+        events.push("logout");
+      }),
+    },
+    session,
+    cart,
+    tts: { announceAddedToCart: announce },
+    nav: { push: push as Nav["push"], replace },
+    pages: { login: () => "login", productForm: () => "form", checkout: () => "checkout" },
+    ...over,
+  };
+  const state = new SellScreenState(deps);
+  return { state, deps, cart, session, announce, push, replace, list, events };
+}
+
+describe("_stockColor", () => {
+  it.each([
+    [0, undefined, MATERIAL_RED_900],
+    [-1, 10, MATERIAL_RED_900],
+    [2, undefined, MATERIAL_RED_700],
+    [2.5, 0, MATERIAL_RED_700],
+    [2.6, 0, MATERIAL_DEEP_ORANGE_600],
+    [4, undefined, MATERIAL_DEEP_ORANGE_600],
+    [5, -3, MATERIAL_DEEP_ORANGE_600],
+    [8, 0, MATERIAL_ORANGE_700],
+    [10, undefined, MATERIAL_ORANGE_700],
+    [11, undefined, MATERIAL_GREEN_700],
+    [10, 20, MATERIAL_RED_700],
+    [15, 20, MATERIAL_DEEP_ORANGE_600],
+    [40, 20, MATERIAL_ORANGE_700],
+    [41, 20, MATERIAL_GREEN_700],
+  ])("quantity %d with minimum %s", (quantity, minimum, colour) => {
+    expect(_stockColor(quantity, minimum)).toBe(colour);
+  });
+});
+
+describe("_formatQty", () => {
+  it.each([
+    [2.5, "2.5"],
+    [3.0, "3"],
+    [0, "0"],
+    [12.25, "12.3"],
+    [-1.5, "-1.5"],
+    [1500, "1500"],
+  ])("%d reads %s", (quantity, text) => {
+    expect(_formatQty(quantity)).toBe(text);
+  });
+});
+
+describe("SellScreenState add action", () => {
+  beforeEach(() => Devise.definir("XOF", "FCFA", 0));
+
+  it("three taps give one line of 3 and three announcements", () => {
+    const s = setup();
+    const p = product(7, { price: 500, name: "Tomate" });
+    s.state._add(p);
+    s.state._add(p);
+    s.state._add(p);
+    expect(s.cart.lines.map((l) => [l.product.id, l.quantity])).toEqual([[7, 3]]);
+    expect(s.announce.mock.calls).toEqual([
+      [500, "Tomate", 1, 500],
+      [1000, "Tomate", 2, 500],
+      [1500, "Tomate", 3, 500],
+    ]);
+  });
+
+  it("announces the cart total net of the discount and the line of the tapped product", () => {
+    const s = setup();
+    s.cart.add(product(1, { price: 1000 }));
+    s.cart.setDiscount({ type: "percentage", value: 10, reason: undefined });
+    s.state._add(product(2, { price: 500, name: "Mangue" }));
+    expect(s.announce).toHaveBeenLastCalledWith(1350, "Mangue", 1, 500);
+  });
+
+  it("an out-of-stock product is never added nor announced", () => {
+    const s = setup();
+    s.state._add(product(3, { in_stock: false }));
+    expect(s.cart.isEmpty).toBe(true);
+    expect(s.announce).not.toHaveBeenCalled();
+  });
+
+  it("a failing voice guide does not disturb the sale", async () => {
+    const s = setup({
+      tts: { announceAddedToCart: () => Promise.reject(new Error("no voice")) },
+    });
+    s.state._add(product(1));
+    await flush();
+    expect(s.cart.itemCount).toBe(1);
+  });
+});
+
+describe("SellScreenState opening, search and refresh", () => {
+  it("loads the catalogue and asks who is signed in only when nobody is", async () => {
+    const s = setup();
+    s.state.open();
+    expect(s.state._future.status).toBe("waiting");
+    await flush();
+    expect(s.state._future).toEqual({ status: "done", products: [product(1)] });
+    expect(s.deps.auth.me).toHaveBeenCalledTimes(1);
+    expect(s.session.user?.name).toBe("Awa");
+
+    const known = setup();
+    known.session.setUser(user());
+    known.state.open();
+    await flush();
+    expect(known.deps.auth.me).not.toHaveBeenCalled();
+  });
+
+  it("a failed user request is silent", async () => {
+    const s = setup({ auth: { me: () => Promise.reject(new Error("down")), logout: vi.fn() } });
+    s.state.open();
+    await flush();
+    expect(s.state._future.status).toBe("done");
+    expect(s.session.user).toBeUndefined();
+  });
+
+  it("a failed catalogue shows the error's text form", async () => {
+    const s = setup({ products: { list: () => Promise.reject(new TypeError("cassé")) } });
+    s.state.open();
+    await flush();
+    expect(s.state._future).toEqual({ status: "failed", error: "TypeError: cassé" });
+  });
+
+  it("only the latest request replaces the grid", async () => {
+    const first = deferred<readonly Product[]>();
+    const second = deferred<readonly Product[]>();
+    const list = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const s = setup({ products: { list } });
+    s.state.open();
+    s.state.submitSearch("riz");
+    second.resolve([product(2)]);
+    await flush();
+    first.resolve([product(1)]);
+    await flush();
+    expect(s.state._future).toEqual({ status: "done", products: [product(2)] });
+  });
+
+  it("reloads after the product form only when it closed with a result", async () => {
+    const s = setup();
+    s.state.open();
+    await flush();
+    s.push.mockResolvedValueOnce(undefined);
+    await s.state.openProductForm();
+    expect(s.list).toHaveBeenCalledTimes(1);
+    s.push.mockResolvedValueOnce(product(9));
+    await s.state.openProductForm();
+    expect(s.list).toHaveBeenCalledTimes(2);
+    expect(s.push.mock.calls.map((c) => c[0])).toEqual(["product-form", "product-form"]);
+  });
+
+  it("opens checkout only with something in the cart", () => {
+    const s = setup();
+    s.state.openCheckout();
+    expect(s.push).not.toHaveBeenCalled();
+    s.cart.add(product(1));
+    s.state.openCheckout();
+    expect(s.push).toHaveBeenCalledWith("checkout", s.deps.pages.checkout);
+  });
+});
+
+describe("SellScreenState search over HTTP", () => {
+  let server: Server;
+  let baseUrl = "";
+  const seen: string[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      seen.push(req.url ?? "");
+      const q = new URL(req.url ?? "/", "http://x").searchParams.get("q");
+      const data = q === null ? [product(1), product(2)] : [product(2)];
+      res.setHeader("content-type", "application/json");
+      res.end(
+        JSON.stringify({
+          data: data.map((p) => ({ id: p.id, name: p.name, price: p.price })),
+        }),
+      );
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it("sends the submitted text as q, and nothing for an empty search", async () => {
+    const api = new ApiClient({
+      baseUrl,
+      preferences: new MemoryPreferences(),
+      credentials: new MemoryCredentials(),
+    });
+    const s = setup({ products: new ProductsRepository(api) });
+    s.session.setUser(user());
+    s.state.open();
+    await vi.waitFor(() => expect(s.state._future.status).toBe("done"));
+    s.state.submitSearch(" riz ");
+    expect(s.state._future.status).toBe("waiting");
+    await vi.waitFor(() => expect(s.state._future.status).toBe("done"));
+    const found = s.state._future.status === "done" ? s.state._future.products : [];
+    expect(found.map((p) => p.id)).toEqual([2]);
+    s.state.submitSearch("");
+    await vi.waitFor(() => expect(s.state._future.status).toBe("done"));
+    s.state._refresh();
+    await vi.waitFor(() => expect(s.state._future.status).toBe("done"));
+    expect(seen.map((u) => new URL(u, "http://x").searchParams.get("q"))).toEqual([
+      null,
+      " riz ",
+      null,
+      null,
+    ]);
+    expect(s.state._query).toBe("");
+  });
+});
+
+describe("SellScreenState._logout", () => {
+  it("signs out, empties the cart before the session and puts the sign-in screen in place", async () => {
+    const s = setup();
+    s.session.setUser(user());
+    s.cart.add(product(1));
+    s.cart.setDiscount({ type: "fixed", value: 50, reason: undefined });
+    s.events.length = 0;
+    await s.state._logout();
+    expect(s.events).toEqual(["logout", "cart empty", "user cleared", "replace"]);
+    expect(s.replace).toHaveBeenCalledWith("login", s.deps.pages.login);
+    expect(s.cart.discount).toBeUndefined();
+  });
+
+  it("still clears everything but stays put when the screen closed meanwhile", async () => {
+    const gate = deferred<void>();
+    const s = setup({ auth: { me: vi.fn(), logout: () => gate.promise } });
+    s.session.setUser(user());
+    s.cart.add(product(1));
+    const done = s.state._logout();
+    s.state.dispose();
+    gate.resolve();
+    await done;
+    expect(s.cart.isEmpty).toBe(true);
+    expect(s.session.user).toBeUndefined();
+    expect(s.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe("SellScreenState announcement timing", () => {
+  it("takes the figures at the tap even when the announcement runs later", () => {
+    const later: (() => void)[] = [];
+    const s = setup({ afterPaint: (run) => later.push(run) });
+    const p = product(4, { price: 300, name: "Sel" });
+    s.state._add(p);
+    s.state._add(p);
+    expect(s.announce).not.toHaveBeenCalled();
+    s.cart.clear();
+    for (const run of later) run();
+    expect(s.announce.mock.calls).toEqual([
+      [300, "Sel", 1, 300],
+      [600, "Sel", 2, 300],
+    ]);
+  });
+});

@@ -1,0 +1,151 @@
+import type { ReactNode } from "react";
+import { errorText } from "../api/api_client";
+import type { Product } from "../api/models";
+import type { AuthRepository, ProductsRepository } from "../api/repositories";
+import type { Nav } from "../navigation/navigator";
+import type { Cart } from "../state/cart";
+import { Notifier } from "../state/notifier";
+import type { Session } from "../state/session";
+import type { TtsService } from "../services/tts_service";
+
+/** The catalogue request the grid shows: waiting, answered, or failed with its text. */
+export type CatalogueState =
+  | { readonly status: "waiting" }
+  | { readonly status: "done"; readonly products: readonly Product[] }
+  | { readonly status: "failed"; readonly error: string };
+
+export interface SellDeps {
+  products: Pick<ProductsRepository, "list">;
+  auth: Pick<AuthRepository, "me" | "logout">;
+  session: Pick<Session, "user" | "setUser" | "clear">;
+  cart: Cart;
+  tts: Pick<TtsService, "announceAddedToCart">;
+  nav: Pick<Nav, "push" | "replace">;
+  /** Where the announcement of a tap is run; the view defers it past the next paint. */
+  afterPaint?: (run: () => void) => void;
+  pages: {
+    login: () => ReactNode;
+    productForm: () => ReactNode;
+    checkout: () => ReactNode;
+  };
+}
+
+export class SellScreenState extends Notifier {
+  mounted = true;
+  _future: CatalogueState = { status: "waiting" };
+  _query = "";
+  /** Only the answer to the latest request may replace the grid. */
+  private _generation = 0;
+
+  constructor(private readonly deps: SellDeps) {
+    super();
+  }
+
+  /** Loads the catalogue and, when nobody is known yet, asks the server who is signed in. */
+  open(): void {
+    void this._load();
+    if (this.deps.session.user === undefined) void this._loadUser();
+  }
+
+  private async _loadUser(): Promise<void> {
+    try {
+      const user = await this.deps.auth.me();
+      if (!this.mounted) return;
+      this.deps.session.setUser(user);
+    } catch {
+      // Silent: amounts keep the currency already set.
+    }
+  }
+
+  private async _load(): Promise<void> {
+    const generation = ++this._generation;
+    this._future = { status: "waiting" };
+    this.notifyListeners();
+    try {
+      const products = await this.deps.products.list({ query: this._query });
+      if (!this.mounted || generation !== this._generation) return;
+      // Read by the sell-screen benchmark: when the catalogue was ready to draw.
+      performance.mark("tv-sell-catalogue-ready");
+      this._future = { status: "done", products };
+    } catch (e) {
+      if (!this.mounted || generation !== this._generation) return;
+      this._future = { status: "failed", error: errorText(e) };
+    }
+    this.notifyListeners();
+  }
+
+  _refresh(): void {
+    if (!this.mounted) return;
+    void this._load();
+  }
+
+  /** The search field submitted from the keyboard: the text is taken exactly as typed. */
+  submitSearch(text: string): void {
+    this._query = text;
+    this._refresh();
+  }
+
+  _add(product: Product): void {
+    if (!product.inStock) return;
+    const cart = this.deps.cart;
+    cart.add(product);
+    const line = cart.lines.find((l) => l.product.id === product.id);
+    const quantity = line?.quantity ?? 1;
+    const total = cart.total;
+    const announce = () =>
+      void this.deps.tts
+        .announceAddedToCart(total, product.name, quantity, product.price)
+        .catch(() => undefined);
+    if (this.deps.afterPaint) this.deps.afterPaint(announce);
+    else announce();
+  }
+
+  async openProductForm(): Promise<void> {
+    const result = await this.deps.nav.push("product-form", this.deps.pages.productForm);
+    if (!this.mounted) return;
+    if (result !== undefined && result !== null) this._refresh();
+  }
+
+  openCheckout(): void {
+    if (this.deps.cart.isEmpty) return;
+    void this.deps.nav.push("checkout", this.deps.pages.checkout);
+  }
+
+  async _logout(): Promise<void> {
+    try {
+      await this.deps.auth.logout();
+    } catch {
+      // Signing out locally must not depend on the server.
+    }
+    this.deps.cart.clear();
+    this.deps.session.clear();
+    if (!this.mounted) return;
+    this.deps.nav.replace("login", this.deps.pages.login);
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    super.dispose();
+  }
+}
+
+export const MATERIAL_RED_900 = "#B71C1C";
+export const MATERIAL_RED_700 = "#D32F2F";
+export const MATERIAL_DEEP_ORANGE_600 = "#F4511E";
+export const MATERIAL_ORANGE_700 = "#F57C00";
+export const MATERIAL_GREEN_700 = "#388E3C";
+
+/** Badge colour of a stock level; a missing or non-positive minimum counts as 5. */
+export function _stockColor(quantity: number, minimum: number | undefined): string {
+  const min = minimum !== undefined && minimum > 0 ? minimum : 5;
+  if (quantity <= 0) return MATERIAL_RED_900;
+  if (quantity <= min / 2) return MATERIAL_RED_700;
+  if (quantity <= min) return MATERIAL_DEEP_ORANGE_600;
+  if (quantity <= 2 * min) return MATERIAL_ORANGE_700;
+  return MATERIAL_GREEN_700;
+}
+
+/** A whole quantity as an integer, any other with one decimal and ".". */
+export function _formatQty(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(1);
+}

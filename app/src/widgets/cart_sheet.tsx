@@ -1,0 +1,312 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { IonContent, IonFooter, IonHeader, IonModal } from "@ionic/react";
+import cartSvg from "@material-symbols/svg-400/outlined/shopping_cart.svg?raw";
+import pointOfSaleSvg from "@material-symbols/svg-400/outlined/point_of_sale.svg?raw";
+import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
+import removeCircleSvg from "@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw";
+import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
+import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
+import type { AppLocalizations } from "../l10n/app_localizations";
+import {
+  CART_LINE_EQUALS,
+  CART_LINE_MINUS,
+  CART_LINE_PLUS,
+  CART_LINE_REMOVE,
+  CART_LINE_TIMES,
+} from "../l10n/fixed_texts_selling";
+import { useL10n } from "../l10n/l10n_context";
+import { Cart, type CartLine } from "../state/cart";
+import { useShared, useWatch } from "../state/scope";
+import { Icon } from "./icon";
+import { fmtMontant } from "./money";
+import "./cart_sheet.css";
+
+/**
+ * The state object of a screen or sheet: made once, `start` run once after the first commit,
+ * disposed when the view really goes (a development double mount keeps it).
+ */
+export function useScreenState<T extends { dispose(): void }>(
+  create: () => T,
+  start?: (state: T) => void,
+): T {
+  const [state] = useState(create);
+  const live = useRef({ count: 0, started: false });
+  const startRef = useRef(start);
+  useEffect(() => {
+    const mounts = live.current;
+    mounts.count += 1;
+    if (!mounts.started) {
+      mounts.started = true;
+      startRef.current?.(state);
+    }
+    return () => {
+      mounts.count -= 1;
+      queueMicrotask(() => {
+        if (mounts.count === 0) state.dispose();
+      });
+    };
+  }, [state]);
+  return state;
+}
+
+/** What a sheet needs from the screen that opens it. */
+export interface SheetContext {
+  cart: Cart;
+  l10n: AppLocalizations;
+}
+
+/** What a sheet's content may do with its sheet. */
+export interface SheetControl {
+  close(): void;
+  /** Set once the opening animation has ended (e.g. to focus a field). */
+  onPresented(run: () => void): void;
+}
+
+export interface SheetOptions {
+  className: string;
+  breakpoints: number[];
+  initialBreakpoint: number;
+}
+
+/**
+ * Opens a bottom sheet in a root of its own, so it does not depend on where it was opened from;
+ * resolves once the sheet has closed and its content is gone.
+ */
+export function openSheet(
+  options: SheetOptions,
+  render: (control: SheetControl) => ReactNode,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement("div");
+    (document.querySelector("ion-app") ?? document.body).appendChild(host);
+    const root = createRoot(host);
+    const finish = () => {
+      // Unmount outside React's own dismiss callback.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      }, 0);
+    };
+    root.render(<SheetFrame options={options} render={render} onGone={finish} />);
+  });
+}
+
+function SheetFrame(props: {
+  options: SheetOptions;
+  render: (control: SheetControl) => ReactNode;
+  onGone: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const [control] = useState(() => {
+    let presented: (() => void) | undefined;
+    return {
+      close: () => setOpen(false),
+      onPresented: (run: () => void) => {
+        presented = run;
+      },
+      fire: () => presented?.(),
+    };
+  });
+  return (
+    <IonModal
+      isOpen={open}
+      className={props.options.className}
+      breakpoints={props.options.breakpoints}
+      initialBreakpoint={props.options.initialBreakpoint}
+      handle={true}
+      expandToScroll={false}
+      onDidPresent={() => control.fire()}
+      onDidDismiss={() => {
+        setOpen(false);
+        props.onGone();
+      }}
+    >
+      {props.render(control)}
+    </IonModal>
+  );
+}
+
+/** Opens the cart sheet; resolves when it has closed (clear button, drag down, tap outside). */
+export function showCartSheet(context: SheetContext): Promise<void> {
+  return openSheet(
+    { className: "tv-cart-sheet", breakpoints: [0, 0.4, 0.7, 0.95], initialBreakpoint: 0.7 },
+    (control) => <CartSheet cart={context.cart} t={context.l10n} close={control.close} />,
+  );
+}
+
+/** "Panier (3)". */
+export function cartTitle(t: AppLocalizations, itemCount: number): string {
+  return `${t.cart} (${itemCount})`;
+}
+
+/** The amount both cart views call total: net of the discount. */
+export function cartTotal(cart: Cart): number {
+  return cart.subtotal - cart.discountAmount;
+}
+
+export function CartSheet(props: { cart: Cart; t: AppLocalizations; close: () => void }) {
+  const { cart, t } = props;
+  useWatch(cart);
+  const empty = cart.isEmpty;
+  return (
+    <>
+      <IonHeader className="tv-cart-sheet-header ion-no-border">
+        <div className="tv-cart-sheet-title-row">
+          <h2 className="tv-cart-sheet-title" data-testid="cart-sheet-title">
+            {cartTitle(t, cart.itemCount)}
+          </h2>
+          {!empty && (
+            <button
+              type="button"
+              className="tv-text-button tv-danger"
+              data-testid="cart-sheet-clear"
+              onClick={() => {
+                cart.clear();
+                props.close();
+              }}
+            >
+              <Icon svg={deleteSvg} size={20} />
+              <span>{t.clearCart}</span>
+            </button>
+          )}
+        </div>
+        <hr className="tv-divider" />
+      </IonHeader>
+      <IonContent className="tv-cart-sheet-body">
+        {empty ? (
+          <p className="tv-cart-sheet-empty" data-testid="cart-sheet-empty">
+            {t.emptyCart}
+          </p>
+        ) : (
+          <ul className="tv-cart-lines">
+            {cart.lines.map((line) => (
+              <CartLineRow key={line.product.id} line={line} cart={cart} />
+            ))}
+          </ul>
+        )}
+      </IonContent>
+      {!empty && (
+        <IonFooter className="tv-cart-sheet-footer ion-no-border">
+          <hr className="tv-divider" />
+          <div className="tv-cart-sheet-total-row">
+            <span className="tv-cart-sheet-total-label">{t.total}</span>
+            <span className="tv-cart-sheet-total" data-testid="cart-sheet-total">
+              {fmtMontant(cartTotal(cart))}
+            </span>
+          </div>
+        </IonFooter>
+      )}
+    </>
+  );
+}
+
+function CartLineRow(props: { line: CartLine; cart: Cart }) {
+  const { line, cart } = props;
+  const { product, quantity } = line;
+  return (
+    <li className="tv-cart-line" data-testid="cart-line">
+      <div className="tv-cart-line-texts">
+        <div className="tv-cart-line-name">{product.name}</div>
+        <div className="tv-cart-line-sub">
+          {quantity}
+          {CART_LINE_TIMES}
+          {fmtMontant(product.price)}
+          {CART_LINE_EQUALS}
+          {fmtMontant(product.price * quantity)}
+        </div>
+      </div>
+      <button
+        type="button"
+        className="tv-icon-button tv-minus"
+        aria-label={CART_LINE_MINUS}
+        onClick={() => cart.decrement(product.id)}
+      >
+        <Icon svg={removeCircleSvg} size={32} />
+      </button>
+      <span className="tv-cart-line-qty">{quantity}</span>
+      <button
+        type="button"
+        className="tv-icon-button tv-plus"
+        aria-label={CART_LINE_PLUS}
+        onClick={() => cart.add(product)}
+      >
+        <Icon svg={addCircleSvg} size={32} />
+      </button>
+      <button
+        type="button"
+        className="tv-icon-button tv-danger"
+        aria-label={CART_LINE_REMOVE}
+        onClick={() => cart.remove(product.id)}
+      >
+        <Icon svg={closeSvg} size={24} />
+      </button>
+    </li>
+  );
+}
+
+/** The bar at the bottom of the sell screen: units in the cart, total, checkout button. */
+export function CartBar(props: { onCheckout: () => void }) {
+  const cart = useShared(Cart);
+  const t = useL10n();
+  useWatch(cart);
+  const empty = cart.isEmpty;
+  return (
+    <div className="tv-cartbar" data-testid="cart-bar">
+      <button
+        type="button"
+        className="tv-cartbar-touch"
+        data-testid="cart-bar-open"
+        disabled={empty}
+        onClick={() => void showCartSheet({ cart, l10n: t })}
+      >
+        <span className="tv-cartbar-icon">
+          <Icon svg={cartSvg} size={32} />
+          {!empty && (
+            <span className="tv-cartbar-badge" data-testid="cart-badge">
+              {cart.itemCount}
+            </span>
+          )}
+        </span>
+        <span className="tv-cartbar-texts">
+          <span className="tv-cartbar-hint">{empty ? t.emptyCart : t.tapToEditCart}</span>
+          <span className="tv-cartbar-total" data-testid="cart-bar-total">
+            {fmtMontant(cartTotal(cart))}
+          </span>
+        </span>
+      </button>
+      <button
+        type="button"
+        className="tv-checkout-button"
+        data-testid="cart-bar-checkout"
+        disabled={empty}
+        onClick={props.onCheckout}
+      >
+        <Icon svg={pointOfSaleSvg} size={28} />
+        <span>{t.checkout}</span>
+      </button>
+    </div>
+  );
+}
+
+/** Keeps `value` in step with the on-screen keyboard's height over the layout viewport. */
+export function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => {
+      const hidden = window.innerHeight - vv.height - vv.offsetTop;
+      setInset(hidden > 1 ? Math.round(hidden) : 0);
+    };
+    update();
+    vv.addEventListener("resize", update);
+    vv.addEventListener("scroll", update);
+    return () => {
+      vv.removeEventListener("resize", update);
+      vv.removeEventListener("scroll", update);
+    };
+  }, []);
+  return inset;
+}

@@ -1,0 +1,226 @@
+// Sell-screen timings on a cheap phone: 3,000 products, CPU throttled 4×. Prints figures only.
+//   - products answer → first painted grid
+//   - longest task while scrolling the whole grid
+//   - tap on a product → painted cart bar
+// Targets: < 150 ms, no task > 50 ms, < 50 ms.
+import { chromium, type Page } from "@playwright/test";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { startServer } from "../../backoffice/src/server";
+import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
+
+const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+const CPU_SLOWDOWN = 4;
+const RUNS = 5;
+
+declare global {
+  interface Window {
+    __sellBench: {
+      productsAnswerEnd?: number;
+      gridPainted?: number;
+      longTasks: number[];
+      frameGaps: number[];
+    };
+  }
+}
+
+/** Installed before the app starts: notes when the first card is painted and every long task. */
+function instrument(): void {
+  const bench: Window["__sellBench"] = { longTasks: [], frameGaps: [] };
+  window.__sellBench = bench;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push(e.duration);
+  }).observe({ type: "longtask", buffered: true });
+  const afterPaint = (done: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      // A task queued from a frame callback runs once that frame has been painted.
+      setTimeout(() => done(performance.now()), 0);
+    });
+  const watch = new MutationObserver(() => {
+    if (bench.gridPainted !== undefined) return;
+    if (!document.querySelector('[data-testid="product-card"]')) return;
+    bench.gridPainted = -1;
+    afterPaint((t) => {
+      bench.gridPainted = t;
+      const answer = performance
+        .getEntriesByType("resource")
+        .filter((r) => /\/api\/mobile\/products(\?|$)/.test(r.name))
+        .at(-1) as PerformanceResourceTiming | undefined;
+      bench.productsAnswerEnd = answer?.responseEnd;
+    });
+  });
+  document.addEventListener("DOMContentLoaded", () =>
+    watch.observe(document.body, { childList: true, subtree: true }),
+  );
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url + "/");
+  await page.getByTestId("login-email").locator("input").fill(DEMO_ACCOUNTS.cashier.email);
+  await page.getByTestId("login-password").locator("input").fill(DEMO_ACCOUNTS.cashier.password);
+  await page.getByTestId("login-submit").click();
+}
+
+/** Products answer → painted grid, and the part of it spent before the grid could be drawn. */
+async function firstGrid(page: Page): Promise<{ total: number; records: number }> {
+  try {
+    await page.waitForFunction(() => (window.__sellBench.gridPainted ?? -1) > 0, undefined, {
+      timeout: 60_000,
+    });
+  } catch (e) {
+    await page.screenshot({ path: "sell_bench_failure.png" });
+    throw e;
+  }
+  return page.evaluate(() => {
+    const b = window.__sellBench;
+    const ready = performance.getEntriesByName("tv-sell-catalogue-ready").at(-1)?.startTime;
+    const answer = b.productsAnswerEnd ?? NaN;
+    return { total: (b.gridPainted ?? NaN) - answer, records: (ready ?? NaN) - answer };
+  });
+}
+
+/** Scrolls the grid from top to bottom, one step per frame, as a fast fling would. */
+async function scrollWholeGrid(page: Page): Promise<{ longest: number; worstFrame: number }> {
+  return page.evaluate(async () => {
+    const b = window.__sellBench;
+    b.longTasks.length = 0;
+    const el = document.querySelector<HTMLElement>('[data-testid="product-grid"]');
+    if (!el) throw new Error("no grid");
+    let last = performance.now();
+    let worstFrame = 0;
+    await new Promise<void>((resolve) => {
+      const step = () => {
+        const now = performance.now();
+        worstFrame = Math.max(worstFrame, now - last);
+        last = now;
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve();
+        el.scrollTop += 600;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    // Let the observer deliver the last entries.
+    await new Promise((r) => setTimeout(r, 300));
+    el.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 300));
+    return { longest: Math.max(0, ...b.longTasks), worstFrame };
+  });
+}
+
+/** Tap → the frame that shows the new cart bar, from the touch's own timestamp. */
+async function tapToCartBar(page: Page, index: number): Promise<{ manual: number; event: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: { start?: number; painted?: number; event?: number } };
+    const tap: { start?: number; painted?: number; event?: number } = {};
+    w.__tap = tap;
+    const bar = document.querySelector('[data-testid="cart-bar-total"]');
+    if (!bar) throw new Error("no cart bar");
+    document.addEventListener("pointerdown", (e) => (tap.start = e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const obs = new MutationObserver(() => {
+      obs.disconnect();
+      requestAnimationFrame(() => {
+        setTimeout(() => (tap.painted = performance.now()), 0);
+      });
+    });
+    obs.observe(bar.closest('[data-testid="cart-bar"]') ?? bar, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.name === "click" || e.name === "pointerup")
+          tap.event = Math.max(tap.event ?? 0, e.duration);
+      }
+    }).observe({
+      type: "event",
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
+  });
+  const cards = page.locator('button[data-testid="product-card"]');
+  await cards.nth(index).tap();
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __tap?: { painted?: number } };
+    return w.__tap?.painted !== undefined;
+  });
+  await page.waitForTimeout(200);
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: { start?: number; painted?: number; event?: number } };
+    return { manual: (w.__tap.painted ?? NaN) - (w.__tap.start ?? NaN), event: w.__tap.event ?? 0 };
+  });
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(`${APP_DIST}/index.html`)) {
+    console.error(`The app is not built (${APP_DIST}): run \`npm run build -w app\` first.`);
+    process.exit(1);
+  }
+  const server = await startServer({ port: 0, staticDir: APP_DIST, seed: "bench" });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  try {
+    const grid: number[] = [];
+    const records: number[] = [];
+    const longest: number[] = [];
+    const frames: number[] = [];
+    const taps: { manual: number; event: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 800 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        locale: "fr-FR",
+        serviceWorkers: "block",
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      // tsx keeps function names through a `__name` helper the page does not have.
+      await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+      await page.addInitScript(instrument);
+      await signIn(page, server.url);
+      const first = await firstGrid(page);
+      grid.push(first.total);
+      records.push(first.records);
+      const scroll = await scrollWholeGrid(page);
+      longest.push(scroll.longest);
+      frames.push(scroll.worstFrame);
+      for (let i = 0; i < 3; i++) taps.push(await tapToCartBar(page, i));
+      await context.close();
+    }
+    const median = (xs: number[]) =>
+      [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+    console.log(`Sell screen, 3,000 products, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs`);
+    console.log(
+      `  products answer → first painted grid: median ${ms(median(grid))} (runs: ${grid.map(ms).join(", ")}) — target < 150 ms`,
+    );
+    console.log(
+      `    of which reading the answer into records: median ${ms(median(records))}; drawing and painting the grid: median ${ms(median(grid.map((g, i) => g - (records[i] ?? NaN))))}`,
+    );
+    console.log(
+      `  longest task while scrolling the grid: ${ms(Math.max(...longest))} (0 = none over 50 ms; worst frame gap ${ms(Math.max(...frames))}) — target no task > 50 ms`,
+    );
+    console.log(
+      `  tap → painted cart bar: median ${ms(median(taps.map((t) => t.manual)))}, worst ${ms(Math.max(...taps.map((t) => t.manual)))}; event timing worst ${ms(Math.max(...taps.map((t) => t.event)))} — target < 50 ms`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

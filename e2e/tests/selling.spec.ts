@@ -1,0 +1,287 @@
+import { chromium, type Page, type Request } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import QRCode from "qrcode";
+import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
+import { spokenUtterances, useFakeSpeech } from "../support/fake_speech";
+import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
+import { writeY4m } from "../support/selling_y4m";
+
+const cards = (page: Page) => page.locator('[data-testid="product-card"]');
+const tappable = (page: Page) => page.locator('button[data-testid="product-card"]');
+const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
+const barTotal = (page: Page) => page.getByTestId("cart-bar-total");
+const badge = (page: Page) => page.getByTestId("cart-badge");
+
+/** Digits of a shown amount ("1 500 FCFA" → 1500). */
+async function amountOf(page: Page, testId: string): Promise<number> {
+  return Number(((await page.getByTestId(testId).textContent()) ?? "").replace(/\D/g, ""));
+}
+
+/** Every catalogue request, with its "q" (null when none was sent). */
+function recordCatalogueQueries(page: Page): (string | null)[] {
+  const queries: (string | null)[] = [];
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/api/mobile/products" && request.method() === "GET") {
+      queries.push(url.searchParams.get("q"));
+    }
+  });
+  return queries;
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByTestId("sell-search");
+  await field.fill(text);
+  await field.press("Enter");
+}
+
+async function openSell(page: Page, server: TestServer): Promise<void> {
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await expect(page.getByTestId("main-navigation")).toBeVisible();
+  await expect(tappable(page).first()).toBeVisible();
+}
+
+test.describe("pairing by QR code", () => {
+  test("the back office's code read by the camera signs in; a 63-character code does nothing", async ({
+    page,
+    server,
+  }) => {
+    // The back office's page of mobile devices, as the shop's owner would open it.
+    await page.goto(server.url + "/backoffice/login");
+    await page.locator("#email").fill(DEMO_ACCOUNTS.cashier.email);
+    await page.locator("#password").fill(DEMO_ACCOUNTS.cashier.password);
+    await page.locator('button[type="submit"]').click();
+    const code = (await page.locator("#pairing-code").textContent())?.trim() ?? "";
+    expect(code).toHaveLength(64);
+    const src = (await page.locator("#pairing-qr").getAttribute("src")) ?? "";
+    const qr = Buffer.from(src.replace(/^data:image\/png;base64,/, ""), "base64");
+    const short = await QRCode.toBuffer(code.slice(0, 63), { margin: 2, width: 300 });
+
+    // The camera sees a 63-character code for three seconds, then the real one.
+    const dir = mkdtempSync(join(tmpdir(), "talveno-pairing-"));
+    const video = join(dir, "camera.y4m");
+    writeY4m(
+      video,
+      [
+        { png: short, frames: 30 },
+        { png: qr, frames: 30 },
+      ],
+      { width: 480, height: 360, fps: 10 },
+    );
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      args: [
+        "--disable-gpu",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 800 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        locale: "fr-FR",
+        serviceWorkers: "block",
+        permissions: ["camera"],
+      });
+      const phone = await context.newPage();
+      const exchanged: string[] = [];
+      phone.on("request", (request) => {
+        if (new URL(request.url()).pathname === "/api/mobile/pairing/exchange") {
+          exchanged.push(String((request.postDataJSON() as { code?: unknown }).code));
+        }
+      });
+      await phone.goto(server.url + "/");
+      await phone.getByTestId("login-pairing").click();
+      const screen = phone.getByTestId("pairing-screen");
+      await expect(screen).toBeVisible();
+      await expect(screen.getByText("Pointez la caméra", { exact: false })).toBeVisible();
+      await screenshot(phone, "pairing-screen");
+      await expect(phone.getByTestId("pairing-error")).toHaveCount(0);
+
+      await expect(phone.getByTestId("main-navigation")).toBeVisible({ timeout: 20_000 });
+      await expect(phone.getByTestId("pairing-screen")).toHaveCount(0);
+      expect(exchanged).toEqual([code]);
+      await expect(tappable(phone).first()).toBeVisible();
+      // The whole stack was replaced: back has nowhere to return to.
+      await phone.goBack().catch(() => undefined);
+      await expect(phone.getByTestId("login-screen")).toHaveCount(0);
+      await context.close();
+    } finally {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe("sell screen", () => {
+  test("three taps on a card give one line of 3 and three announcements", async ({
+    page,
+    server,
+  }) => {
+    await useFakeSpeech(page);
+    await openSell(page, server);
+    await expect(badge(page)).toHaveCount(0);
+    await expect(page.getByTestId("cart-bar-open")).toBeDisabled();
+    await expect(page.getByTestId("cart-bar-checkout")).toBeDisabled();
+    await screenshot(page, "sell-screen");
+
+    const first = tappable(page).first();
+    const name = (await first.locator(".tv-card-name").textContent()) ?? "";
+    const price = Number(
+      ((await first.locator(".tv-card-price").textContent()) ?? "").replace(/\D/g, ""),
+    );
+    for (let i = 0; i < 3; i++) await first.click();
+    await expect(badge(page)).toHaveText("3");
+    expect(await amountOf(page, "cart-bar-total")).toBe(3 * price);
+    await expect(page.getByTestId("cart-bar-checkout")).toBeEnabled();
+
+    await expect.poll(async () => (await spokenUtterances(page)).length).toBe(3);
+    const said = (await spokenUtterances(page)).map((u) => u.text);
+    expect(said[0]?.startsWith(`${name}, `)).toBe(true);
+    expect(said[1]?.startsWith(`${name} fois 2, `)).toBe(true);
+    expect(said[2]?.startsWith(`${name} fois 3, `)).toBe(true);
+
+    await page.getByTestId("cart-bar-open").click();
+    await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (3)");
+    const lines = page.getByTestId("cart-line");
+    await expect(lines).toHaveCount(1);
+    await expect(lines.first().locator(".tv-cart-line-qty")).toHaveText("3");
+  });
+
+  test("an out-of-stock card shows Rupture and does not react", async ({ page, server }) => {
+    await useFakeSpeech(page);
+    await openSell(page, server);
+    await search(page, "Café");
+    const coffee = card(page, "Café soluble");
+    await expect(coffee).toBeVisible();
+    await expect(coffee.locator(".tv-card-price")).toHaveText("Rupture");
+    await coffee.click({ force: true });
+    await page.waitForTimeout(300);
+    await expect(badge(page)).toHaveCount(0);
+    expect(await spokenUtterances(page)).toEqual([]);
+  });
+
+  test("search sends q; an empty search reloads the whole catalogue", async ({ page, server }) => {
+    const queries = recordCatalogueQueries(page);
+    await openSell(page, server);
+    const firstNames = await cards(page).locator(".tv-card-name").allTextContents();
+    await search(page, "riz");
+    await expect(cards(page).first()).toContainText(/riz/i);
+    const found = await cards(page).locator(".tv-card-name").allTextContents();
+    expect(found.length).toBeGreaterThan(0);
+    for (const n of found) expect(n.toLowerCase()).toContain("riz");
+
+    await search(page, "");
+    await expect(cards(page).first()).toContainText(firstNames[0] ?? "");
+    expect(await cards(page).locator(".tv-card-name").allTextContents()).toEqual(firstNames);
+    expect(queries).toEqual([null, "riz", null]);
+  });
+
+  test("the grid is windowed: far products are drawn only once scrolled to", async ({
+    page,
+    server,
+  }) => {
+    await openSell(page, server);
+    const grid = page.getByTestId("product-grid");
+    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const lastName = await cards(page).last().locator(".tv-card-name").textContent();
+    await grid.evaluate((el) => (el.scrollTop = 0));
+    await expect(cards(page).filter({ hasText: lastName ?? "" })).toHaveCount(0);
+  });
+
+  test("the cart sheet: minus on a quantity of 1 removes the line and the sheet stays open", async ({
+    page,
+    server,
+  }) => {
+    await useFakeSpeech(page);
+    await openSell(page, server);
+    await tappable(page).nth(0).click();
+    await tappable(page).nth(1).click();
+    await tappable(page).nth(1).click();
+    await page.getByTestId("cart-bar-open").click();
+    const lines = page.getByTestId("cart-line");
+    await expect(lines).toHaveCount(2);
+    await screenshot(page, "cart-sheet");
+
+    // Plus raises the quantity without a word from the voice guide.
+    await expect.poll(async () => (await spokenUtterances(page)).length).toBe(3);
+    await lines.nth(0).getByRole("button", { name: "Ajouter un" }).click();
+    await expect(lines.nth(0).locator(".tv-cart-line-qty")).toHaveText("2");
+    await lines.nth(0).getByRole("button", { name: "Enlever un" }).click();
+    await lines.nth(0).getByRole("button", { name: "Enlever un" }).click();
+    await expect(lines).toHaveCount(1);
+    await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (2)");
+    await lines.nth(0).getByRole("button", { name: "Supprimer la ligne" }).click();
+    await expect(lines).toHaveCount(0);
+    await expect(page.getByTestId("cart-sheet-empty")).toBeVisible();
+    await expect(page.getByTestId("cart-sheet-clear")).toHaveCount(0);
+    expect(await spokenUtterances(page)).toHaveLength(3);
+  });
+
+  test("clearing from the sheet empties the cart and closes the sheet", async ({
+    page,
+    server,
+  }) => {
+    await openSell(page, server);
+    await tappable(page).nth(0).click();
+    await page.getByTestId("cart-bar-open").click();
+    await page.getByTestId("cart-sheet-clear").click();
+    await expect(page.getByTestId("cart-sheet-title")).toHaveCount(0);
+    await expect(badge(page)).toHaveCount(0);
+    expect(await amountOf(page, "cart-bar-total")).toBe(0);
+  });
+
+  test("a 10 % discount from checkout shows the discounted total on the bar", async ({
+    page,
+    server,
+  }) => {
+    await openSell(page, server);
+    for (const i of [0, 1, 1]) await tappable(page).nth(i).click();
+    const subtotal = await amountOf(page, "cart-bar-total");
+    await page.getByTestId("cart-bar-checkout").click();
+    await expect(page.getByTestId("checkout-screen")).toBeVisible();
+    await page.getByTestId("checkout-discount").click();
+    const sheet = page.getByTestId("discount-sheet");
+    await expect(sheet).toBeVisible();
+    // The value field has the focus as soon as the sheet is up.
+    await expect(page.getByTestId("discount-value").locator("input")).toBeFocused();
+    await page.getByTestId("discount-value").locator("input").fill("10");
+    await screenshot(page, "discount-sheet");
+    await page.getByTestId("discount-apply").click();
+    await expect(sheet).toHaveCount(0);
+    await page.getByTestId("checkout-screen-back").click();
+    await expect(page.getByTestId("checkout-screen")).toHaveCount(0);
+    const expected = subtotal - Math.round(subtotal / 10);
+    await expect.poll(() => amountOf(page, "cart-bar-total")).toBe(expected);
+
+    // The sheet lines keep their undiscounted amounts; its total is net.
+    await page.getByTestId("cart-bar-open").click();
+    expect(await amountOf(page, "cart-sheet-total")).toBe(expected);
+  });
+
+  test("switching to the profile tab and back keeps the cart and the search", async ({
+    page,
+    server,
+  }) => {
+    await openSell(page, server);
+    await search(page, "riz");
+    await expect(cards(page).first()).toContainText(/riz/i);
+    await tappable(page).first().click();
+    await page.getByTestId("tab-profile").click();
+    await expect(page.getByTestId("sell-screen")).toBeHidden();
+    await page.getByTestId("tab-sell").click();
+    await expect(page.getByTestId("sell-search")).toHaveValue("riz");
+    await expect(badge(page)).toHaveText("1");
+    await expect(cards(page).first()).toContainText(/riz/i);
+  });
+});
