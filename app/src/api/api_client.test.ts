@@ -320,7 +320,7 @@ describe("multipart upload", () => {
       });
   }
 
-  it("sends fields then files, to the products path, with its own content type", async () => {
+  it("sends fields then files as byte streams, to the products path, with its own content type", async () => {
     handler = (_req, res) => reply(res, 201, '{"id":9}');
     const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], "tomate.jpg", {
       type: "image/jpeg",
@@ -351,7 +351,7 @@ describe("multipart upload", () => {
     ]);
     expect(parts[0]?.content).toBe("Tomate");
     expect(parts[2]?.head).toContain('filename="tomate.jpg"');
-    expect(parts[2]?.head).toMatch(/Content-Type: image\/jpeg/i);
+    expect(parts[2]?.head).toMatch(/Content-Type: application\/octet-stream/i);
     expect(parts[2]?.content).toBe("\xff\xd8\xff");
     expect(parts[3]?.head).toContain('filename="photo.jpg"');
     expect(parts[3]?.head).toMatch(/Content-Type: application\/octet-stream/i);

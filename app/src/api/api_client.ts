@@ -236,8 +236,8 @@ export class ApiClient {
     for (const [name, blob] of Object.entries(files)) {
       const own = typeof File !== "undefined" && blob instanceof File ? blob.name : "";
       const fileName = own === "" ? "photo.jpg" : own;
-      const part = blob.type === "" ? new Blob([blob], { type: "application/octet-stream" }) : blob;
-      form.append(name, part, fileName);
+      // Every file travels as a generic byte stream, whatever type the picker gave it.
+      form.append(name, new Blob([blob], { type: "application/octet-stream" }), fileName);
     }
     // No Content-Type: the multipart encoder sets its own, with the boundary.
     const answer = await this._send(uri, {

@@ -540,6 +540,7 @@ describe("ProductsRepository", () => {
       ["photo", "(file)"],
     ]);
     const part = form.get("photo") as File;
+    expect([part.name, part.type]).toEqual(["mangue.jpg", "application/octet-stream"]);
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(
       new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x41]),
     );
