@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import type { ApiClient } from "./api/api_client";
 import type { ShopUser } from "./api/models";
-import { L10nScope, catalogueFor, resolveLocale } from "./l10n/l10n_context";
+import { FIXED_SHELL } from "./l10n/fixed_texts_shell";
+import { L10nScope, resolveLocale } from "./l10n/l10n_context";
 import { Navigator, NavigatorView } from "./navigation/navigator";
 import type { Platform } from "./platform/platform";
 import { ErrorBoundary } from "./screens/error_boundary";
@@ -64,7 +65,8 @@ export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
   useLayoutEffect(() => applyTheme(seed), [seed]);
   useEffect(() => {
     document.documentElement.lang = locale;
-    document.title = catalogueFor(locale).appTitle;
+    // The window's title is the product's name in every language; the pages show `appTitle`.
+    document.title = FIXED_SHELL.appShellTitle;
   }, [locale]);
 
   const backToLogin = () =>

@@ -169,7 +169,10 @@ test.describe("start-up", () => {
       localStorage.setItem("talveno.app_locale", JSON.stringify("sw")),
     );
     await page.goto(server.url + "/");
-    await expect(page).toHaveTitle("Talveno Soko");
+    await expect(page.getByText("Talveno Soko", { exact: true })).toBeVisible();
+    await expect(page.getByTestId("login-submit")).toContainText("Ingia");
+    // The window keeps the product's name in every language.
+    await expect(page).toHaveTitle("Talveno Marché");
     await expect(page.locator("html")).toHaveAttribute("lang", "sw");
   });
 
@@ -288,8 +291,9 @@ test.describe("sign-in page", () => {
     await expect(page.getByTestId("login-password").getByText("Password").first()).toBeVisible();
     await expect(page.getByText("Talveno Market", { exact: true })).toBeVisible();
     await expect(page.getByTestId("login-language")).toHaveValue("en");
-    await expect(page).toHaveTitle("Talveno Market");
+    await expect(page).toHaveTitle("Talveno Marché");
     await expect(page.locator("html")).toHaveAttribute("lang", "en");
+    await screenshot(page, "foundation-sign-in-en");
     // Kept for the next launch.
     await page.reload();
     await expect(page.getByTestId("login-submit")).toContainText("Sign in");
@@ -328,5 +332,71 @@ test.describe("role gate", () => {
     await expect(roleGate(page)).toBeVisible();
     await page.reload();
     await expect(roleGate(page)).toBeVisible();
+  });
+});
+
+test.describe("crash page", () => {
+  test("a page that cannot be downloaded shows the crash page, whose button leads back to sign-in", async ({
+    page,
+    server,
+  }) => {
+    // The back office answers 404 for the main navigation's code, once (a lost chunk on a bad
+    // network, or a deployment that removed it).
+    let missing = true;
+    await page.route("**/assets/main_navigation-*.js", (route) =>
+      missing ? route.fulfill({ status: 404, body: "Not Found" }) : route.fallback(),
+    );
+    await signIn(page, server, DEMO_ACCOUNTS.cashier);
+    const crash = page.getByTestId("error-boundary");
+    await expect(crash).toBeVisible();
+    await expect(crash).toContainText("Erreur inattendue : ");
+    await expect(mainNavigation(page)).toHaveCount(0);
+    await screenshot(page, "foundation-crash-page");
+
+    missing = false;
+    await page.getByTestId("error-boundary-back").click();
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(crash).toHaveCount(0);
+
+    // The failed download is not kept: signing in again reaches the main navigation.
+    await page.getByTestId("login-email").locator("input").fill(DEMO_ACCOUNTS.cashier.email);
+    await page.getByTestId("login-password").locator("input").fill(DEMO_ACCOUNTS.cashier.password);
+    await page.getByTestId("login-submit").click();
+    await expect(mainNavigation(page)).toBeVisible();
+    await expect(crash).toHaveCount(0);
+  });
+});
+
+test.describe("language and colour on the main navigation", () => {
+  test("a change from the profile keeps the main navigation and its open tab", async ({
+    page,
+    server,
+  }) => {
+    const primary = () =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue("--ion-color-primary").trim(),
+      );
+    await signIn(page, server, DEMO_ACCOUNTS.cashier);
+    await expect(mainNavigation(page)).toBeVisible();
+    const profileTab = page.getByTestId("tab-profile");
+    await profileTab.click();
+    await expect(profileTab).toHaveAttribute("aria-selected", "true");
+
+    await page.getByTestId("tile-language").click();
+    await page.getByTestId("language-en").click();
+    await expect(page.getByTestId("tab-sell")).toHaveText("Sell");
+    await expect(page.getByTestId("tab-orders")).toHaveText("Orders");
+    await expect(profileTab).toHaveText("Profile");
+    await expect(profileTab).toHaveAttribute("aria-selected", "true");
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+    await expect(loginScreen(page)).toHaveCount(0);
+
+    // Rose: the whole scheme changes, the page stays.
+    await page.getByTestId(`color-${(4293467747).toString(16)}`).click();
+    await expect.poll(primary).toBe(schemePrimary(4293467747));
+    await expect(mainNavigation(page)).toBeVisible();
+    await expect(profileTab).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByTestId("tab-sell")).toHaveText("Sell");
+    await expect(loginScreen(page)).toHaveCount(0);
   });
 });

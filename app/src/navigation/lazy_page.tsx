@@ -1,24 +1,32 @@
 import { lazy, type ComponentType } from "react";
 
-/** What React.lazy needs: a module whose default export is the component. */
-type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
+/** A page of the stack takes no props. */
+type Page = ComponentType;
+/** What React.lazy needs: a module whose default export is the page. */
+type Loader = () => Promise<{ default: Page }>;
+type MakeLazy = (load: Loader) => Page;
 
-const loaders = new Set<RetryingLoader<never>>();
+const loaders = new Set<RetryingLoader>();
 
 /**
- * A component loaded on demand whose failed download can be forgotten. React.lazy alone keeps a
+ * A page loaded on demand whose failed download can be forgotten. React.lazy alone keeps a
  * rejected download for the life of the page, so after one lost chunk on a flaky network the page
  * could never be shown again without a reload. The failure is kept until `forgetFailedLoads()`
  * (the crash page's way back), so React's own re-renders do not download again in a loop.
  */
-export class RetryingLoader<P> {
-  private _component: ComponentType<P> | undefined;
+export class RetryingLoader {
+  private _component: Page | undefined;
   private _failed = false;
 
-  constructor(private readonly _load: Loader<P>) {}
+  constructor(
+    private readonly _load: Loader,
+    private readonly _makeLazy: MakeLazy = lazy,
+  ) {
+    loaders.add(this);
+  }
 
-  get component(): ComponentType<P> {
-    this._component ??= lazy(() =>
+  get component(): Page {
+    this._component ??= this._makeLazy(() =>
       this._load().catch((error: unknown) => {
         this._failed = true;
         throw error;
@@ -44,12 +52,11 @@ export function forgetFailedLoads(): void {
   for (const loader of loaders) loader.forgetFailure();
 }
 
-/** A page component loaded on its first display; see `RetryingLoader`. */
-export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
+/** A page loaded on its first display; see `RetryingLoader`. */
+export function lazyPage(load: Loader): Page {
   const loader = new RetryingLoader(load);
-  loaders.add(loader as RetryingLoader<never>);
-  return function LazyPage(props: P) {
+  return function LazyPage() {
     const Component = loader.component;
-    return <Component {...props} />;
+    return <Component />;
   };
 }

@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from "react";
 import errorSvg from "@material-symbols/svg-400/outlined/error.svg?raw";
 import { errorText } from "../api/api_client";
 import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
+import { forgetFailedLoads } from "../navigation/lazy_page";
 import { Icon } from "../widgets/icon";
 import "../theme/ionic_core";
 import "../theme/shell_screens.css";
@@ -30,6 +31,8 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   private readonly reset = (): void => {
+    // A page whose download failed is downloaded again when it is next shown.
+    forgetFailedLoads();
     this.props.onBackToLogin();
     this.setState({ error: undefined, failed: false });
   };
@@ -42,7 +45,12 @@ export class ErrorBoundary extends Component<Props, State> {
         <p className="tv-crash-text">
           {FIXED_SHELL.unexpectedErrorPrefix + errorText(this.state.error)}
         </p>
-        <ion-button expand="block" onClick={this.reset}>
+        <ion-button
+          expand="block"
+          className="tv-crash-back"
+          data-testid="error-boundary-back"
+          onClick={this.reset}
+        >
           {FIXED_SHELL.backToLogin}
         </ion-button>
       </div>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import storefrontSvg from "@material-symbols/svg-400/outlined/storefront.svg?raw";
 import mailSvg from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
@@ -13,6 +13,7 @@ import { ApiClient } from "../api/api_client";
 import { AuthRepository } from "../api/repositories";
 import { useL10n } from "../l10n/l10n_context";
 import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
+import { lazyPage } from "../navigation/lazy_page";
 import { useNavigator } from "../navigation/navigator";
 import { LocaleProvider } from "../state/locale_provider";
 import { useShared, useWatch } from "../state/scope";
@@ -25,10 +26,10 @@ import "../theme/ionic_core";
 import "../theme/shell_screens.css";
 
 // Loaded on demand: the sign-in page must come up fast on a slow network.
-const LazyMainNavigation = lazy(() =>
+const LazyMainNavigation = lazyPage(() =>
   import("./main_navigation").then((m) => ({ default: m.MainNavigation })),
 );
-const LazyPairingScanScreen = lazy(() =>
+const LazyPairingScanScreen = lazyPage(() =>
   import("./pairing_scan_screen").then((m) => ({ default: m.PairingScanScreen })),
 );
 

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import type { ComponentType } from "react";
+import { RetryingLoader, forgetFailedLoads } from "./lazy_page";
+
+type Load = () => Promise<{ default: ComponentType }>;
+
+/** Stands in for React.lazy: each "lazy component" records the download it would start. */
+function fakeLazy() {
+  const made: { start: Load }[] = [];
+  const makeLazy = (load: Load): ComponentType => {
+    const component = { start: load };
+    made.push(component);
+    return component as unknown as ComponentType;
+  };
+  return { made, makeLazy };
+}
+
+const Page: ComponentType = () => null;
+
+describe("RetryingLoader", () => {
+  it("keeps a failed download until told to forget it, then downloads again", async () => {
+    const outcomes = [false, true];
+    let downloads = 0;
+    const load: Load = async () => {
+      downloads++;
+      if (!outcomes.shift()) throw new TypeError("Failed to fetch dynamically imported module");
+      return { default: Page };
+    };
+    const { made, makeLazy } = fakeLazy();
+    const loader = new RetryingLoader(load, makeLazy);
+
+    const first = loader.component;
+    expect(loader.component).toBe(first);
+    await expect(made[0]!.start()).rejects.toThrow("Failed to fetch");
+    expect(loader.failed).toBe(true);
+    // React renders again (its own retry, the crash page): still the failed one, no new download.
+    expect(loader.component).toBe(first);
+    expect(downloads).toBe(1);
+
+    forgetFailedLoads();
+    const second = loader.component;
+    expect(second).not.toBe(first);
+    await expect(made[1]!.start()).resolves.toEqual({ default: Page });
+    expect(downloads).toBe(2);
+    expect(loader.failed).toBe(false);
+
+    // A loaded page is never downloaded again.
+    forgetFailedLoads();
+    expect(loader.component).toBe(second);
+    expect(made).toHaveLength(2);
+  });
+});
