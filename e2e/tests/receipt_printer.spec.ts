@@ -1,6 +1,12 @@
 import type { Page } from "@playwright/test";
 import { expect, screenshot, test } from "../support/fixtures";
-import { printedBytes, printedText, printerRecord, useFakePrinter } from "../support/fake_printer";
+import {
+  FAKE_PRINTER_ID,
+  printedBytes,
+  printedText,
+  printerRecord,
+  useFakePrinter,
+} from "../support/fake_printer";
 import { openCheckout, receiptScreen, typeInto } from "../support/checkout_flow";
 
 const LINK_REFUSED =
@@ -73,6 +79,26 @@ test("printing with no printer chosen goes through the setup, then prints the se
   await page.getByTestId("receipt-print").click();
   await expect.poll(async () => (await printedBytes(page)).length).toBe(bytes.length * 2);
   await expect(page.getByTestId("printer-setup-screen")).toHaveCount(0);
+});
+
+test("a printer saved in an earlier visit, no longer granted, is picked again from the print tap", async ({
+  page,
+  server,
+}) => {
+  await useFakePrinter(page);
+  await page.addInitScript((id) => {
+    localStorage.setItem("talveno.thermal_printer_address", JSON.stringify(id));
+    localStorage.setItem("talveno.thermal_printer_name", JSON.stringify("MTP-II"));
+  }, FAKE_PRINTER_ID);
+  await sellForCash(page, server);
+
+  await page.getByTestId("receipt-print").click();
+  await expect(page.getByTestId("receipt-snack-success")).toContainText("Reçu imprimé");
+  await expect(page.getByTestId("printer-setup-screen")).toHaveCount(0);
+  expect((await printerRecord(page))?.requests).toHaveLength(1);
+  const bytes = await printedBytes(page);
+  expect(bytes.slice(0, 2)).toEqual([27, 64]);
+  expect(bytes.slice(-3)).toEqual([29, 86, 0]);
 });
 
 test("a printer out of range gives the red message", async ({ page, server }) => {

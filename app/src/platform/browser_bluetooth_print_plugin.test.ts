@@ -246,6 +246,31 @@ describe("plug-in", () => {
     expect(device.connected).toBe(false);
   });
 
+  it.each([
+    ["the same printer", () => printer, true],
+    ["another device", () => new FakeDevice("dev-2", "Casque", {}), false],
+    ["nothing (chooser cancelled)", () => undefined, false],
+  ])(
+    "a saved printer the browser no longer lists asks the chooser once; picking %s connects: %s",
+    async (_label, pick, expected) => {
+      const picked = pick();
+      const { bt, requests } = bluetoothWith(picked === undefined ? [] : [picked], {
+        getDevices: async () => [],
+      });
+      const p = plugin(bt);
+      expect(await p.invoke("connect", "dev-1")).toBe(expected);
+      expect(requests).toHaveLength(1);
+      expect(await p.invoke("connectionstatus")).toBe(expected);
+      expect(printer.connects).toBe(expected ? 1 : 0);
+      if (expected) {
+        // Granted now for this session: the next job connects without the chooser.
+        await p.invoke("disconnect");
+        expect(await p.invoke("connect", "dev-1")).toBe(true);
+        expect(requests).toHaveLength(1);
+      }
+    },
+  );
+
   it("gives up a connect that never answers", async () => {
     vi.useFakeTimers();
     printer.hang = true;

@@ -174,11 +174,33 @@ export function createBrowserBluetoothPrintPlugin(
     return undefined;
   }
 
+  /** Opens the browser's chooser; the device picked there, now granted for this session. */
+  async function choose(): Promise<BluetoothDeviceLike | undefined> {
+    if (bluetooth === undefined) return undefined;
+    try {
+      const device = await bluetooth.requestDevice({
+        acceptAllDevices: true,
+        optionalServices: [...PRINTER_SERVICES],
+      });
+      granted.set(device.id, device);
+      return device;
+    } catch {
+      // Cancelled by the user, or Bluetooth off / not allowed.
+      return undefined;
+    }
+  }
+
   async function connect(address: unknown): Promise<boolean> {
     if (typeof address !== "string") return false;
     if (connected() && link?.device.id === address) return true;
     disconnect();
-    const device = (await devices()).find((d) => d.id === address);
+    let device = (await devices()).find((d) => d.id === address);
+    // A printer saved in an earlier visit whose permission the browser did not keep: the
+    // cashier's print tap may show the chooser once, and the same printer picked there prints.
+    if (device === undefined) {
+      const picked = await choose();
+      if (picked?.id === address) device = picked;
+    }
     const gatt = device?.gatt;
     if (device === undefined || gatt === undefined) return false;
     try {
@@ -267,18 +289,7 @@ export function createBrowserBluetoothPrintPlugin(
       }
     },
     async requestDevice() {
-      if (bluetooth === undefined) return false;
-      try {
-        const device = await bluetooth.requestDevice({
-          acceptAllDevices: true,
-          optionalServices: [...PRINTER_SERVICES],
-        });
-        granted.set(device.id, device);
-        return true;
-      } catch {
-        // Cancelled by the user, or Bluetooth off / not allowed.
-        return false;
-      }
+      return (await choose()) !== undefined;
     },
   };
 }

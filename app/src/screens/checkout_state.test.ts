@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   ApiException,
   ApiTimeoutException,
@@ -47,6 +47,8 @@ function setup(
     cart?: Cart;
     picks?: (string | undefined)[];
     random?: FakeRandom;
+    /** How long the confirmation takes to be spoken. */
+    confirmationSpoken?: Promise<void>;
   } = {},
 ) {
   const cart = o.cart ?? new Cart();
@@ -78,7 +80,10 @@ function setup(
     },
     tts: {
       announceCheckoutPrompt: async (amount) => void spoken.push(`prompt ${amount}`),
-      announcePaymentConfirmed: async (total) => void spoken.push(`confirmed ${total}`),
+      announcePaymentConfirmed: async (total) => {
+        spoken.push(`confirmed ${total}`);
+        await o.confirmationSpoken;
+      },
       announceReceiptStep: async () => void spoken.push("receipt step"),
     },
     random: o.random ?? new FakeRandom(),
@@ -246,6 +251,25 @@ describe("CheckoutScreenState._validate", () => {
     expect(spoken).toEqual([]);
     expect(snacks).toEqual([]);
     expect(state._error).toBeUndefined();
+  });
+
+  it("empties the cart of a recorded sale when the screen closed during the confirmation", async () => {
+    const speaking = deferred<void>();
+    const { state, cart, nav, spoken } = setup({
+      answers: [PAID_CASH],
+      confirmationSpoken: speaking.promise,
+    });
+    state.setMethod("cash");
+    const running = state._validate();
+    await vi.waitFor(() => expect(spoken).toEqual(["confirmed 3500"]));
+    state.dispose();
+    speaking.resolve();
+    await running;
+
+    expect(cart.isEmpty).toBe(true);
+    // Nothing opens over whatever page is shown now, and no receipt is invited.
+    expect(nav).toEqual([]);
+    expect(spoken).toEqual(["confirmed 3500"]);
   });
 
   it("sends nothing without a method, and nothing twice while a request runs", async () => {

@@ -285,9 +285,11 @@ export class CheckoutScreenState extends Notifier {
         );
       } else {
         await tts.announcePaymentConfirmed(order.total);
+        // The sale is recorded: its lines leave the cart even if the cashier left meanwhile,
+        // so that they cannot be sold a second time.
+        cart.clear();
         if (!this.mounted) return;
         void tts.announceReceiptStep();
-        cart.clear();
         nav.replace("receipt", () =>
           pages.receipt({
             orderId: order.id,
