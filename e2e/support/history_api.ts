@@ -95,8 +95,8 @@ export async function lastUpload(
   return (await res.json()) as { mime: string; width: number; height: number; bytes: number };
 }
 
-/** A width × height PNG with a gradient, so it does not compress to nothing. */
-export function pngImage(width: number, height: number): Buffer {
+/** A width × height PNG with a gradient, so it does not compress to nothing; alpha 0 is see-through. */
+export function pngImage(width: number, height: number, alpha = 255): Buffer {
   const png = new PNG({ width, height });
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -104,7 +104,7 @@ export function pngImage(width: number, height: number): Buffer {
       png.data[i] = (x * 255) / width;
       png.data[i + 1] = (y * 255) / height;
       png.data[i + 2] = 120;
-      png.data[i + 3] = 255;
+      png.data[i + 3] = alpha;
     }
   }
   return PNG.sync.write(png);

@@ -23,6 +23,12 @@ test("a product with a large photo reaches the server as a small JPEG and joins 
   // Only shops that cook choose a type.
   await expect(form(page).getByTestId("item-type-panel")).toHaveCount(0);
   await screenshot(page, "catalogue-form-empty");
+  // The two half-width price fields show their whole label, beside the currency suffix.
+  for (const id of ["product-price", "product-cost"]) {
+    const label = form(page).getByTestId(id).locator(".label-text");
+    const cut = await label.evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(cut, id).toBe(false);
+  }
 
   // Validation happens on save only, and nothing is sent while it fails.
   const posts = recordApi(page, /^\/api\/mobile\/products$/);
@@ -123,4 +129,30 @@ test("an ingredient is saved for a shop that cooks, in kilograms", async ({ page
     .prepare("SELECT item_type, unit FROM products WHERE name = ?")
     .get("Farine de mil") as Record<string, unknown>;
   expect(row).toEqual({ item_type: "ingredient", unit: "kg" });
+});
+
+test("a see-through picture gets a white background, not black", async ({ page, server }) => {
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await openForm(page);
+  await form(page).getByTestId("photo-square").click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("photo-gallery").click();
+  await (
+    await chooser
+  ).setFiles({ name: "detoure.png", mimeType: "image/png", buffer: pngImage(64, 64, 0) });
+  const preview = form(page).getByTestId("photo-preview");
+  await expect(preview).toBeVisible();
+  const corner = await preview.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2d context");
+    context.drawImage(img, 0, 0);
+    return Array.from(context.getImageData(0, 0, 1, 1).data);
+  });
+  // JPEG noise aside, the corner is white and opaque.
+  expect(Math.min(...corner.slice(0, 3))).toBeGreaterThan(240);
+  expect(corner[3]).toBe(255);
 });

@@ -191,3 +191,23 @@ test("an order cancelled after confirmation shows Annulée and no buttons; Non s
   await detail.getByTestId("order-detail-screen-back").click();
   await expect(tileOf(page, sale.order_number).getByTestId("order-status")).toHaveText("Annulée");
 });
+
+test("a paid cash sale shows its amounts and can still be cancelled", async ({ page, server }) => {
+  const { sales } = await twoSales(server);
+  const sale = sales[0];
+  if (sale === undefined) throw new Error("no sale");
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await openOrdersTab(page);
+  await tileOf(page, sale.order_number).click();
+
+  const detail = page.getByTestId("order-detail-screen");
+  await expect(detail.getByTestId("detail-status")).toHaveText("Payée");
+  await expect(detail.getByTestId("row-payment")).toContainText("Espèces");
+  await expect(detail.getByTestId("item-row")).toHaveCount(1);
+  await expect(detail.getByTestId("item-row")).toContainText("2 × ");
+  // No customer given: no customer card and no receipt buttons, but the sale can be cancelled.
+  await expect(detail.getByTestId("customer-card")).toHaveCount(0);
+  await expect(detail.getByTestId("detail-whatsapp")).toHaveCount(0);
+  await expect(detail.getByTestId("detail-cancel-sale")).toBeEnabled();
+  await screenshot(page, "history-order-paid");
+});

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { expect, screenshot, signIn, test } from "../support/fixtures";
 import { apiToken, apiWallet, localDay, recordApi, setShop } from "../support/history_api";
+import { spokenUtterances, useFakeSpeech } from "../support/fake_speech";
 
 function francs(n: number): string {
   return new Intl.NumberFormat("fr").format(n).replace(/[\s\u00a0]/g, "\u202f") + " F";
@@ -120,6 +121,17 @@ test("a refused amount is said under the field and nothing is sent", async ({ pa
   const posts = recordApi(page, /^\/api\/mobile\/wallet\/withdraw$/);
   await page.getByTestId("wallet-withdraw").click();
   const form = page.getByTestId("withdraw-screen");
+  // The first mode of the demo shop is a mobile-money one: the account is a phone number.
+  await expect(form.getByTestId("withdraw-account")).toContainText(
+    "Numéro de téléphone (compte mobile money)",
+  );
+  await expect(form.getByTestId("withdraw-account").locator("input")).toHaveAttribute(
+    "inputmode",
+    "tel",
+  );
+  const phoneLabel = form.getByTestId("withdraw-account").locator(".label-text");
+  expect(await phoneLabel.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(false);
+  await screenshot(page, "withdraw-mobile-money");
   await form.getByTestId("withdraw-amount").locator("input").fill("999");
   await form.getByTestId("withdraw-account").locator("input").fill("7");
   await form.getByTestId("withdraw-submit").click();
@@ -229,4 +241,40 @@ test("a language chosen in the profile is shown at once, and dates follow it", a
   await page.getByTestId("language-wo").click();
   await expect(page.getByTestId("language-current")).toHaveText("Wolof");
   await expect(page.getByTestId("tab-profile")).toHaveText("Profil");
+});
+
+test("without any voice the guide says how to install one, while it is on", async ({
+  page,
+  server,
+}) => {
+  await useFakeSpeech(page, { voices: [] });
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await openProfile(page);
+  const toggle = page.getByTestId("tts-toggle");
+  const notice = page.getByTestId("tts-missing-engine");
+  await expect(toggle).toHaveJSProperty("checked", true);
+  await expect(notice).toContainText("Aucun moteur vocal sur ce téléphone");
+  await expect(notice).toContainText(
+    "1. Ouvrez le Play Store et installez « Synthèse vocale Google » (Speech Services by Google).",
+  );
+  await notice.scrollIntoViewIfNeeded();
+  await screenshot(page, "profile-no-voice");
+
+  await toggle.click();
+  await expect(toggle).toHaveJSProperty("checked", false);
+  await expect(notice).toHaveCount(0);
+  await toggle.click();
+  await expect(notice).toBeVisible();
+  await expect
+    .poll(async () => (await spokenUtterances(page)).map((u) => u.text))
+    .toContain("Guide vocal activé");
+});
+
+test("with a voice on offer the guide shows no engine notice", async ({ page, server }) => {
+  await useFakeSpeech(page);
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await openProfile(page);
+  await expect(page.getByTestId("tts-toggle")).toHaveJSProperty("checked", true);
+  await expect(page.getByTestId("tile-language")).toBeVisible();
+  await expect(page.getByTestId("tts-missing-engine")).toHaveCount(0);
 });

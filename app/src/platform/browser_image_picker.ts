@@ -41,6 +41,20 @@ function chooseFile(source: ImageSource): Promise<File | undefined> {
   });
 }
 
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/** JPEG has no transparency: see-through parts of a PNG become white, not black. */
+function paintOpaque(
+  context: Context2D,
+  bitmap: ImageBitmap,
+  size: { width: number; height: number },
+): void {
+  context.fillStyle = "#FFFFFF";
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingQuality = "high";
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+}
+
 async function toJpeg(file: File, maxSide: number, quality: number): Promise<File> {
   let bitmap: ImageBitmap;
   try {
@@ -57,8 +71,7 @@ async function toJpeg(file: File, maxSide: number, quality: number): Promise<Fil
       const canvas = new OffscreenCanvas(size.width, size.height);
       const context = canvas.getContext("2d");
       if (context === null) throw new Error(UNREADABLE_IMAGE_MESSAGE);
-      context.imageSmoothingQuality = "high";
-      context.drawImage(bitmap, 0, 0, size.width, size.height);
+      paintOpaque(context, bitmap, size);
       blob = await canvas.convertToBlob(options);
     } else {
       const canvas = document.createElement("canvas");
@@ -66,8 +79,7 @@ async function toJpeg(file: File, maxSide: number, quality: number): Promise<Fil
       canvas.height = size.height;
       const context = canvas.getContext("2d");
       if (context === null) throw new Error(UNREADABLE_IMAGE_MESSAGE);
-      context.imageSmoothingQuality = "high";
-      context.drawImage(bitmap, 0, 0, size.width, size.height);
+      paintOpaque(context, bitmap, size);
       blob = await new Promise<Blob | null>((resolve) =>
         canvas.toBlob(resolve, options.type, options.quality),
       );

@@ -139,12 +139,14 @@ export function ProductFormScreen() {
       inputmode?: "text" | "numeric" | "decimal" | "tel";
       autocapitalize?: string;
       error?: string;
+      /** Half-width fields keep their label above, where it is not cut by the suffix. */
+      stacked?: boolean;
     },
   ): ReactNode => (
     <IonInput
       data-testid={props.testId}
       fill="outline"
-      labelPlacement="floating"
+      labelPlacement={props.stacked === true ? "stacked" : "floating"}
       label={props.label}
       helperText={props.hint}
       inputmode={props.inputmode ?? "text"}
@@ -282,6 +284,7 @@ export function ProductFormScreen() {
               suffix: devise.symbole,
               inputmode: moneyMode,
               error: state.errors.salePrice,
+              stacked: true,
             })}
           </div>
           <div style={{ flex: "1 1 0", minWidth: 0 }}>
@@ -290,6 +293,7 @@ export function ProductFormScreen() {
               testId: "product-cost",
               suffix: devise.symbole,
               inputmode: moneyMode,
+              stacked: true,
             })}
           </div>
         </div>

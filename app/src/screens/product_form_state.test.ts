@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ApiException, SocketException } from "../api/api_client";
+import {
+  ApiException,
+  ApiTimeoutException,
+  HttpProtocolException,
+  SocketException,
+} from "../api/api_client";
 import { Product } from "../api/models";
 import { productFields, type CreateProductInput } from "../api/repositories";
 import { FakeImagePicker } from "../platform/memory_platform";
@@ -211,7 +216,9 @@ describe("ProductFormScreenState", () => {
       new ApiException(422, "Un article avec ce code-barres existe déjà."),
       "Un article avec ce code-barres existe déjà.",
     ],
-    [new SocketException("connexion refusée"), "Serveur injoignable : connexion refusée"],
+    [new SocketException("connexion refusée"), "Erreur : SocketException: connexion refusée"],
+    [new HttpProtocolException("coupée"), "Erreur : HttpProtocolException: coupée"],
+    [new ApiTimeoutException("trop long"), "Erreur : ApiTimeoutException: trop long"],
     [new TypeError("data"), "Erreur : TypeError: data"],
   ])("a failed save shows %s and keeps everything", async (failure, text) => {
     const { state, products, popped, picker } = make();

@@ -1,4 +1,4 @@
-import { ApiException, describeFailure, errorText } from "../api/api_client";
+import { ApiException, errorText } from "../api/api_client";
 import type { Product } from "../api/models";
 import type { CreateProductInput, ItemType } from "../api/repositories";
 import { FIXED_HISTORY, FIXED_PRODUCT } from "../l10n/fixed_texts_history";
@@ -211,7 +211,7 @@ export class ProductFormScreenState extends Notifier {
       this._error =
         error instanceof ApiException
           ? error.message
-          : describeFailure(error, FIXED_HISTORY.errorPrefix);
+          : FIXED_HISTORY.errorPrefix + errorText(error);
     }
     this._saving = false;
     this.notifyListeners();

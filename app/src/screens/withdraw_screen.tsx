@@ -65,6 +65,8 @@ export function WithdrawScreen(props: { snapshot: WalletSnapshot }) {
       inputmode: "numeric" | "text" | "tel";
       helper?: string;
       autocapitalize?: string;
+      /** A long label stays above the field, where it is not cut. */
+      stacked?: boolean;
     },
   ): ReactNode => {
     const error = state.errors[name];
@@ -72,7 +74,7 @@ export function WithdrawScreen(props: { snapshot: WalletSnapshot }) {
       <IonInput
         data-testid={o.testId}
         fill="outline"
-        labelPlacement="floating"
+        labelPlacement={o.stacked === true ? "stacked" : "floating"}
         label={o.label}
         inputmode={o.inputmode}
         type={o.inputmode === "tel" ? "tel" : "text"}
@@ -159,6 +161,7 @@ export function WithdrawScreen(props: { snapshot: WalletSnapshot }) {
                 icon: callSvg,
                 testId: "withdraw-account",
                 inputmode: "tel",
+                stacked: true,
               }))}
 
         {state._isBankTransfer && (
