@@ -10,7 +10,10 @@ import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 
 const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
-const CPU_SLOWDOWN = 4;
+const SCREENSHOT_ON_FAILURE = fileURLToPath(
+  new URL("../screenshots/sell-bench-failure.png", import.meta.url),
+);
+const CPU_SLOWDOWN = Number(process.env.SELL_BENCH_CPU_SLOWDOWN ?? 4);
 const RUNS = 5;
 
 declare global {
@@ -68,7 +71,8 @@ async function firstGrid(page: Page): Promise<{ total: number; records: number }
       timeout: 60_000,
     });
   } catch (e) {
-    await page.screenshot({ path: "sell_bench_failure.png" });
+    // What the page showed instead (e2e/screenshots is git-ignored).
+    await page.screenshot({ path: SCREENSHOT_ON_FAILURE });
     throw e;
   }
   return page.evaluate(() => {

@@ -11,7 +11,6 @@ import { writeY4m } from "../support/selling_y4m";
 const cards = (page: Page) => page.locator('[data-testid="product-card"]');
 const tappable = (page: Page) => page.locator('button[data-testid="product-card"]');
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
-const barTotal = (page: Page) => page.getByTestId("cart-bar-total");
 const badge = (page: Page) => page.getByTestId("cart-badge");
 
 /** Digits of a shown amount ("1 500 FCFA" → 1500). */
@@ -120,6 +119,23 @@ test.describe("pairing by QR code", () => {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+test.describe("pairing without a camera", () => {
+  test("a camera that cannot start shows the scanner's French message", async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url + "/");
+    await page.getByTestId("login-pairing").click();
+    const error = page.getByTestId("pairing-error");
+    await expect(error).toBeVisible();
+    await expect(error).toContainText(/caméra/i);
+    // The hint stays, and back returns to the sign-in page as it was.
+    await expect(page.getByTestId("pairing-screen")).toContainText("Pointez la caméra");
+    await page.getByRole("button", { name: "Retour" }).click();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
   });
 });
 
@@ -283,5 +299,145 @@ test.describe("sell screen", () => {
     await expect(page.getByTestId("sell-search")).toHaveValue("riz");
     await expect(badge(page)).toHaveText("1");
     await expect(cards(page).first()).toContainText(/riz/i);
+  });
+
+  test("stock badges follow the level against the minimum", async ({ page, server }) => {
+    await openSell(page, server);
+    const badgeOf = (name: string) => card(page, name).locator(".tv-card-stock");
+    for (const [query, name, text, colour] of [
+      ["Fonio", "Fonio 500 g", "0", "rgb(183, 28, 28)"],
+      ["arachide", "Huile d'arachide", "3", "rgb(244, 81, 30)"],
+      ["parfumé", "Riz parfumé", "12", "rgb(56, 142, 60)"],
+    ] as const) {
+      await search(page, query);
+      await expect(badgeOf(name)).toHaveText(text);
+      await expect(badgeOf(name)).toHaveCSS("background-color", colour);
+    }
+    // Without stock tracking there is no badge.
+    await search(page, "Attiéké");
+    await expect(card(page, "Attiéké")).toBeVisible();
+    await expect(card(page, "Attiéké").locator(".tv-card-stock")).toHaveCount(0);
+  });
+
+  test("the product form: closing it keeps the grid, a created product reloads it", async ({
+    page,
+    server,
+  }) => {
+    const queries = recordCatalogueQueries(page);
+    await openSell(page, server);
+    await page.getByRole("button", { name: "Ajouter un produit" }).click();
+    const form = page.getByTestId("product-form-screen");
+    await expect(form).toBeVisible();
+    await page.getByTestId("product-form-screen-back").click();
+    await expect(form).toHaveCount(0);
+    expect(queries).toEqual([null]);
+
+    await page.getByRole("button", { name: "Ajouter un produit" }).click();
+    await expect(form).toBeVisible();
+    await page.getByTestId("product-name").locator("input").fill("Zébu grillé");
+    await page.getByTestId("product-price").locator("input").fill("1500");
+    await page.getByTestId("product-save").click();
+    await expect(form).toHaveCount(0);
+    await expect.poll(() => queries).toEqual([null, null]);
+    await search(page, "Zébu");
+    await expect(card(page, "Zébu grillé")).toContainText("1 500 FCFA".replace(" ", "\u202f"));
+  });
+
+  test("signing out from the sell screen empties the cart and shows the sign-in page", async ({
+    page,
+    server,
+  }) => {
+    await openSell(page, server);
+    await tappable(page).first().click();
+    await expect(badge(page)).toHaveText("1");
+    await page.getByRole("button", { name: "Déconnexion" }).click();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect(page.getByTestId("main-navigation")).toHaveCount(0);
+    await signIn(page, server, DEMO_ACCOUNTS.cashier);
+    await expect(tappable(page).first()).toBeVisible();
+    await expect(badge(page)).toHaveCount(0);
+  });
+
+  test("every selection of the orders or profile tab reloads its data", async ({
+    page,
+    server,
+  }) => {
+    const seen: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === "/api/mobile/orders" || path === "/api/mobile/wallet") seen.push(path);
+    });
+    await openSell(page, server);
+    // All three tabs load as soon as the navigation shows.
+    await expect
+      .poll(() => [...new Set(seen)].sort())
+      .toEqual(["/api/mobile/orders", "/api/mobile/wallet"]);
+    await page.waitForTimeout(300);
+    const count = (path: string) => seen.filter((p) => p === path).length;
+    const orders = count("/api/mobile/orders");
+    const wallet = count("/api/mobile/wallet");
+    await page.getByTestId("tab-orders").click();
+    await expect.poll(() => count("/api/mobile/orders")).toBe(orders + 1);
+    await page.getByTestId("tab-orders").click();
+    await expect.poll(() => count("/api/mobile/orders")).toBe(orders + 2);
+    await page.getByTestId("tab-profile").click();
+    await expect.poll(() => count("/api/mobile/wallet")).toBe(wallet + 1);
+    await page.getByTestId("tab-sell").click();
+    await page.waitForTimeout(300);
+    expect([count("/api/mobile/orders"), count("/api/mobile/wallet")]).toEqual([
+      orders + 2,
+      wallet + 1,
+    ]);
+  });
+
+  test("the system back closes the discount sheet and leaves checkout open", async ({
+    page,
+    server,
+  }) => {
+    await openSell(page, server);
+    await tappable(page).first().click();
+    await page.getByTestId("cart-bar-checkout").click();
+    await expect(page.getByTestId("checkout-screen")).toBeVisible();
+    await page.getByTestId("checkout-discount").click();
+    await expect(page.getByTestId("discount-sheet")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("discount-sheet")).toHaveCount(0);
+    await expect(page.getByTestId("checkout-screen")).toBeVisible();
+  });
+
+  test("pulling the grid down reloads the catalogue with the last search", async ({
+    page,
+    server,
+  }) => {
+    const queries = recordCatalogueQueries(page);
+    await openSell(page, server);
+    await search(page, "riz");
+    await expect(cards(page).first()).toContainText(/riz/i);
+    await expect(page.getByTestId("sell-screen").locator("ion-refresher")).toHaveCount(1);
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 180, y }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(260) });
+    for (let y = 270; y <= 560; y += 10) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => queries).toEqual([null, "riz", "riz"]);
+    await expect(cards(page).first()).toContainText(/riz/i);
+  });
+
+  test("a failed catalogue shows its error in place of the grid; a search recovers", async ({
+    page,
+    server,
+  }) => {
+    server.setFaults({ status: { path: "/api/mobile/products", code: 500, times: 1 } });
+    await signIn(page, server, DEMO_ACCOUNTS.cashier);
+    const error = page.getByTestId("sell-error");
+    await expect(error).toContainText("ApiException(500)");
+    await expect(tappable(page)).toHaveCount(0);
+    // No grid, so nothing to pull.
+    await expect(page.getByTestId("sell-screen").locator("ion-refresher")).toHaveCount(0);
+    await search(page, "");
+    await expect(error).toHaveCount(0);
+    await expect(tappable(page).first()).toBeVisible();
   });
 });

@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
 import pointOfSaleSvg from "@material-symbols/svg-400/outlined/point_of_sale.svg?raw";
 import pointOfSaleFillSvg from "@material-symbols/svg-400/outlined/point_of_sale-fill.svg?raw";
 import receiptSvg from "@material-symbols/svg-400/outlined/receipt_long.svg?raw";
 import receiptFillSvg from "@material-symbols/svg-400/outlined/receipt_long-fill.svg?raw";
 import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
 import personFillSvg from "@material-symbols/svg-400/outlined/person-fill.svg?raw";
+import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { useL10n } from "../l10n/l10n_context";
 import { useWatch } from "../state/scope";
@@ -18,8 +18,7 @@ export type { OrdersScreenHandle, ProfileScreenHandle } from "./main_navigation_
 
 /** The signed-in home: three tab screens, all mounted at once and kept alive. */
 export function MainNavigation() {
-  const [state] = useState(() => new MainNavigationState());
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new MainNavigationState());
   useWatch(state);
   const t = useL10n();
   const tabs = [

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { CSSProperties } from "react";
+import type { RefresherEventDetail } from "@ionic/react";
 import {
   IonButton,
   IonButtons,
@@ -77,49 +78,77 @@ export function SellScreen() {
   useWatch(state);
   const onAdd = useCallback((product: Product) => state._add(product), [state]);
   const onCheckout = useCallback(() => state.openCheckout(), [state]);
+  const onOpenForm = useCallback(() => void state.openProductForm(), [state]);
+  const onLogout = useCallback(() => void state._logout(), [state]);
+  const onSearch = useCallback((text: string) => state.submitSearch(text), [state]);
+  const onPull = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      state._refresh();
+      void e.detail.complete();
+    },
+    [state],
+  );
   const future = state._future;
 
   return (
     <div className="tv-sell" data-testid="sell-screen" style={ICON_MASKS}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{t.tabSell}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title={t.addProduct}
-              aria-label={t.addProduct}
-              onClick={() => void state.openProductForm()}
-            >
-              <Icon svg={addCircleSvg} size={26} color="#388E3C" />
-            </IonButton>
-            <IonButton title={t.logout} aria-label={t.logout} onClick={() => void state._logout()}>
-              <Icon svg={logoutSvg} size={24} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <SearchField hint={t.searchProduct} onSubmit={(text) => state.submitSearch(text)} />
+      <SellAppBar
+        title={t.tabSell}
+        addLabel={t.addProduct}
+        logoutLabel={t.logout}
+        onAdd={onOpenForm}
+        onLogout={onLogout}
+      />
+      <SearchField hint={t.searchProduct} onSubmit={onSearch} />
       <IonContent className="tv-sell-content" scrollY={false}>
-        {future.status === "done" && (
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              state._refresh();
-              void e.detail.complete();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
-        <CatalogueArea future={future} onAdd={onAdd} outOfStockLabel={t.outOfStock} />
+        <CatalogueArea
+          future={future}
+          onAdd={onAdd}
+          onPull={onPull}
+          outOfStockLabel={t.outOfStock}
+        />
       </IonContent>
-      <CartBar onCheckout={onCheckout} />
+      <MemoCartBar onCheckout={onCheckout} />
     </div>
   );
 }
 
+// Each part redraws only when its own inputs change: a new catalogue answer leaves these alone.
+const MemoCartBar = memo(CartBar);
+
+const SellAppBar = memo(function SellAppBar(props: {
+  title: string;
+  addLabel: string;
+  logoutLabel: string;
+  onAdd: () => void;
+  onLogout: () => void;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>{props.title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton title={props.addLabel} aria-label={props.addLabel} onClick={props.onAdd}>
+            <Icon svg={addCircleSvg} size={26} color="#388E3C" />
+          </IonButton>
+          <IonButton
+            title={props.logoutLabel}
+            aria-label={props.logoutLabel}
+            onClick={props.onLogout}
+          >
+            <Icon svg={logoutSvg} size={24} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
 /** One line, outlined; typing does nothing until the keyboard's search key submits it. */
-function SearchField(props: { hint: string; onSubmit: (text: string) => void }) {
+const SearchField = memo(function SearchField(props: {
+  hint: string;
+  onSubmit: (text: string) => void;
+}) {
   const inputRef = useRef<HTMLInputElement>(null);
   return (
     <form
@@ -147,7 +176,7 @@ function SearchField(props: { hint: string; onSubmit: (text: string) => void }) 
       </label>
     </form>
   );
-}
+});
 
 const NO_PRODUCTS: readonly Product[] = [];
 
@@ -155,6 +184,7 @@ const NO_PRODUCTS: readonly Product[] = [];
 const CatalogueArea = memo(function CatalogueArea(props: {
   future: CatalogueState;
   onAdd: (product: Product) => void;
+  onPull: (e: CustomEvent<RefresherEventDetail>) => void;
   outOfStockLabel: string;
 }) {
   const { future } = props;
@@ -162,6 +192,8 @@ const CatalogueArea = memo(function CatalogueArea(props: {
     <>
       <ProductGrid
         products={future.status === "done" ? future.products : NO_PRODUCTS}
+        // Only a grid can be pulled: not while loading, nor in place of a failure.
+        onPull={future.status === "done" ? props.onPull : undefined}
         onAdd={props.onAdd}
         outOfStockLabel={props.outOfStockLabel}
       />
@@ -212,17 +244,19 @@ export function visibleRows(
   viewHeight: number,
   rowStride: number,
   rowCount: number,
+  overscan = OVERSCAN_ROWS,
 ): { first: number; last: number } {
   if (rowCount === 0 || rowStride <= 0) return { first: 0, last: -1 };
-  const shown = Math.ceil(viewHeight / rowStride) + 1;
-  const first = Math.max(0, topRow - OVERSCAN_ROWS);
-  const last = Math.min(rowCount - 1, topRow + shown + OVERSCAN_ROWS);
+  const shown = Math.ceil(viewHeight / rowStride);
+  const first = Math.max(0, topRow - overscan);
+  const last = Math.min(rowCount - 1, topRow + shown + overscan);
   return { first, last };
 }
 
 /** A windowed grid: only the rows near the viewport are in the document. */
 function ProductGrid(props: {
   products: readonly Product[];
+  onPull: ((e: CustomEvent<RefresherEventDetail>) => void) | undefined;
   onAdd: (product: Product) => void;
   outOfStockLabel: string;
 }) {
@@ -268,10 +302,24 @@ function ProductGrid(props: {
 
   // A new answer starts at the top, as a grid drawn afresh does.
   const [shownList, setShownList] = useState(products);
+  // A fresh list draws the rows in view first; those just outside follow after the paint.
+  const [ahead, setAhead] = useState(false);
   if (shownList !== products) {
     setShownList(products);
     setTopRow(0);
+    setAhead(false);
   }
+  useEffect(() => {
+    if (ahead || products.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAhead(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [ahead, products]);
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (el && scrolled.current) {
@@ -281,7 +329,7 @@ function ProductGrid(props: {
   }, [products]);
 
   const rowCount = size.width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
-  const range = visibleRows(topRow, size.height, stride, rowCount);
+  const range = visibleRows(topRow, size.height, stride, rowCount, ahead ? OVERSCAN_ROWS : 0);
   const totalHeight =
     rowCount === 0 ? 0 : 2 * MARGIN + rowCount * geometry.tileHeight + (rowCount - 1) * GAP;
   const rows = [];
@@ -301,15 +349,23 @@ function ProductGrid(props: {
     );
   }
   return (
-    <div
-      ref={scrollRef}
-      className="tv-grid-scroll ion-content-scroll-host"
-      data-testid="product-grid"
-    >
-      <div className="tv-grid-space" style={{ height: totalHeight }}>
-        {rows}
+    <>
+      {props.onPull !== undefined && ahead && (
+        // After the first paint of the rows: setting it up is not worth delaying them.
+        <IonRefresher slot="fixed" onIonRefresh={props.onPull}>
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <div
+        ref={scrollRef}
+        className="tv-grid-scroll ion-content-scroll-host"
+        data-testid="product-grid"
+      >
+        <div className="tv-grid-space" style={{ height: totalHeight }}>
+          {rows}
+        </div>
       </div>
-    </div>
+    </>
   );
 }
 

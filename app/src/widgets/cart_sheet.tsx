@@ -247,10 +247,21 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
 }
 
 /** The bar at the bottom of the sell screen: units in the cart, total, checkout button. */
+export { CartBar as _CartBar };
+
 export function CartBar(props: { onCheckout: () => void }) {
   const cart = useShared(Cart);
   const t = useL10n();
   useWatch(cart);
+  // A quick second tap while the sheet slides in must not open another one.
+  const sheetOpen = useRef(false);
+  const openSheetOnce = () => {
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
+    void showCartSheet({ cart, l10n: t }).finally(() => {
+      sheetOpen.current = false;
+    });
+  };
   const empty = cart.isEmpty;
   return (
     <div className="tv-cartbar" data-testid="cart-bar">
@@ -259,7 +270,7 @@ export function CartBar(props: { onCheckout: () => void }) {
         className="tv-cartbar-touch"
         data-testid="cart-bar-open"
         disabled={empty}
-        onClick={() => void showCartSheet({ cart, l10n: t })}
+        onClick={openSheetOnce}
       >
         <span className="tv-cartbar-icon">
           <Icon svg={cartSvg} size={32} />
