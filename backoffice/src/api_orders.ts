@@ -547,8 +547,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireSeller(ctx, req);
     const o = findOrder(db, user, idParam(req));
     const q = queryObject(req);
+    // Only the number the cashier gives now: with none, the links let the cashier pick the contact
+    // (the number typed at checkout may be the wrong one, and erasing it must be enough).
     const phoneParam = typeof q["phone"] === "string" ? q["phone"].trim() : "";
-    const phone = phoneParam !== "" ? phoneParam : (o.customer_phone ?? undefined);
+    const phone = phoneParam !== "" ? phoneParam : undefined;
     const items = db
       .prepare(
         "SELECT name, quantity, unit_price, line_total FROM order_items WHERE order_id = ? ORDER BY id",

@@ -3,7 +3,7 @@ import type { AuthUser, Ctx, ShopRow } from "./context";
 import { requireSeller } from "./context";
 import type { Db } from "./db";
 import { HttpError, bodyObject, invalid } from "./http_util";
-import { localDay, monthStart } from "./time";
+import { localDay, monthStart, zonedMidnight } from "./time";
 
 export const WITHDRAW_MODES = [
   { value: "wave", label: "Wave" },
@@ -75,7 +75,8 @@ export function walletJson(db: Db, shop: ShopRow): Record<string, unknown> {
     return { balance: f.balance, recent_withdrawals: withdrawalsJson(db, shop.id, 5) };
   }
   const today = localDay(new Date(), shop.timezone);
-  const monthFrom = new Date(`${monthStart(today)}T00:00:00Z`).toISOString();
+  // The month as the shop lives it: from its own local midnight of the first day.
+  const monthFrom = zonedMidnight(monthStart(today), shop.timezone).toISOString();
   const monthly = db
     .prepare(
       "SELECT COALESCE(SUM(amount), 0) AS n FROM wallet_payments WHERE shop_id = ? AND paid_at >= ?",

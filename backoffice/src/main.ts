@@ -1,3 +1,4 @@
+import { networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD_SETTING } from "./seed";
 import { startServer } from "./server";
@@ -24,19 +25,25 @@ if (values.seed !== undefined && values.seed !== "demo" && values.seed !== "benc
   console.error(`--seed attend "demo" ou "bench", pas "${values.seed}"`);
   process.exit(2);
 }
+const pushDelay = values["push-delay"] !== undefined ? Number(values["push-delay"]) : undefined;
+if (pushDelay !== undefined && (!Number.isInteger(pushDelay) || pushDelay < 0)) {
+  console.error(`--push-delay attend un nombre de millisecondes, pas "${values["push-delay"]}"`);
+  process.exit(2);
+}
 const limitSetting = process.env["TALVENO_LOGIN_RATE_LIMIT"];
 const origins = (process.env["TALVENO_ALLOWED_ORIGINS"] ?? "")
   .split(",")
   .map((x) => x.trim())
   .filter((x) => x !== "");
 
+const host = values.host ?? "127.0.0.1";
 const server = await startServer({
   port,
-  host: values.host ?? "127.0.0.1",
+  host,
   ...(values.db !== undefined ? { dbPath: values.db } : {}),
   ...(values.static !== undefined ? { staticDir: values.static } : {}),
   seed: values.seed === "bench" ? "bench" : "demo",
-  ...(values["push-delay"] !== undefined ? { pushDelayMs: Number(values["push-delay"]) } : {}),
+  ...(pushDelay !== undefined ? { pushDelayMs: pushDelay } : {}),
   testControls: values["test-controls"] === true,
   allowedOrigins: origins,
   ...(limitSetting !== undefined && Number(limitSetting) > 0
@@ -56,10 +63,21 @@ const accounts = (Object.keys(DEMO_ACCOUNTS) as (keyof typeof DEMO_ACCOUNTS)[])
   .join("\n");
 const passwordNote =
   process.env[DEMO_PASSWORD_SETTING] !== undefined && process.env[DEMO_PASSWORD_SETTING] !== ""
-    ? `la valeur de ${DEMO_PASSWORD_SETTING}`
-    : `${DEMO_ACCOUNTS.cashier.password} (changez-le avec ${DEMO_PASSWORD_SETTING})`;
+    ? `celui donné par ${DEMO_PASSWORD_SETTING}`
+    : `${DEMO_ACCOUNTS.cashier.password}, à changer avec ${DEMO_PASSWORD_SETTING}`;
 
-console.log(`Talveno Marché — back office de démonstration : ${server.url}
+// Listening on every interface: the phones of the shop reach us by the machine's network address.
+const lanUrls =
+  host === "0.0.0.0" || host === "::"
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((a) => a !== undefined && a.family === "IPv4" && !a.internal)
+        .map((a) => server.url.replace("127.0.0.1", a?.address ?? ""))
+    : [];
+const lanNote =
+  lanUrls.length > 0 ? `\nSur le réseau local (téléphones) : ${lanUrls.join(", ")}` : "";
+
+console.log(`Talveno Marché — back office de démonstration : ${server.url}${lanNote}
 Comptes de démonstration (mot de passe : ${passwordNote}) :
 ${accounts}
 Simulateur de paiements : ${server.url}/simulateur

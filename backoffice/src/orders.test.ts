@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { discountAmount } from "./api_orders";
 import type { RunningServer } from "./server";
 import type { Client } from "./testing";
 import { data, expectShape, list, obj, openServer, signedIn } from "./testing";
@@ -754,16 +755,29 @@ describe("receipts", () => {
     expect(r.sms_url).toBe(`sms:+2250707123456?body=${encodeURIComponent(r.message)}`);
   });
 
-  it("uses the order's phone when none is given, and plain links when there is none at all", async () => {
+  it("builds the links from the phone given only, and plain links when none is given", async () => {
     const withPhone = await sale({
       items: [{ product_id: 1, quantity: 1 }],
       payment_method: "credit",
       customer_phone: "+33 6 12 34 56 78",
     });
+    const given = obj(
+      (
+        await cashier.get(`/api/mobile/orders/${String(withPhone["id"])}/receipt`, {
+          phone: "+225 05 05 05 05 05",
+        })
+      ).json,
+    );
+    expect(String(given["whatsapp_url"]).startsWith("https://wa.me/2250505050505?text=")).toBe(
+      true,
+    );
+    expect(String(given["sms_url"]).startsWith("sms:+2250505050505?body=")).toBe(true);
+    // The cashier erased the number typed at checkout: it is not used behind the cashier's back.
     const r1 = obj(
       (await cashier.get(`/api/mobile/orders/${String(withPhone["id"])}/receipt`)).json,
     );
-    expect(String(r1["whatsapp_url"]).startsWith("https://wa.me/33612345678?text=")).toBe(true);
+    expect(String(r1["whatsapp_url"]).startsWith("https://wa.me/?text=")).toBe(true);
+    expect(String(r1["sms_url"]).startsWith("sms:?body=")).toBe(true);
     const anonymous = await sale({
       items: [{ product_id: 1, quantity: 1 }],
       payment_method: "cash",
@@ -793,5 +807,20 @@ describe("receipts", () => {
     expect(String(r["message"])).toContain("17,98 €");
     expect(String(r["message"])).toContain("2,02 €");
     expect(String(r["whatsapp_url"]).startsWith("https://wa.me/33612345678?")).toBe(true);
+  });
+});
+
+describe("discount as the cart computes it", () => {
+  it.each([
+    [1005, "percentage", 10, 101],
+    [1005, "percentage", 12.5, 126],
+    [650, "percentage", 1, 7],
+    [3000, "fixed", 5000, 3000],
+    [3000, "fixed", 100.5, 101],
+    [3000, "percentage", 150, 3000],
+    [0, "percentage", 10, 0],
+    [3000, undefined, undefined, 0],
+  ] as const)("subtotal %d, %s %s → %d", (subtotal, type, value, expected) => {
+    expect(discountAmount(subtotal, type, value)).toBe(expected);
   });
 });

@@ -6,6 +6,7 @@ import type { DemoAccount } from "./seed";
 import type { RunningServer } from "./server";
 import { CONTENT_SECURITY_POLICY } from "./server";
 import { Client, expectShape, obj, openServer, signedIn } from "./testing";
+import { localDateTime } from "./time";
 
 let server: RunningServer;
 
@@ -97,6 +98,38 @@ describe("back-office pages", () => {
     const { html } = await devicesPage(await sessionCookie(DEMO_ACCOUNTS.manager));
     expect(html).not.toContain("<img src=x");
     expect(html).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
+  });
+
+  it.each([
+    ["cashier", DEMO_ACCOUNTS.cashier, "Africa/Abidjan"],
+    ["euroCashier", DEMO_ACCOUNTS.euroCashier, "Europe/Paris"],
+  ] as const)("shows times in the shop's own zone (%s)", async (_name, account, zone) => {
+    await signedIn(server, account);
+    const { html } = await devicesPage(await sessionCookie(account));
+    const m = /<time datetime="([^"]+)">(\d{2}:\d{2})<\/time>/.exec(html);
+    expect(m).not.toBeNull();
+    const expires = new Date(m?.[1] ?? "");
+    expect(m?.[2]).toBe(localDateTime(expires, zone).slice(11));
+    expect(html).toContain("expire dans 5 minutes");
+    // Renewed before it expires, so a page left open never shows a dead code.
+    expect(html).toContain('<meta http-equiv="refresh" content="290">');
+    // The phone signed in above is listed with dates as the owner reads them, not raw timestamps.
+    const row = /<td data-label="Connecté le">([^<]*)<\/td>/.exec(html)?.[1] ?? "";
+    expect(row).toMatch(/^\d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/);
+    expect(html).toContain("Téléphone (connexion par e-mail)");
+  });
+
+  it("warns an account whose role may not sell, and skips the login form once signed in", async () => {
+    const refused = await devicesPage(await sessionCookie(DEMO_ACCOUNTS.noRole));
+    expect(refused.html).toContain("Votre rôle ne permet pas d&#39;utiliser la caisse");
+    const cookie = await sessionCookie(DEMO_ACCOUNTS.cashier);
+    expect((await devicesPage(cookie)).html).not.toContain("Votre rôle ne permet pas");
+    const again = await fetch(`${server.url}/backoffice/login`, {
+      headers: { cookie },
+      redirect: "manual",
+    });
+    expect(again.status).toBe(303);
+    expect(again.headers.get("location")).toBe("/backoffice/appareils");
   });
 
   it("signs out of the back office", async () => {

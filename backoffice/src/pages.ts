@@ -2,11 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 import type { RateLimit } from "./api_auth";
 import type { Ctx } from "./context";
-import { PROVIDERS, isElectronic, loadUser } from "./context";
+import { POS_ROLES, PROVIDERS, isElectronic, loadUser } from "./context";
 import { escapeHtml as e, isObj } from "./http_util";
 import type { PaymentRow } from "./payments";
 import { closePayment, confirmPayment, expireStalePayments } from "./payments";
 import { formatAmount } from "./receipt";
+import { localDateTime } from "./time";
 import { newPairingCode, randomHex, sha256, verifyPassword } from "./security";
 
 export const PAIRING_CODE_LIFETIME_MS = 5 * 60_000;
@@ -14,29 +15,59 @@ const SESSION_COOKIE = "talveno_bo";
 const SESSION_LIFETIME_MS = 8 * 3_600_000;
 
 const STYLE = `
-body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f4;color:#1b1b1b}
-header{background:#2e7d32;color:#fff;padding:12px 20px;display:flex;justify-content:space-between;align-items:center}
+*{box-sizing:border-box}
+body{font-family:system-ui,sans-serif;margin:0;background:#f4f6f4;color:#1b1b1b;line-height:1.4}
+header{background:#2e7d32;color:#fff;padding:10px 16px;display:flex;flex-wrap:wrap;gap:8px 16px;justify-content:space-between;align-items:center}
+header .brand{font-weight:700;font-size:17px}
+header .who{display:flex;flex-wrap:wrap;gap:8px;align-items:center;font-size:14px}
 header a,header button{color:#fff}
-main{max-width:760px;margin:24px auto;padding:0 16px}
-.card{background:#fff;border-radius:12px;padding:20px;margin-bottom:16px;box-shadow:0 1px 3px #0002}
+main{max-width:1100px;margin:16px auto;padding:0 12px}
+h1{font-size:24px;margin:8px 4px 16px}
+h2{font-size:19px;margin:0 0 12px}
+.card{background:#fff;border-radius:12px;padding:16px;margin-bottom:16px;box-shadow:0 1px 3px #0002}
+.card>:first-child{margin-top:0}.card>:last-child{margin-bottom:0}
+.hint{color:#555;font-size:14px;margin:0 0 12px}
 label{display:block;margin:12px 0 4px;font-weight:600}
-input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #bbb;border-radius:8px;font-size:16px}
-button{padding:10px 16px;border-radius:8px;border:0;background:#2e7d32;color:#fff;font-size:15px;cursor:pointer}
+input{width:100%;padding:10px;border:1px solid #bbb;border-radius:8px;font-size:16px}
+button{min-height:44px;padding:10px 16px;border-radius:8px;border:0;background:#2e7d32;color:#fff;font-size:15px;cursor:pointer}
 button.danger{background:#c62828}button.grey{background:#616161}
+header button{min-height:36px;padding:6px 12px;background:#1b5e20}
+.button-link{display:inline-block;padding:10px 16px;border-radius:8px;border:1px solid #2e7d32;color:#2e7d32;text-decoration:none;font-weight:600}
 form.inline{display:inline}
+.actions{display:flex;flex-wrap:wrap;gap:8px}
 table{width:100%;border-collapse:collapse}td,th{padding:8px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
+th{font-size:13px;color:#555}
+small{color:#555}
+.nowrap{white-space:nowrap}
 .error{background:#ffebee;color:#b71c1c;padding:10px;border-radius:8px}
 .ok{background:#e8f5e9;color:#1b5e20;padding:10px;border-radius:8px}
-code#pairing-code{display:block;word-break:break-all;background:#eee;padding:10px;border-radius:8px;font-size:14px}
-.otp{font-size:22px;font-weight:bold;letter-spacing:4px}
+.qr{text-align:center}.qr img{max-width:100%;height:auto}
+code#pairing-code{display:block;word-break:break-all;background:#eee;padding:10px;border-radius:8px;font-size:13px}
+.otp{font-size:22px;font-weight:bold;letter-spacing:4px;white-space:nowrap}
 .amount{font-size:32px;font-weight:bold}
+.status{display:inline-block;padding:2px 8px;border-radius:10px;background:#eee;font-size:13px;white-space:nowrap}
+.status-pending{background:#fff3e0;color:#e65100}.status-completed{background:#e8f5e9;color:#1b5e20}
+.status-failed,.status-expired{background:#ffebee;color:#b71c1c}.status-cancelled{background:#eceff1;color:#37474f}
+@media (min-width:641px){td.act{min-width:300px}}
+@media (max-width:640px){
+  table.cards thead{display:none}
+  table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:100%}
+  table.cards tr{border:1px solid #e0e0e0;border-radius:10px;padding:6px 10px;margin-bottom:12px}
+  table.cards td{border:0;padding:3px 0}
+  table.cards td[data-label]::before{content:attr(data-label);display:inline-block;min-width:118px;font-size:12px;color:#666;font-weight:600}
+  table.cards td br{display:none}
+  table.cards td small::before{content:" · "}
+  table.cards .actions{margin-top:6px}
+}
 `;
 
-function page(title: string, body: string, header = ""): string {
+function page(title: string, body: string, header = "", refreshSeconds?: number): string {
+  const refresh =
+    refreshSeconds !== undefined ? `<meta http-equiv="refresh" content="${refreshSeconds}">\n` : "";
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+${refresh}<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${e(title)}</title><style>${STYLE}</style></head>
-<body><header><strong>Talveno Marché — ${e(title)}</strong>${header}</header><main>${body}</main></body></html>`;
+<body><header><span class="brand">Talveno Marché</span>${header}</header><main>${body}</main></body></html>`;
 }
 
 function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
@@ -92,6 +123,13 @@ function providerLabel(slug: string): string {
   return isElectronic(slug) ? PROVIDERS[slug].label : slug;
 }
 
+/** What the owner recognises: how the phone signed in, rather than the app's technical name. */
+function deviceLabel(name: string | null): string {
+  if (name === "talveno_durozu") return "Téléphone (connexion par e-mail)";
+  if (name === "appairage QR") return "Téléphone (appairé par QR code)";
+  return name ?? "—";
+}
+
 const STATUS_LABELS: Record<string, string> = {
   pending: "En attente",
   completed: "Payé",
@@ -106,12 +144,15 @@ export function registerPages(app: FastifyInstance, ctx: Ctx, limit: RateLimit):
   app.get("/backoffice", async (_req, reply) => reply.redirect("/backoffice/appareils", 303));
 
   app.get("/backoffice/login", async (req, reply) => {
+    if (sessionUser(ctx, req) !== undefined) return reply.redirect("/backoffice/appareils", 303);
     const failed = (req.query as Record<string, unknown>)["erreur"] === "1";
     return sendPage(
       reply,
       page(
         "Connexion au back-office",
-        `<div class="card"><form method="post" action="/backoffice/login">
+        `<h1>Connexion au back-office</h1>
+<div class="card"><p class="hint">Connectez-vous avec le compte de la boutique pour appairer un téléphone.</p>
+<form method="post" action="/backoffice/login">
 ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' : ""}
 <label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required>
 <label for="password">Mot de passe</label><input id="password" name="password" type="password" autocomplete="current-password" required>
@@ -174,26 +215,34 @@ ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' 
       created_at: string;
       last_used_at: string | null;
     }[];
+    const tz = user.shop.timezone;
+    const when = (iso: string | null) =>
+      iso === null ? "—" : localDateTime(new Date(iso), tz).replace(" ", " à ");
     const rows = devices
       .map(
         (d) =>
-          `<tr><td>${e(d.device_name ?? "—")}</td><td>${e(d.created_at)}</td><td>${e(d.last_used_at ?? "—")}</td></tr>`,
+          `<tr><td data-label="Appareil">${e(deviceLabel(d.device_name))}</td><td data-label="Connecté le">${e(when(d.created_at))}</td><td data-label="Dernière activité">${e(when(d.last_used_at))}</td></tr>`,
       )
       .join("");
-    const header = `<form class="inline" method="post" action="/backoffice/logout"><span>${e(user.name)} · ${e(user.shop.name)}</span> <button class="grey" type="submit">Se déconnecter</button></form>`;
+    const header = `<form class="who" method="post" action="/backoffice/logout"><span>${e(user.name)} · ${e(user.shop.name)}</span><button type="submit">Se déconnecter</button></form>`;
+    const minutes = Math.round(PAIRING_CODE_LIFETIME_MS / 60_000);
     return sendPage(
       reply,
       page(
         "Mes appareils mobiles",
         `<h1>Mes appareils mobiles</h1>
 <div class="card"><h2>Appairer un téléphone</h2>
-<p>Dans l'application, touchez le bouton de scan sous « Se connecter » et visez ce code. Il ne sert qu'une fois et expire à <time datetime="${e(expiresAt.toISOString())}">${e(expiresAt.toISOString().slice(11, 16))} UTC</time>.</p>
-<p><img id="pairing-qr" src="${e(qr)}" width="300" height="300" alt="QR code d'appairage"></p>
-<code id="pairing-code">${e(code)}</code>
-<p><a href="/backoffice/appareils">Afficher un nouveau code</a></p></div>
+${user.roles.some((r) => POS_ROLES.includes(r)) ? "" : `<p class="error">${e("Votre rôle ne permet pas d'utiliser la caisse : un téléphone appairé avec ce compte ne pourra pas vendre.")}</p>`}
+<p>Sur l'écran de connexion de l'application, touchez « Scanner un code de pairing » et visez ce QR code.</p>
+<p class="hint">Il ne sert qu'une fois et expire dans ${minutes} minutes, à <time datetime="${e(expiresAt.toISOString())}">${e(localDateTime(expiresAt, tz).slice(11))}</time> ; la page en affiche un nouveau d'elle-même juste avant.</p>
+<p class="qr"><img id="pairing-qr" src="${e(qr)}" width="300" height="300" alt="QR code d'appairage"></p>
+<p class="actions"><a class="button-link" href="/backoffice/appareils">Afficher un nouveau code</a></p>
+<details><summary>Afficher le code en texte</summary><code id="pairing-code">${e(code)}</code></details></div>
 <div class="card"><h2>Appareils connectés</h2>
-<table><thead><tr><th>Appareil</th><th>Connecté le</th><th>Dernière activité</th></tr></thead><tbody>${rows || '<tr><td colspan="3">Aucun appareil.</td></tr>'}</tbody></table></div>`,
+<table class="cards"><thead><tr><th>Appareil</th><th>Connecté le</th><th>Dernière activité</th></tr></thead><tbody>${rows || '<tr><td colspan="3">Aucun appareil.</td></tr>'}</tbody></table></div>`,
         header,
+        // A code left on screen is renewed before it expires, so the QR shown always works.
+        Math.max(30, Math.floor(PAIRING_CODE_LIFETIME_MS / 1000) - 10),
       ),
     );
   });
@@ -213,30 +262,47 @@ ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' 
       )
       .all() as SimRow[];
     const money = (r: SimRow) => formatAmount(r.amount, r.currency_exponent, r.currency_symbol);
+    const pushSeconds = Math.round(ctx.pushDelayMs / 1000);
     const actions = (r: SimRow, all: boolean) =>
-      `<form class="inline" method="post" action="/simulateur/paiements/${r.id}/confirmer"><button type="submit">Confirmer</button></form>` +
+      `<div class="actions"><form class="inline" method="post" action="/simulateur/paiements/${r.id}/confirmer"><button type="submit">Confirmer</button></form>` +
       (all
-        ? ` <form class="inline" method="post" action="/simulateur/paiements/${r.id}/refuser"><button class="danger" type="submit">Refuser</button></form>` +
-          ` <form class="inline" method="post" action="/simulateur/paiements/${r.id}/expirer"><button class="grey" type="submit">Expirer</button></form>`
-        : "");
+        ? `<form class="inline" method="post" action="/simulateur/paiements/${r.id}/refuser"><button class="danger" type="submit">Refuser</button></form>` +
+          `<form class="inline" method="post" action="/simulateur/paiements/${r.id}/expirer"><button class="grey" type="submit">Expirer</button></form>`
+        : "") +
+      "</div>";
+    const customerSide = (r: SimRow) => {
+      if (r.flow === "otp") {
+        return r.otp_code !== null && r.status === "pending"
+          ? `Code à donner à la caisse : <span class="otp">${e(r.otp_code)}</span>`
+          : "Code à usage unique";
+      }
+      if (r.flow === "redirect") {
+        return `<a href="/simulateur/payer/${e(r.page_token)}">Ouvrir la page de paiement</a>`;
+      }
+      return r.status === "pending"
+        ? `Demande envoyée au téléphone du client (acceptée d'elle-même après ${pushSeconds} s)`
+        : "Demande envoyée au téléphone du client";
+    };
     const line = (r: SimRow, withActions: "all" | "confirm" | "none") =>
-      `<tr data-payment-id="${r.id}"><td>#${e(r.order_number)}<br><small>${e(r.shop_name)}</small></td>
-<td>${e(providerLabel(r.provider))}<br><small>${e(r.reference)}</small></td><td>${e(money(r))}</td>
-<td>${r.flow === "otp" && r.otp_code !== null && r.status === "pending" ? `Code client : <span class="otp">${e(r.otp_code)}</span>` : r.flow === "redirect" ? `<a href="/simulateur/payer/${e(r.page_token)}">Page de paiement</a>` : "Demande envoyée au téléphone"}</td>
-<td>${e(STATUS_LABELS[r.status] ?? r.status)}</td>
-<td>${withActions === "none" ? "" : actions(r, withActions === "all")}</td></tr>`;
+      `<tr data-payment-id="${r.id}"><td data-label="Commande">#${e(r.order_number)}<br><small>${e(r.shop_name)}</small></td>
+<td data-label="Moyen">${e(providerLabel(r.provider))}<br><small>${e(r.reference)}</small></td><td data-label="Montant" class="nowrap">${e(money(r))}</td>
+<td data-label="Côté client">${customerSide(r)}</td>
+<td data-label="État"><span class="status status-${e(r.status)}">${e(STATUS_LABELS[r.status] ?? r.status)}</span></td>
+${withActions === "none" ? "" : `<td class="act">${actions(r, withActions === "all")}</td>`}</tr>`;
     const table = (rows: SimRow[], mode: "all" | "confirm" | "none", empty: string) =>
       rows.length === 0
-        ? `<p>${e(empty)}</p>`
-        : `<table><thead><tr><th>Commande</th><th>Moyen</th><th>Montant</th><th>Client</th><th>État</th><th></th></tr></thead><tbody>${rows.map((r) => line(r, mode)).join("")}</tbody></table>`;
+        ? `<p class="hint">${e(empty)}</p>`
+        : `<table class="cards"><thead><tr><th>Commande</th><th>Moyen</th><th>Montant</th><th>Côté client</th><th>État</th>${mode === "none" ? "" : "<th>Actions</th>"}</tr></thead><tbody>${rows.map((r) => line(r, mode)).join("")}</tbody></table>`;
     return sendPage(
       reply,
       page(
         "Simulateur de paiements",
         `<h1>Simulateur de paiements</h1>
-<div class="card"><h2>Paiements en attente</h2>${table(pending, "all", "Aucun paiement en attente.")}</div>
-<div class="card"><h2>Annulés par la caisse</h2><p>Le client peut encore payer : le paiement est alors enregistré et la commande repasse « payée ».</p>${table(late, "confirm", "Aucun.")}</div>
-<div class="card"><h2>Derniers paiements terminés</h2>${table(done, "none", "Aucun.")}</div>`,
+<div class="card"><p>Chaque paiement électronique lancé depuis la caisse arrive ici. Jouez le rôle du client ou de l'opérateur : « Confirmer » encaisse, « Refuser » fait échouer, « Expirer » simule un paiement resté sans réponse.</p>
+<p class="actions"><a class="button-link" href="/simulateur">Actualiser la liste</a></p></div>
+<div class="card"><h2>Paiements en attente</h2>${table(pending, "all", "Aucun paiement en attente. Lancez une vente Wave, Orange Money, MTN MoMo, Moov Money ou carte depuis la caisse.")}</div>
+<div class="card"><h2>Annulés par la caisse</h2><p class="hint">Le client peut encore payer : le paiement est alors enregistré et la commande repasse « payée ».</p>${table(late, "confirm", "Aucun paiement annulé.")}</div>
+<div class="card"><h2>Derniers paiements terminés</h2>${table(done, "none", "Aucun paiement terminé pour l'instant.")}</div>`,
       ),
     );
   });
@@ -251,7 +317,7 @@ ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' 
   app.post("/simulateur/paiements/:id/:action", async (req, reply) => {
     const { id, action } = req.params as { id: string; action: string };
     if (!/^\d{1,12}$/.test(id))
-      return sendPage(reply, page("Simulateur", "<p>Paiement inconnu.</p>"), 404);
+      return sendPage(reply, page("Simulateur", '<p class="error">Paiement inconnu.</p>'), 404);
     settle(action, Number(id));
     return reply.redirect("/simulateur", 303);
   });
@@ -266,8 +332,8 @@ ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' 
     const label = providerLabel(r.provider);
     const state =
       r.status === "pending"
-        ? `<form class="inline" method="post" action="/simulateur/payer/${e(token)}/confirmer"><button type="submit" id="pay">Payer ${e(formatAmount(r.amount, r.currency_exponent, r.currency_symbol))}</button></form>
- <form class="inline" method="post" action="/simulateur/payer/${e(token)}/refuser"><button class="danger" type="submit" id="refuse">Refuser</button></form>`
+        ? `<div class="actions"><form class="inline" method="post" action="/simulateur/payer/${e(token)}/confirmer"><button type="submit" id="pay">Payer ${e(formatAmount(r.amount, r.currency_exponent, r.currency_symbol))}</button></form>
+ <form class="inline" method="post" action="/simulateur/payer/${e(token)}/refuser"><button class="danger" type="submit" id="refuse">Refuser</button></form></div>`
         : r.status === "completed"
           ? '<p class="ok" role="status">Paiement accepté. Vous pouvez revenir à la caisse.</p>'
           : `<p class="error" role="status">${e(STATUS_LABELS[r.status] ?? r.status)}.</p>`;
@@ -275,9 +341,10 @@ ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' 
       reply,
       page(
         label,
-        `<div class="card"><p>${e(r.shop_name)} — commande #${e(r.order_number)}</p>
+        `<h1>Paiement ${e(label)}</h1>
+<div class="card"><p>${e(r.shop_name)} — commande #${e(r.order_number)}</p>
 <p class="amount">${e(formatAmount(r.amount, r.currency_exponent, r.currency_symbol))}</p>
-<p>Paiement ${e(label)} (simulation), référence ${e(r.reference)}.</p>${state}</div>`,
+<p class="hint">Simulation : aucun argent réel n'est débité. Référence ${e(r.reference)}.</p>${state}</div>`,
       ),
     );
   });

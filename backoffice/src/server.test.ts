@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
 import { CONTENT_SECURITY_POLICY } from "./server";
@@ -418,6 +418,55 @@ describe("internal failures", () => {
       expect(a.text).not.toContain("order_items");
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe("logs", () => {
+  it("never carry a password, a bearer token or a pairing code, even when a request fails", async () => {
+    const written: string[] = [];
+    const methods = ["log", "info", "warn", "error", "debug"] as const;
+    const spies = methods.map((m) =>
+      vi.spyOn(console, m).mockImplementation((...args: unknown[]) => {
+        written.push(args.map(String).join(" "));
+      }),
+    );
+    const out = vi.spyOn(process.stdout, "write").mockImplementation((chunk: unknown) => {
+      written.push(String(chunk));
+      return true;
+    });
+    const s = await openServer();
+    try {
+      const c = await signedIn(s, DEMO_ACCOUNTS.cashier);
+      const token = String(c.token);
+      await new Client(s.url).post("/api/mobile/login", {
+        email: DEMO_ACCOUNTS.cashier.email,
+        password: "mauvais-secret-42",
+        device_name: "talveno_durozu",
+      });
+      const pairing = obj(
+        await (
+          await fetch(`${s.url}/__test/pairing-code`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ email: DEMO_ACCOUNTS.manager.email }),
+          })
+        ).json(),
+      );
+      const code = String(pairing["code"]);
+      await new Client(s.url).post("/api/mobile/pairing/exchange", { code });
+      await c.post("/api/mobile/orders", { items: "pas une liste" });
+      s.db.exec("DROP TABLE order_items");
+      await c.get("/api/mobile/orders");
+      const all = written.join("\n");
+      expect(all).toContain("backoffice error:");
+      for (const secret of [DEMO_ACCOUNTS.cashier.password, "mauvais-secret-42", token, code]) {
+        expect(all).not.toContain(secret);
+      }
+    } finally {
+      await s.close();
+      for (const spy of spies) spy.mockRestore();
+      out.mockRestore();
     }
   });
 });

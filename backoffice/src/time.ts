@@ -48,3 +48,24 @@ export function weekStart(day: string): string {
 export function monthStart(day: string): string {
   return `${day.slice(0, 7)}-01`;
 }
+
+/** The instant at which the day begins in the given zone (its local midnight). */
+export function zonedMidnight(day: string, timeZone: string): Date {
+  const asUtc = Date.parse(`${day}T00:00:00Z`);
+  // The zone's offset at an instant: its local wall clock read as if it were UTC, minus the instant.
+  const offsetAt = (t: number) => {
+    const p = parts(new Date(t), timeZone);
+    const wall = Date.UTC(
+      Number(p.year),
+      Number(p.month) - 1,
+      Number(p.day),
+      Number(p.hour),
+      Number(p.minute),
+    );
+    return wall - Math.floor(t / 60_000) * 60_000;
+  };
+  let t = asUtc - offsetAt(asUtc);
+  // Twice, so a change of offset between the guess and the answer (summer time) is caught.
+  t = asUtc - offsetAt(t);
+  return new Date(t);
+}

@@ -3,6 +3,7 @@ import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
 import type { Client } from "./testing";
 import { data, expectShape, obj, openServer, signedIn } from "./testing";
+import { localDay, monthStart as monthStartOf, zonedMidnight } from "./time";
 
 const WALLET_SHAPE = {
   balance: "int",
@@ -81,6 +82,26 @@ describe("wallet snapshot", () => {
     expect(w["disponible"]).toBe((w["balance"] as number) - (w["en_attente"] as number));
     expect(w["en_attente"]).toBe(10000);
     expect(w["monthly_collected"] as number).toBeGreaterThan(0);
+  });
+
+  it("counts the month's payments from the shop's own local midnight", async () => {
+    const euro = await signedIn(server, DEMO_ACCOUNTS.euroCashier);
+    const shopId = (
+      server.db.prepare("SELECT id FROM shops WHERE key = 'euro'").get() as { id: number }
+    ).id;
+    const before = obj(data(await euro.get("/api/mobile/wallet")))["monthly_collected"] as number;
+    const monthStart = zonedMidnight(
+      monthStartOf(localDay(new Date(), "Europe/Paris")),
+      "Europe/Paris",
+    );
+    const pay = server.db.prepare(
+      "INSERT INTO wallet_payments (shop_id, amount, fee, provider, order_number, paid_at) VALUES (?, ?, 0, 'carte', 'X', ?)",
+    );
+    // Paris is ahead of UTC: 30 minutes into its month is still the last day of the month in UTC.
+    pay.run(shopId, 700, new Date(monthStart.getTime() + 30 * 60_000).toISOString());
+    pay.run(shopId, 50, new Date(monthStart.getTime() - 30 * 60_000).toISOString());
+    const after = obj(data(await euro.get("/api/mobile/wallet")))["monthly_collected"] as number;
+    expect(after - before).toBe(700);
   });
 
   it("with the minimal switch, leaves the optional keys out", async () => {
