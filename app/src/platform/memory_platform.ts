@@ -18,44 +18,78 @@ import type {
 
 export type PreferenceValue = string | number | boolean;
 
-/** Preferences in a map; a value read with the wrong type reads as absent, as in the browser store. */
+/**
+ * Preferences in a map; a value read with the wrong type reads as absent, as in the browser store.
+ * Tests can watch the writes (`log`, `writes`), make reads fail, and hold writes back.
+ */
 export class MemoryPreferences implements PreferenceStore {
   readonly values = new Map<string, PreferenceValue>();
+  /** "set <key>" / "remove <key>", in order. */
+  readonly log: string[] = [];
+  /** Every value written, in order. */
+  readonly writes: [string, PreferenceValue][] = [];
+  failReads = false;
+  private gate: Promise<void> = Promise.resolve();
+  private open: (() => void) | undefined;
 
   constructor(initial: Record<string, PreferenceValue> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
+  /** Writes wait until `releaseWrites`. */
+  holdWrites(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  releaseWrites(): void {
+    this.open?.();
+    this.gate = Promise.resolve();
+  }
+
+  private read(key: string): PreferenceValue | undefined {
+    if (this.failReads) throw new Error("storage gone");
+    return this.values.get(key);
+  }
+
+  private async write(key: string, value: PreferenceValue): Promise<void> {
+    await this.gate;
+    this.values.set(key, value);
+    this.log.push(`set ${key}`);
+    this.writes.push([key, value]);
+  }
+
   async getString(key: string): Promise<string | undefined> {
-    const value = this.values.get(key);
+    const value = this.read(key);
     return typeof value === "string" ? value : undefined;
   }
 
   async getInt(key: string): Promise<number | undefined> {
-    const value = this.values.get(key);
+    const value = this.read(key);
     return typeof value === "number" ? value : undefined;
   }
 
   async getBool(key: string): Promise<boolean | undefined> {
-    const value = this.values.get(key);
+    const value = this.read(key);
     return typeof value === "boolean" ? value : undefined;
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
   }
 
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`Pas un entier : ${value}`);
-    this.values.set(key, value);
+    return this.write(key, value);
   }
 
-  async setBool(key: string, value: boolean): Promise<void> {
-    this.values.set(key, value);
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
   }
 
   async remove(key: string): Promise<void> {
+    await this.gate;
     this.values.delete(key);
+    this.log.push(`remove ${key}`);
   }
 }
 

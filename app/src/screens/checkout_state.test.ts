@@ -17,6 +17,7 @@ import {
   type CreateOrderArgs,
   type ProviderChoice,
 } from "./checkout_state";
+import { deferred } from "../testing/deferred";
 
 setDeviseCourante({ code: "XOF", symbole: "FCFA", exposant: 0 });
 
@@ -25,16 +26,6 @@ const OIGNON = Product.fromJson({ id: 9, name: "Oignon", price: 1000 });
 
 function user(tenant: Record<string, unknown> = {}): ShopUser {
   return ShopUser.fromJson({ id: 1, name: "Awa", email: "awa@example.test", tenant });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** One scripted answer per create call: an order JSON, an error to throw, or a pending promise. */

@@ -8,19 +8,10 @@ import {
 } from "../api/api_client";
 import { ShopUser } from "../api/models";
 import { LoginScreenState, firstScreenFor, type LoginDeps } from "./login_state";
+import { deferred } from "../testing/deferred";
 
 function user(roles: string[]): ShopUser {
   return ShopUser.fromJson({ id: 7, name: "Awa", email: "awa@example.org", roles });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(login: (email: string, password: string) => Promise<ShopUser>) {

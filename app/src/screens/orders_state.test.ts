@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../testing/deferred";
 import { ApiException } from "../api/api_client";
 import { OrderResult, RevenueSummary } from "../api/models";
 import type { ListOrdersInput } from "../api/repositories";
@@ -31,21 +32,7 @@ function summary(count = 1, total = 1_500_000): RevenueSummary {
   return RevenueSummary.fromJson({ today: p, week: p, month: p });
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 class FakeOrders {
   lists: ListOrdersInput[] = [];

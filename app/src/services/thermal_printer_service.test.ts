@@ -1,30 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { BluetoothPrintPlugin, PreferenceStore } from "../platform/platform";
+import type { BluetoothPrintPlugin } from "../platform/platform";
 import { ImprimanteAppairee, ThermalPrinterService } from "./thermal_printer_service";
-
-class MemoryPreferences implements PreferenceStore {
-  values = new Map<string, string>();
-  log: string[] = [];
-  async getString(key: string) {
-    return this.values.get(key);
-  }
-  async getInt() {
-    return undefined;
-  }
-  async getBool() {
-    return undefined;
-  }
-  async setString(key: string, value: string) {
-    this.log.push(`set ${key}`);
-    this.values.set(key, value);
-  }
-  async setInt() {}
-  async setBool() {}
-  async remove(key: string) {
-    this.log.push(`remove ${key}`);
-    this.values.delete(key);
-  }
-}
+import { MemoryPreferences } from "../platform/memory_platform";
 
 type Answer = unknown | ((arg: unknown) => unknown);
 

@@ -1,37 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import type { PreferenceStore, SpeechEngine } from "../platform/platform";
+import type { SpeechEngine } from "../platform/platform";
 import { Devise } from "../widgets/money";
 import { TtsService, voiceTagFor } from "./tts_service";
-
-class MemoryPreferences implements PreferenceStore {
-  values = new Map<string, string | number | boolean>();
-  failReads = false;
-  async getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === "string" ? v : undefined;
-  }
-  async getInt(key: string) {
-    const v = this.values.get(key);
-    return typeof v === "number" ? v : undefined;
-  }
-  async getBool(key: string) {
-    if (this.failReads) throw new Error("storage gone");
-    const v = this.values.get(key);
-    return typeof v === "boolean" ? v : undefined;
-  }
-  async setString(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async setInt(key: string, value: number) {
-    this.values.set(key, value);
-  }
-  async setBool(key: string, value: boolean) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
+import { MemoryPreferences } from "../platform/memory_platform";
 
 type Call = [string, ...unknown[]];
 

@@ -1,53 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { PreferenceStore } from "../platform/platform";
 import { canonicalLanguageCode } from "../l10n/app_localizations";
 import { LocaleProvider } from "./locale_provider";
 import { ThemeProvider, palette } from "./theme_provider";
-
-/** A preference store in memory that records every write and can hold a write back. */
-class FakePreferences implements PreferenceStore {
-  readonly values = new Map<string, string | number | boolean>();
-  readonly writes: [string, unknown][] = [];
-  private gate: Promise<void> = Promise.resolve();
-  private open: (() => void) | undefined;
-
-  holdWrites(): void {
-    this.gate = new Promise((resolve) => (this.open = resolve));
-  }
-  releaseWrites(): void {
-    this.open?.();
-  }
-
-  async getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === "string" ? v : undefined;
-  }
-  async getInt(key: string) {
-    const v = this.values.get(key);
-    return typeof v === "number" ? v : undefined;
-  }
-  async getBool(key: string) {
-    const v = this.values.get(key);
-    return typeof v === "boolean" ? v : undefined;
-  }
-  private async set(key: string, value: string | number | boolean) {
-    await this.gate;
-    this.values.set(key, value);
-    this.writes.push([key, value]);
-  }
-  setString(key: string, value: string) {
-    return this.set(key, value);
-  }
-  setInt(key: string, value: number) {
-    return this.set(key, value);
-  }
-  setBool(key: string, value: boolean) {
-    return this.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
+import { MemoryPreferences } from "../platform/memory_platform";
 
 function counting(n: { addListener(fn: () => void): unknown }) {
   const seen = { count: 0 };
@@ -70,7 +25,7 @@ describe("palette", () => {
 
 describe("LocaleProvider", () => {
   it("starts in French when nothing is stored, and load does not notify", async () => {
-    const prefs = new FakePreferences();
+    const prefs = new MemoryPreferences();
     const provider = new LocaleProvider(prefs);
     const seen = counting(provider);
     await provider.load();
@@ -79,7 +34,7 @@ describe("LocaleProvider", () => {
   });
 
   it.each(["sw", "wo", "bm", "xx"])("restores %s exactly as stored", async (code) => {
-    const prefs = new FakePreferences();
+    const prefs = new MemoryPreferences();
     prefs.values.set("app_locale", code);
     const provider = new LocaleProvider(prefs);
     const seen = counting(provider);
@@ -89,7 +44,7 @@ describe("LocaleProvider", () => {
   });
 
   it("changes the field at once and notifies only after the write completed", async () => {
-    const prefs = new FakePreferences();
+    const prefs = new MemoryPreferences();
     const provider = new LocaleProvider(prefs);
     const seen = counting(provider);
     prefs.holdWrites();
@@ -104,7 +59,7 @@ describe("LocaleProvider", () => {
   });
 
   it("writes and notifies again when the language in use is chosen again", async () => {
-    const prefs = new FakePreferences();
+    const prefs = new MemoryPreferences();
     const provider = new LocaleProvider(prefs);
     const seen = counting(provider);
     await provider.setLocale("fr");
@@ -117,7 +72,7 @@ describe("LocaleProvider", () => {
   });
 
   it("writes the current form of a withdrawn code", async () => {
-    const prefs = new FakePreferences();
+    const prefs = new MemoryPreferences();
     await new LocaleProvider(prefs).setLocale("iw");
     expect(prefs.values.get("app_locale")).toBe("he");
     expect(
@@ -136,7 +91,7 @@ describe("ThemeProvider", () => {
     ["a colour outside the palette", 0xfff44336, GREEN],
     ["a signed form of a palette colour", 4293467747 - 2 ** 32, GREEN],
   ])("load with %s", async (_, stored, expected) => {
-    const prefs = new FakePreferences();
+    const prefs = new MemoryPreferences();
     if (stored !== undefined) prefs.values.set("app_seed_color_value", stored);
     const provider = new ThemeProvider(prefs);
     const seen = counting(provider);
@@ -146,7 +101,7 @@ describe("ThemeProvider", () => {
   });
 
   it("choosing Rose stores 4293467747 and the next launch starts pink", async () => {
-    const prefs = new FakePreferences();
+    const prefs = new MemoryPreferences();
     const provider = new ThemeProvider(prefs);
     const seen = counting(provider);
     prefs.holdWrites();
