@@ -1,5 +1,5 @@
 import { createServer } from "node:http";
-import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -15,44 +15,30 @@ import {
 } from "./api_client";
 import { RealNumber } from "./json_writer";
 import { MemoryCredentials, MemoryPreferences } from "../platform/memory_platform";
+import {
+  startRecordingServer,
+  type RecordingServer,
+  type SeenRequest,
+} from "../testing/recording_server";
 
-interface Seen {
-  method: string;
-  url: string;
-  rawHeaders: string[];
-  body: Buffer;
-}
+type Seen = SeenRequest;
 
 type Handler = (req: IncomingMessage, res: ServerResponse, seen: Seen) => void;
 
-let server: Server;
+let server: RecordingServer;
 let origin: string;
 let handler: Handler;
 let seen: Seen[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      const record: Seen = {
-        method: req.method ?? "",
-        url: req.url ?? "",
-        rawHeaders: req.rawHeaders,
-        body: Buffer.concat(chunks),
-      };
-      seen.push(record);
-      handler(req, res, record);
-    });
+  server = await startRecordingServer((record, res, req) => {
+    seen.push(record);
+    handler(req, res, record);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];

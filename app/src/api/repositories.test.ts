@@ -1,6 +1,4 @@
-import { createServer } from "node:http";
-import type { Server, ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient, ApiException } from "./api_client";
 import { OrderResult, Product, ShopUser, WalletSnapshot } from "./models";
@@ -12,19 +10,18 @@ import {
 } from "./repositories";
 import type { CreateProductInput } from "./repositories";
 import { MemoryCredentials, MemoryPreferences } from "../platform/memory_platform";
+import {
+  startRecordingServer,
+  type RecordingServer,
+  type SeenRequest,
+} from "../testing/recording_server";
 
-/** One request as the server received it. */
-interface Seen {
-  method: string;
-  url: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
+type Seen = SeenRequest;
 
 /** What the server does with the next requests: answer, or drop the connection. */
 type Answer = { status?: number; body?: unknown; text?: string } | "drop";
 
-let server: Server;
+let server: RecordingServer;
 let origin: string;
 let seen: Seen[];
 let answers: Map<string, Answer>;
@@ -40,29 +37,15 @@ function reply(res: ServerResponse, answer: Answer): void {
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      const record: Seen = {
-        method: req.method ?? "",
-        url: req.url ?? "",
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      };
-      seen.push(record);
-      const path = record.url.split("?")[0] ?? "";
-      reply(res, answers.get(`${record.method} ${path}`) ?? { status: 200, body: {} });
-    });
+  server = await startRecordingServer((record, res) => {
+    seen.push(record);
+    const path = record.url.split("?")[0] ?? "";
+    reply(res, answers.get(`${record.method} ${path}`) ?? { status: 200, body: {} });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 let credentials: MemoryCredentials;
 let api: ApiClient;
