@@ -33,7 +33,7 @@ function fail(key: string, expected: string, value: unknown): never {
 }
 
 /** The value of an own key; absent and null both give undefined. */
-function valueOf(o: JsonObject, key: string): unknown {
+export function ownValue(o: JsonObject, key: string): unknown {
   if (!Object.hasOwn(o, key)) return undefined;
   const value = o[key];
   return value === null ? undefined : value;
@@ -45,30 +45,48 @@ export function asObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
-function numberOf(key: string, value: unknown): number {
+// Checks of a value already read with `ownValue`, for readers that test the common case inline
+// and hand anything else here: same result, same TypeError as the readers above.
+
+/** A finite number, as it is. */
+export function numberOf(key: string, value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) fail(key, "nombre", value);
   return value;
 }
 
-function truncated(key: string, value: unknown): number {
+/** A finite number, truncated toward zero. */
+export function truncated(key: string, value: unknown): number {
   const n = Math.trunc(numberOf(key, value));
   return n === 0 ? 0 : n;
 }
 
-function exactInt(key: string, value: unknown): number {
+/** A finite number without fraction. */
+export function exactInt(key: string, value: unknown): number {
   const n = numberOf(key, value);
   if (!Number.isInteger(n)) fail(key, "nombre entier", value);
   return n === 0 ? 0 : n;
 }
 
+/** A text. */
+export function textOfKind(key: string, value: unknown): string {
+  if (typeof value !== "string") fail(key, "texte", value);
+  return value;
+}
+
+/** A boolean. */
+export function boolOfKind(key: string, value: unknown): boolean {
+  if (typeof value !== "boolean") fail(key, "booléen", value);
+  return value;
+}
+
 /** A required number, truncated toward zero. */
 export function requiredInt(o: JsonObject, key: string): number {
-  return truncated(key, valueOf(o, key));
+  return truncated(key, ownValue(o, key));
 }
 
 /** An optional number, truncated toward zero; undefined when absent or null. */
 export function optionalInt(o: JsonObject, key: string): number | undefined {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   return value === undefined ? undefined : truncated(key, value);
 }
 
@@ -79,31 +97,31 @@ export function intOr(o: JsonObject, key: string, fallback: number): number {
 
 /** A required JSON integer: a fractional number fails. */
 export function requiredExactInt(o: JsonObject, key: string): number {
-  return exactInt(key, valueOf(o, key));
+  return exactInt(key, ownValue(o, key));
 }
 
 /** An optional JSON integer: a fractional number fails. */
 export function optionalExactInt(o: JsonObject, key: string): number | undefined {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   return value === undefined ? undefined : exactInt(key, value);
 }
 
 /** An optional real number, kept with its fraction. */
 export function optionalNumber(o: JsonObject, key: string): number | undefined {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   return value === undefined ? undefined : numberOf(key, value);
 }
 
 /** A required text. */
 export function requiredText(o: JsonObject, key: string): string {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   if (typeof value !== "string") fail(key, "texte", value);
   return value;
 }
 
 /** An optional text: must be a text when present. */
 export function optionalText(o: JsonObject, key: string): string | undefined {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   if (value === undefined) return undefined;
   if (typeof value !== "string") fail(key, "texte", value);
   return value;
@@ -130,19 +148,19 @@ export function textOf(value: unknown): string {
 
 /** The text form of the value; absent and null give `fallback` ("null" unless told). */
 export function textForm(o: JsonObject, key: string, fallback = "null"): string {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   return value === undefined ? fallback : textOf(value);
 }
 
 /** The text form of the value, or undefined when absent or null. */
 export function optionalTextForm(o: JsonObject, key: string): string | undefined {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   return value === undefined ? undefined : textOf(value);
 }
 
 /** An optional boolean: must be a boolean when present. */
 export function optionalBool(o: JsonObject, key: string): boolean | undefined {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   if (value === undefined) return undefined;
   if (typeof value !== "boolean") fail(key, "booléen", value);
   return value;
@@ -155,14 +173,14 @@ export function boolOr(o: JsonObject, key: string, fallback: boolean): boolean {
 
 /** A required nested object. */
 export function requiredObject(o: JsonObject, key: string): JsonObject {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   if (!isJsonObject(value)) fail(key, "objet", value);
   return value;
 }
 
 /** An optional nested object: must be an object when present. */
 export function optionalObject(o: JsonObject, key: string): JsonObject | undefined {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   if (value === undefined) return undefined;
   if (!isJsonObject(value)) fail(key, "objet", value);
   return value;
@@ -185,7 +203,7 @@ export function objectsOf<T>(
 
 /** A list of objects: absent or null gives the empty list; a non-list or a non-object element fails. */
 export function listOf<T>(o: JsonObject, key: string, read: (o: JsonObject) => T): readonly T[] {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   if (value === undefined) return Object.freeze([]);
   return objectsOf(key, value, read);
 }
@@ -196,7 +214,7 @@ export function lenientObjectList<T>(
   key: string,
   read: (o: JsonObject) => T,
 ): readonly T[] {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   if (!Array.isArray(value)) return Object.freeze([]);
   const list: T[] = [];
   for (const element of value as readonly unknown[]) {
@@ -207,7 +225,7 @@ export function lenientObjectList<T>(
 
 /** A tolerant list of texts: anything but a list gives the empty list; each element's text form. */
 export function lenientTextList(o: JsonObject, key: string): readonly string[] {
-  const value = valueOf(o, key);
+  const value = ownValue(o, key);
   if (!Array.isArray(value)) return Object.freeze([]);
   return Object.freeze((value as readonly unknown[]).map(textOf));
 }

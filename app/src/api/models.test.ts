@@ -22,6 +22,16 @@ import {
   WalletSnapshot,
   WithdrawMode,
 } from "./models";
+import {
+  asObject,
+  boolOr,
+  optionalExactInt,
+  optionalNumber,
+  optionalText,
+  requiredExactInt,
+  requiredInt,
+  requiredText,
+} from "./json_readers";
 
 type Json = Record<string, unknown>;
 type Reader = (json: unknown) => object;
@@ -120,6 +130,77 @@ describe("Product", () => {
 
   it("takes 12.0 in the JSON text as 12: the decoded value cannot tell them apart", () => {
     expect(Product.fromJson(JSON.parse('{"id":12.0,"name":"x","price":1}')).id).toBe(12);
+  });
+
+  it("reads every answer as the generic readers do, values and errors alike", () => {
+    // The reading rules written out with the generic readers.
+    const reference = (json: unknown): Json => {
+      const o = asObject(json, "product");
+      return {
+        id: requiredExactInt(o, "id"),
+        name: requiredText(o, "name"),
+        price: requiredInt(o, "price"),
+        unit: optionalText(o, "unit"),
+        categoryId: optionalExactInt(o, "category_id"),
+        imageUrl: optionalText(o, "image_url"),
+        inStock: boolOr(o, "in_stock", true),
+        stockQuantity: optionalNumber(o, "stock_quantity"),
+        stockMinimum: optionalNumber(o, "stock_minimum"),
+        trackStock: boolOr(o, "track_stock", false),
+      };
+    };
+    const outcome = (read: (json: unknown) => object, json: unknown): unknown => {
+      try {
+        return { ...read(json) };
+      } catch (error) {
+        if (error instanceof TypeError) return `TypeError: ${error.message}`;
+        throw error;
+      }
+    };
+    // Mostly well-typed fields, each now and then replaced by a value at some rule's edge.
+    const edge = fc.oneof(
+      fc.constantFrom(0, -0, 1, -1, 12.5, -12.5, 2 ** 53, NaN, Infinity, -Infinity, 1e300),
+      fc.constantFrom("", "12", "kg", true, false, null, undefined, [], {}),
+      fc.double(),
+      fc.string(),
+    );
+    const integer = fc.oneof(fc.integer(), fc.constantFrom(0, -0));
+    const real = fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), integer);
+    const typical: Record<string, fc.Arbitrary<unknown>> = {
+      id: integer,
+      name: fc.string(),
+      price: integer,
+      unit: fc.string(),
+      category_id: integer,
+      image_url: fc.string(),
+      in_stock: fc.boolean(),
+      stock_quantity: real,
+      stock_minimum: real,
+      track_stock: fc.boolean(),
+    };
+    const product = fc.record(
+      Object.fromEntries(
+        Object.entries(typical).map(([k, a]) => [
+          k,
+          fc.oneof({ arbitrary: a, weight: 8 }, { arbitrary: edge, weight: 1 }),
+        ]),
+      ),
+      { requiredKeys: ["id", "name", "price"] },
+    );
+    fc.assert(
+      fc.property(product, (json) => {
+        // toEqual tells -0 from 0, and NaN equals NaN.
+        expect(outcome(Product.fromJson, json)).toEqual(outcome(reference, json));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("reads an inherited key as absent", () => {
+    const json = Object.assign(Object.create({ unit: 3, in_stock: "x" }) as Json, PRODUCT);
+    const product = Product.fromJson(json);
+    expect(product.unit).toBeUndefined();
+    expect(product.inStock).toBe(true);
   });
 });
 

@@ -3,24 +3,27 @@
 
 import {
   asObject,
+  boolOfKind,
   boolOr,
+  exactInt,
   intOr,
   lenientObjectList,
   lenientTextList,
   listOf,
+  numberOf,
   optionalBool,
-  optionalExactInt,
   optionalInt,
-  optionalNumber,
   optionalObject,
   optionalText,
   optionalTextForm,
-  requiredExactInt,
+  ownValue,
   requiredInt,
   requiredObject,
   requiredText,
   textForm,
+  textOfKind,
   textOr,
+  truncated,
 } from "./json_readers";
 import type { JsonObject } from "./json_readers";
 
@@ -201,35 +204,83 @@ export class Product {
   readonly stockMinimum: number | undefined;
   readonly trackStock: boolean;
 
-  private constructor(f: Fields<Product>) {
-    this.id = f.id;
-    this.name = f.name;
-    this.price = f.price;
-    this.unit = f.unit;
-    this.categoryId = f.categoryId;
-    this.imageUrl = f.imageUrl;
-    this.inStock = f.inStock;
-    this.stockQuantity = f.stockQuantity;
-    this.stockMinimum = f.stockMinimum;
-    this.trackStock = f.trackStock;
+  // Positional, unlike the other records: a catalogue is thousands of these read at once, and a
+  // fields object per product is garbage to collect.
+  private constructor(
+    id: number,
+    name: string,
+    price: number,
+    unit: string | undefined,
+    categoryId: number | undefined,
+    imageUrl: string | undefined,
+    inStock: boolean,
+    stockQuantity: number | undefined,
+    stockMinimum: number | undefined,
+    trackStock: boolean,
+  ) {
+    this.id = id;
+    this.name = name;
+    this.price = price;
+    this.unit = unit;
+    this.categoryId = categoryId;
+    this.imageUrl = imageUrl;
+    this.inStock = inStock;
+    this.stockQuantity = stockQuantity;
+    this.stockMinimum = stockMinimum;
+    this.trackStock = trackStock;
     Object.freeze(this);
   }
 
+  // The reading rules are those of requiredExactInt, requiredText, requiredInt, optionalText,
+  // optionalExactInt, optionalText, boolOr(true), optionalNumber, optionalNumber, boolOr(false),
+  // in this order. The usual well-typed value is taken inline; anything else (absent, zero,
+  // fraction, wrong type) goes to the shared check, which gives the reader's value or TypeError.
   static fromJson(json: unknown): Product {
     const o = asObject(json, "product");
-    return new Product({
-      id: requiredExactInt(o, "id"),
-      name: requiredText(o, "name"),
-      price: requiredInt(o, "price"),
-      unit: optionalText(o, "unit"),
-      categoryId: optionalExactInt(o, "category_id"),
-      imageUrl: optionalText(o, "image_url"),
-      inStock: boolOr(o, "in_stock", true),
-      stockQuantity: optionalNumber(o, "stock_quantity"),
-      stockMinimum: optionalNumber(o, "stock_minimum"),
-      trackStock: boolOr(o, "track_stock", false),
-    });
+    const id = ownValue(o, "id");
+    const name = ownValue(o, "name");
+    const price = ownValue(o, "price");
+    const unit = ownValue(o, "unit");
+    const categoryId = ownValue(o, "category_id");
+    const imageUrl = ownValue(o, "image_url");
+    const inStock = ownValue(o, "in_stock");
+    const stockQuantity = ownValue(o, "stock_quantity");
+    const stockMinimum = ownValue(o, "stock_minimum");
+    const trackStock = ownValue(o, "track_stock");
+    return new Product(
+      isNonZeroInt(id) ? id : exactInt("id", id),
+      typeof name === "string" ? name : textOfKind("name", name),
+      isNonZeroInt(price) ? price : truncated("price", price),
+      unit === undefined || typeof unit === "string" ? unit : textOfKind("unit", unit),
+      categoryId === undefined || isNonZeroInt(categoryId)
+        ? categoryId
+        : exactInt("category_id", categoryId),
+      imageUrl === undefined || typeof imageUrl === "string"
+        ? imageUrl
+        : textOfKind("image_url", imageUrl),
+      typeof inStock === "boolean"
+        ? inStock
+        : inStock === undefined || boolOfKind("in_stock", inStock),
+      stockQuantity === undefined || isFiniteNumber(stockQuantity)
+        ? stockQuantity
+        : numberOf("stock_quantity", stockQuantity),
+      stockMinimum === undefined || isFiniteNumber(stockMinimum)
+        ? stockMinimum
+        : numberOf("stock_minimum", stockMinimum),
+      typeof trackStock === "boolean"
+        ? trackStock
+        : trackStock !== undefined && boolOfKind("track_stock", trackStock),
+    );
   }
+}
+
+// Zero is left to the checks, which turn -0 into 0.
+function isNonZeroInt(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value) && value !== 0;
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
 }
 
 /** One line of a sale. */
