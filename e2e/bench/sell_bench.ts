@@ -9,12 +9,15 @@ import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 
-const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+const APP_DIST =
+  process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
 const SCREENSHOT_ON_FAILURE = fileURLToPath(
   new URL("../screenshots/sell-bench-failure.png", import.meta.url),
 );
 const CPU_SLOWDOWN = Number(process.env.SELL_BENCH_CPU_SLOWDOWN ?? 4);
-const RUNS = 5;
+const RUNS = Number(process.env.SELL_BENCH_RUNS ?? 5);
+// Set to print where the scrolling time goes (a CPU profile of the first run's scroll).
+const PROFILE_SCROLL = process.env.SELL_BENCH_PROFILE === "1";
 
 declare global {
   interface Window {
@@ -158,6 +161,88 @@ async function tapToCartBar(page: Page, index: number): Promise<{ manual: number
   });
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+const TOP_LEVEL = new Set([
+  "FunctionCall",
+  "UpdateLayoutTree",
+  "Layout",
+  "PrePaint",
+  "Paint",
+  "Layerize",
+  "Commit",
+  "MajorGC",
+  "MinorGC",
+  "PaintImage",
+  "Decode Image",
+]);
+
+/** What the longest main-thread tasks were made of. */
+function printLongTasks(events: TraceEvent[]): void {
+  const tasks = events
+    .filter((e) => e.name === "RunTask" && e.ph === "X" && (e.dur ?? 0) > 30_000)
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, 6);
+  const all = events.filter((e) => e.name === "RunTask" && e.ph === "X");
+  const over = (ms: number) => all.filter((e) => (e.dur ?? 0) > ms * 1000).length;
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== "X" || e.name === "RunTask" || !TOP_LEVEL.has(e.name)) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  console.log(
+    `Scroll tasks: ${all.length}, over 30 ms: ${over(30)}, over 50 ms: ${over(50)}; ` +
+      [...totals.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .map(([n, ms]) => `${n} ${ms.toFixed(0)}`)
+        .join(", "),
+  );
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const parts = new Map<string, number>();
+    for (const e of events) {
+      if (e.tid !== task.tid || e.ph !== "X" || e.ts < task.ts || e.ts >= end || e === task)
+        continue;
+      parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...parts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(
+      `Task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ` +
+        top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", "),
+    );
+  }
+}
+
+/** Self time per function, largest first. */
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const node = byId.get(samples[i] ?? -1);
+    if (!node) continue;
+    const f = node.callFrame;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${f.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log("Scroll profile, self time:");
+  for (const [name, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+}
+
 async function main(): Promise<void> {
   if (!existsSync(`${APP_DIST}/index.html`)) {
     console.error(`The app is not built (${APP_DIST}): run \`npm run build -w app\` first.`);
@@ -200,7 +285,25 @@ async function main(): Promise<void> {
       const first = await firstGrid(page);
       grid.push(first.total);
       records.push(first.records);
+      const trace: TraceEvent[] = [];
+      if (PROFILE_SCROLL && run === 0) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+        await cdp.send("Profiler.start");
+        cdp.on("Tracing.dataCollected", (e) => trace.push(...(e.value as unknown as TraceEvent[])));
+        await cdp.send("Tracing.start", {
+          categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+        });
+      }
       const scroll = await scrollWholeGrid(page);
+      if (PROFILE_SCROLL && run === 0) {
+        const { profile } = await cdp.send("Profiler.stop");
+        printProfile(profile);
+        const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+        await cdp.send("Tracing.end");
+        await done;
+        printLongTasks(trace);
+      }
       longest.push(scroll.longest);
       frames.push(scroll.worstFrame);
       for (let i = 0; i < 3; i++) taps.push(await tapToCartBar(page, i));
@@ -216,7 +319,7 @@ async function main(): Promise<void> {
       `    of which reading the answer into records: median ${ms(median(records))}; drawing and painting the grid: median ${ms(median(grid.map((g, i) => g - (records[i] ?? NaN))))}`,
     );
     console.log(
-      `  longest task while scrolling the grid: ${ms(Math.max(...longest))} (0 = none over 50 ms; worst frame gap ${ms(Math.max(...frames))}) — target no task > 50 ms`,
+      `  longest task while scrolling the grid: ${ms(Math.max(...longest))} (runs: ${longest.map(ms).join(", ")}; 0 = none over 50 ms; worst frame gap ${ms(Math.max(...frames))}) — target no task > 50 ms`,
     );
     console.log(
       `  tap → painted cart bar: median ${ms(median(taps.map((t) => t.manual)))}, worst ${ms(Math.max(...taps.map((t) => t.manual)))}; event timing worst ${ms(Math.max(...taps.map((t) => t.event)))} — target < 50 ms`,

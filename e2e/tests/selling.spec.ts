@@ -132,6 +132,7 @@ test.describe("pairing without a camera", () => {
     const error = page.getByTestId("pairing-error");
     await expect(error).toBeVisible();
     await expect(error).toContainText(/caméra/i);
+    await screenshot(page, "pairing-screen-error");
     // The hint stays, and back returns to the sign-in page as it was.
     await expect(page.getByTestId("pairing-screen")).toContainText("Pointez la caméra");
     await page.getByRole("button", { name: "Retour" }).click();
@@ -160,6 +161,7 @@ test.describe("sell screen", () => {
     await expect(badge(page)).toHaveText("3");
     expect(await amountOf(page, "cart-bar-total")).toBe(3 * price);
     await expect(page.getByTestId("cart-bar-checkout")).toBeEnabled();
+    await screenshot(page, "sell-cart-bar");
 
     await expect.poll(async () => (await spokenUtterances(page)).length).toBe(3);
     const said = (await spokenUtterances(page)).map((u) => u.text);
@@ -172,6 +174,10 @@ test.describe("sell screen", () => {
     const lines = page.getByTestId("cart-line");
     await expect(lines).toHaveCount(1);
     await expect(lines.first().locator(".tv-cart-line-qty")).toHaveText("3");
+    // As shown, with the two spaces on each side of "=" (the text as drawn, not as written).
+    const priceText = (await first.locator(".tv-card-price").textContent()) ?? "";
+    const sub = await lines.first().locator(".tv-cart-line-sub").innerText();
+    expect(sub.startsWith(`3 × ${priceText}  =  `)).toBe(true);
   });
 
   test("an out-of-stock card shows Rupture and does not react", async ({ page, server }) => {
@@ -181,6 +187,7 @@ test.describe("sell screen", () => {
     const coffee = card(page, "Café soluble");
     await expect(coffee).toBeVisible();
     await expect(coffee.locator(".tv-card-price")).toHaveText("Rupture");
+    await screenshot(page, "sell-out-of-stock");
     await coffee.click({ force: true });
     await page.waitForTimeout(300);
     await expect(badge(page)).toHaveCount(0);
@@ -312,6 +319,7 @@ test.describe("sell screen", () => {
       await search(page, query);
       await expect(badgeOf(name)).toHaveText(text);
       await expect(badgeOf(name)).toHaveCSS("background-color", colour);
+      if (name === "Huile d'arachide") await screenshot(page, "sell-stock-badge");
     }
     // Without stock tracking there is no badge.
     await search(page, "Attiéké");
@@ -378,16 +386,67 @@ test.describe("sell screen", () => {
     const wallet = count("/api/mobile/wallet");
     await page.getByTestId("tab-orders").click();
     await expect.poll(() => count("/api/mobile/orders")).toBe(orders + 1);
+    await screenshot(page, "tab-orders");
     await page.getByTestId("tab-orders").click();
     await expect.poll(() => count("/api/mobile/orders")).toBe(orders + 2);
     await page.getByTestId("tab-profile").click();
     await expect.poll(() => count("/api/mobile/wallet")).toBe(wallet + 1);
+    await screenshot(page, "tab-profile");
     await page.getByTestId("tab-sell").click();
     await page.waitForTimeout(300);
     expect([count("/api/mobile/orders"), count("/api/mobile/wallet")]).toEqual([
       orders + 2,
       wallet + 1,
     ]);
+  });
+
+  test("the discount sheet keeps 12,5 % and a fixed amount for the next opening", async ({
+    page,
+    server,
+  }) => {
+    await openSell(page, server);
+    for (const i of [0, 1]) await tappable(page).nth(i).click();
+    await page.getByTestId("cart-bar-checkout").click();
+    await expect(page.getByTestId("checkout-screen")).toBeVisible();
+    const sheet = page.getByTestId("discount-sheet");
+    const value = page.getByTestId("discount-value").locator("input");
+    const openDiscount = async () => {
+      await page.getByTestId("checkout-discount").click();
+      await expect(sheet).toBeVisible();
+      await expect(value).toBeFocused();
+    };
+
+    await openDiscount();
+    await expect(page.getByTestId("discount-remove")).toHaveCount(0);
+    await value.fill("12,5");
+    // The keyboard's key moves on to the reason; only the button applies.
+    await value.press("Enter");
+    await expect(sheet).toBeVisible();
+    await expect(page.getByTestId("discount-reason").locator("input")).toBeFocused();
+    await page.getByTestId("discount-reason").locator("input").fill("Client fidèle");
+    await screenshot(page, "discount-sheet-percent");
+    await page.getByTestId("discount-apply").click();
+    await expect(sheet).toHaveCount(0);
+
+    await openDiscount();
+    await expect(value).toHaveValue("12.5");
+    await expect(page.getByTestId("discount-percent")).toHaveClass(/segment-button-checked/);
+    await expect(page.getByTestId("discount-reason").locator("input")).toHaveValue("Client fidèle");
+    await page.getByTestId("discount-fixed").click();
+    await expect(page.getByTestId("discount-value")).toContainText("Montant en FCFA");
+    await value.fill("100");
+    await screenshot(page, "discount-sheet-fixed");
+    await page.getByTestId("discount-apply").click();
+    await expect(sheet).toHaveCount(0);
+
+    await openDiscount();
+    await expect(value).toHaveValue("100");
+    await expect(page.getByTestId("discount-fixed")).toHaveClass(/segment-button-checked/);
+    await page.getByTestId("discount-remove").click();
+    await expect(sheet).toHaveCount(0);
+    await openDiscount();
+    await expect(value).toHaveValue("");
+    await expect(page.getByTestId("discount-remove")).toHaveCount(0);
   });
 
   test("the system back closes the discount sheet and leaves checkout open", async ({

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiException, ApiTimeoutException, SocketException } from "../api/api_client";
+import {
+  ApiException,
+  ApiTimeoutException,
+  HttpProtocolException,
+  SocketException,
+} from "../api/api_client";
 import { ShopUser } from "../api/models";
 import { FakeCodeScanner } from "../platform/memory_platform";
 import { PairingScanScreenState } from "./pairing_scan_state";
@@ -106,7 +111,9 @@ describe("PairingScanScreenState._onDetect", () => {
     [new ApiException(410, "Code expiré."), "Code expiré."],
     [new ApiTimeoutException("trop long"), "Erreur : ApiTimeoutException: trop long"],
     [new TypeError("boom"), "Erreur : TypeError: boom"],
-    [new SocketException("refused"), "Serveur injoignable : refused"],
+    [new SocketException("refused"), "Erreur : SocketException: refused"],
+    [new HttpProtocolException("cut"), "Erreur : HttpProtocolException: cut"],
+    ["texte", "Erreur : texte"],
   ])("a failed exchange (%s) shows its message and scans again", async (failure, message) => {
     let calls = 0;
     const s = setup(async () => {

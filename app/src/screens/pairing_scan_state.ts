@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { describeFailure } from "../api/api_client";
+import { ApiException, errorText } from "../api/api_client";
 import type { AuthRepository } from "../api/repositories";
 import type { Nav } from "../navigation/navigator";
 import type { CodeScanner, ScannedCode } from "../platform/platform";
@@ -71,7 +71,9 @@ export class PairingScanScreenState extends Notifier {
     } catch (e) {
       if (!this.mounted) return;
       this.busy = false;
-      this.error = describeFailure(e, "Erreur : ");
+      // Only the server's own refusals read as plain messages; any other failure, network ones
+      // included, is shown with its text form.
+      this.error = e instanceof ApiException ? e.message : `Erreur : ${errorText(e)}`;
       this.notifyListeners();
       if (this._video === undefined) return;
       try {

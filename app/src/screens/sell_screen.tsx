@@ -32,8 +32,22 @@ import { fmtMontant } from "../widgets/money";
 import { CheckoutScreen } from "./checkout_screen";
 import { LoginScreen } from "./login_screen";
 import { ProductFormScreen } from "./product_form_screen";
-import { SellScreenState, _formatQty, _stockColor, type CatalogueState } from "./sell_state";
+import {
+  GAP,
+  MARGIN,
+  OVERSCAN_ROWS,
+  SellScreenState,
+  _formatQty,
+  _stockColor,
+  gridGeometry,
+  rowAt,
+  rowSlots,
+  visibleRows,
+  type CatalogueState,
+} from "./sell_state";
 import "./sell_screen.css";
+
+export { gridGeometry, rowSlots, visibleRows, type GridGeometry } from "./sell_state";
 
 function svgMask(svg: string): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
@@ -211,48 +225,6 @@ const CatalogueArea = memo(function CatalogueArea(props: {
   );
 });
 
-// Grid geometry: tiles at most 180 wide, 8 apart, width / height 0.85, 8 of margin.
-const MAX_TILE = 180;
-const GAP = 8;
-const MARGIN = 8;
-const RATIO = 0.85;
-const OVERSCAN_ROWS = 2;
-
-export interface GridGeometry {
-  columns: number;
-  tileWidth: number;
-  tileHeight: number;
-  rowStride: number;
-}
-
-export function gridGeometry(width: number): GridGeometry {
-  const usable = Math.max(width - 2 * MARGIN, 0);
-  const columns = Math.max(1, Math.ceil(usable / (MAX_TILE + GAP)));
-  const tileWidth = Math.max((usable - GAP * (columns - 1)) / columns, 0);
-  const tileHeight = tileWidth / RATIO;
-  return { columns, tileWidth, tileHeight, rowStride: tileHeight + GAP };
-}
-
-/** The first row under the top edge of the viewport. */
-function rowAt(scrollTop: number, rowStride: number): number {
-  return rowStride > 0 ? Math.max(0, Math.floor((scrollTop - MARGIN) / rowStride)) : 0;
-}
-
-/** The rows to draw from the top row, with a few rows ahead on each side. */
-export function visibleRows(
-  topRow: number,
-  viewHeight: number,
-  rowStride: number,
-  rowCount: number,
-  overscan = OVERSCAN_ROWS,
-): { first: number; last: number } {
-  if (rowCount === 0 || rowStride <= 0) return { first: 0, last: -1 };
-  const shown = Math.ceil(viewHeight / rowStride);
-  const first = Math.max(0, topRow - overscan);
-  const last = Math.min(rowCount - 1, topRow + shown + overscan);
-  return { first, last };
-}
-
 /** A windowed grid: only the rows near the viewport are in the document. */
 function ProductGrid(props: {
   products: readonly Product[];
@@ -332,12 +304,15 @@ function ProductGrid(props: {
   const range = visibleRows(topRow, size.height, stride, rowCount, ahead ? OVERSCAN_ROWS : 0);
   const totalHeight =
     rowCount === 0 ? 0 : 2 * MARGIN + rowCount * geometry.tileHeight + (rowCount - 1) * GAP;
+  // Rows are keyed by a slot that a row scrolled out hands to the one scrolled in, so a fling
+  // rewrites a few texts in place instead of tearing rows down and building new ones.
+  const slots = rowSlots(size.height, stride);
   const rows = [];
   for (let row = range.first; row <= range.last; row++) {
     const start = row * geometry.columns;
     rows.push(
       <GridRow
-        key={row}
+        key={row % slots}
         top={MARGIN + row * stride}
         height={geometry.tileHeight}
         columns={geometry.columns}
@@ -388,9 +363,10 @@ const GridRow = memo(function GridRow(props: {
         gridTemplateColumns: `repeat(${props.columns}, minmax(0, 1fr))`,
       }}
     >
-      {cells.map((p) => (
+      {cells.map((p, column) => (
         <_ProductCard
-          key={p.id}
+          // By column: a recycled row keeps its cards and only their contents change.
+          key={column}
           product={p}
           onTap={props.onAdd}
           outOfStockLabel={props.outOfStockLabel}
@@ -407,23 +383,10 @@ function ProductCard(props: {
 }) {
   const { product } = props;
   const outOfStock = !product.inStock;
-  const [pictureFailed, setPictureFailed] = useState(false);
-  const showPicture = product.imageUrl !== undefined && !pictureFailed;
   const body = (
     <>
-      {showPicture ? (
-        <img
-          className="tv-card-picture"
-          src={product.imageUrl}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onError={() => setPictureFailed(true)}
-        />
-      ) : (
-        <span className="tv-card-picture tv-card-basket" aria-hidden="true" />
-      )}
+      {/* Keyed by product: a card reused for another product never shows the last one's picture. */}
+      <CardPicture key={product.id} url={product.imageUrl} />
       <span className="tv-card-name">{product.name}</span>
       {outOfStock ? (
         <span className="tv-card-price tv-card-out">{props.outOfStockLabel}</span>
@@ -456,6 +419,26 @@ function ProductCard(props: {
     >
       {body}
     </button>
+  );
+}
+
+/** The product's picture, or the basket without one or once it failed to load. */
+function CardPicture(props: { url: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (props.url === undefined || failed) {
+    return <span className="tv-card-picture tv-card-basket" aria-hidden="true" />;
+  }
+  return (
+    <img
+      className="tv-card-picture"
+      src={props.url}
+      alt=""
+      // Only rows near the viewport exist, so there is nothing to defer; decoding stays off
+      // the scrolling frames.
+      decoding="async"
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
   );
 }
 

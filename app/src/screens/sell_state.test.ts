@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/api_client";
 import { Product, ShopUser } from "../api/models";
@@ -18,6 +19,10 @@ import {
   SellScreenState,
   _formatQty,
   _stockColor,
+  gridGeometry,
+  rowAt,
+  rowSlots,
+  visibleRows,
   type SellDeps,
 } from "./sell_state";
 
@@ -285,6 +290,18 @@ describe("SellScreenState._logout", () => {
     expect(s.cart.discount).toBeUndefined();
   });
 
+  it("a sign-out the server refuses still empties the cart and the session locally", async () => {
+    const s = setup({
+      auth: { me: vi.fn(), logout: () => Promise.reject(new Error("hors ligne")) },
+    });
+    s.session.setUser(user());
+    s.cart.add(product(1));
+    await s.state._logout();
+    expect(s.cart.isEmpty).toBe(true);
+    expect(s.session.user).toBeUndefined();
+    expect(s.replace).toHaveBeenCalledWith("login", s.deps.pages.login);
+  });
+
   it("still clears everything but stays put when the screen closed meanwhile", async () => {
     const gate = deferred<void>();
     const s = setup({ auth: { me: vi.fn(), logout: () => gate.promise } });
@@ -314,5 +331,51 @@ describe("SellScreenState announcement timing", () => {
       [300, "Sel", 1, 300],
       [600, "Sel", 2, 300],
     ]);
+  });
+});
+
+describe("grid windowing", () => {
+  it.each([
+    [360, 2, 168],
+    [800, 5, 150.4],
+    [100, 1, 84],
+  ])("a %d-wide grid has %d columns of %d", (width, columns, tileWidth) => {
+    const g = gridGeometry(width);
+    expect(g.columns).toBe(columns);
+    expect(g.tileWidth).toBeCloseTo(tileWidth, 5);
+    expect(g.tileHeight).toBeCloseTo(tileWidth / 0.85, 5);
+    expect(g.tileWidth).toBeLessThanOrEqual(180);
+  });
+
+  it("draws every row in view, and never more rows than there are slots to key them", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2000 }),
+        fc.integer({ min: 1, max: 2000 }),
+        fc.integer({ min: 0, max: 3000 }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        fc.boolean(),
+        (width, height, rowCount, at, ahead) => {
+          const { rowStride } = gridGeometry(width);
+          const scrollTop = at * Math.max(0, rowCount * rowStride - height);
+          const top = rowAt(scrollTop, rowStride);
+          const range = visibleRows(top, height, rowStride, rowCount, ahead ? 2 : 0);
+          const drawn = range.last - range.first + 1;
+          expect(drawn).toBeLessThan(rowSlots(height, rowStride));
+          if (rowCount === 0) return;
+          // The rows cut by the viewport's top and bottom edges are among those drawn.
+          const lastInView = Math.min(
+            rowCount - 1,
+            Math.floor((scrollTop + height - 8) / rowStride),
+          );
+          expect(range.first).toBeLessThanOrEqual(top);
+          expect(range.last).toBeGreaterThanOrEqual(lastInView);
+          // Consecutive rows keyed modulo the slot count never share a key.
+          const keys = new Set<number>();
+          for (let r = range.first; r <= range.last; r++) keys.add(r % rowSlots(height, rowStride));
+          expect(keys.size).toBe(drawn);
+        },
+      ),
+    );
   });
 });

@@ -149,3 +149,51 @@ export function _stockColor(quantity: number, minimum: number | undefined): stri
 export function _formatQty(quantity: number): string {
   return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(1);
 }
+
+// Grid geometry: tiles at most 180 wide, 8 apart, width / height 0.85, 8 of margin.
+const MAX_TILE = 180;
+export const GAP = 8;
+export const MARGIN = 8;
+const RATIO = 0.85;
+export const OVERSCAN_ROWS = 2;
+
+export interface GridGeometry {
+  columns: number;
+  tileWidth: number;
+  tileHeight: number;
+  rowStride: number;
+}
+
+export function gridGeometry(width: number): GridGeometry {
+  const usable = Math.max(width - 2 * MARGIN, 0);
+  const columns = Math.max(1, Math.ceil(usable / (MAX_TILE + GAP)));
+  const tileWidth = Math.max((usable - GAP * (columns - 1)) / columns, 0);
+  const tileHeight = tileWidth / RATIO;
+  return { columns, tileWidth, tileHeight, rowStride: tileHeight + GAP };
+}
+
+/** The first row under the top edge of the viewport. */
+export function rowAt(scrollTop: number, rowStride: number): number {
+  return rowStride > 0 ? Math.max(0, Math.floor((scrollTop - MARGIN) / rowStride)) : 0;
+}
+
+/** The rows to draw from the top row, with a few rows ahead on each side. */
+export function visibleRows(
+  topRow: number,
+  viewHeight: number,
+  rowStride: number,
+  rowCount: number,
+  overscan = OVERSCAN_ROWS,
+): { first: number; last: number } {
+  if (rowCount === 0 || rowStride <= 0) return { first: 0, last: -1 };
+  const shown = Math.ceil(viewHeight / rowStride);
+  const first = Math.max(0, topRow - overscan);
+  const last = Math.min(rowCount - 1, topRow + shown + overscan);
+  return { first, last };
+}
+
+/** How many rows can be drawn at once: more than any `visibleRows` range holds. */
+export function rowSlots(viewHeight: number, rowStride: number): number {
+  const shown = rowStride > 0 ? Math.ceil(viewHeight / rowStride) : 0;
+  return shown + 2 * OVERSCAN_ROWS + 2;
+}

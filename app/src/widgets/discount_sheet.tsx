@@ -37,6 +37,7 @@ function DiscountSheet(props: { cart: Cart; t: AppLocalizations; control: SheetC
   useWatch(state);
   useWatch(cart);
   const valueRef = useRef<HTMLIonInputElement>(null);
+  const reasonRef = useRef<HTMLIonInputElement>(null);
   const keyboard = useKeyboardInset();
 
   useEffect(() => {
@@ -75,15 +76,18 @@ function DiscountSheet(props: { cart: Cart; t: AppLocalizations; control: SheetC
         fill="outline"
         labelPlacement="floating"
         label={state.valueLabel(t)}
+        // Digits with a decimal separator and no sign: "12,5" must be typeable as a percentage.
         inputmode="decimal"
-        enterkeyhint="done"
+        // Only the apply button applies: the keyboard's key moves on to the reason.
+        enterkeyhint="next"
         value={state._valueField}
         onIonInput={(e) => state.setValue(String(e.detail.value ?? ""))}
         onKeyDown={(e) => {
-          if (e.key === "Enter") state._apply();
+          if (e.key === "Enter") void reasonRef.current?.setFocus();
         }}
       />
       <IonInput
+        ref={reasonRef}
         className="tv-discount-reason"
         data-testid="discount-reason"
         fill="outline"
