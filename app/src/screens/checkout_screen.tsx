@@ -1,22 +1,9 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonToast,
-} from "@ionic/react";
-import arrowBackSvg from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import { useEffect, useRef, useState } from "react";
+import { IonButton, IonInput, IonModal, IonSpinner, useIonToast } from "@ionic/react";
 import callSvg from "@material-symbols/svg-400/outlined/call.svg?raw";
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
 import chevronRightSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import creditCardSvg from "@material-symbols/svg-400/outlined/credit_card.svg?raw";
-import errorSvg from "@material-symbols/svg-400/outlined/error.svg?raw";
 import mobileSvg from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import paymentsSvg from "@material-symbols/svg-400/outlined/payments.svg?raw";
 import receiptSvg from "@material-symbols/svg-400/outlined/receipt_long.svg?raw";
@@ -35,6 +22,15 @@ import { Session } from "../state/session";
 import { useScreenState } from "../widgets/cart_sheet";
 import { showDiscountSheet } from "../widgets/discount_sheet";
 import { Icon } from "../widgets/icon";
+import {
+  argbCss,
+  BUTTON_TEXT,
+  ErrorBox,
+  GREEN_700,
+  inkOn,
+  PageFrame,
+  paintToast,
+} from "../widgets/page_frame";
 import { amountInputMode, fmtMontant, roundHalfAwayFromZero } from "../widgets/money";
 import {
   CheckoutScreenState,
@@ -47,7 +43,6 @@ import { ReceiptScreen } from "./receipt_screen";
 import { WaitingPaymentScreen } from "./waiting_payment_screen";
 
 // Material colours the screen is drawn with.
-export const GREEN_700 = "#388E3C";
 const GREEN_600 = "#43A047";
 const DEEP_ORANGE = "#FF5722";
 const BROWN = "#795548";
@@ -57,40 +52,6 @@ const ORANGE_900 = "#E65100";
 const ORANGE_ACCENT = "#FFAB40";
 const ORANGE_700 = "#F57C00";
 const ORANGE = "#FF9800";
-export const RED_50 = "#FFEBEE";
-export const RED_300 = "#E57373";
-export const RED_900 = "#B71C1C";
-
-/** Buttons keep the texts as written (the toolkit's Material style would capitalise them). */
-export const BUTTON_TEXT: CSSProperties = { textTransform: "none", letterSpacing: "normal" };
-
-/** Colours a toast being presented (its own style attribute is managed by the toolkit). */
-export function paintToast(target: EventTarget | null, background: string): void {
-  if (!(target instanceof HTMLElement)) return;
-  target.style.setProperty("--background", background);
-  target.style.setProperty("--color", "#FFFFFF");
-}
-
-/** ARGB to a CSS colour, optionally with an opacity. */
-export function argbCss(argb: number, opacity = 1): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
-  return opacity === 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${opacity})`;
-}
-
-/** Text colour readable on an ARGB fill: white, or near-black on light fills (Wave, MTN). */
-export function inkOn(argb: number): string {
-  const channel = (v: number) => {
-    const c = v / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const l =
-    0.2126 * channel((argb >> 16) & 0xff) +
-    0.7152 * channel((argb >> 8) & 0xff) +
-    0.0722 * channel(argb & 0xff);
-  return l > 0.45 ? "#212121" : "#FFFFFF";
-}
 
 function hexWithOpacity(hex: string, opacity: number): string {
   return argbCss(parseInt(hex.slice(1), 16), opacity);
@@ -101,70 +62,6 @@ export const PROVIDER_ICONS: Record<ProviderIcon, string> = {
   smartphone: mobileSvg,
   credit_card: creditCardSvg,
 };
-
-/** A page with a title bar and, when `onBack` is given, a back arrow. */
-export function PageFrame(props: {
-  testId: string;
-  title: string;
-  onBack?: () => void;
-  start?: ReactNode;
-  end?: ReactNode;
-  footer?: ReactNode;
-  /** Drawn over the whole page, title bar included. */
-  overlay?: ReactNode;
-  children?: ReactNode;
-  contentStyle?: CSSProperties;
-}) {
-  return (
-    <div className="ion-page" data-testid={props.testId}>
-      <IonHeader>
-        <IonToolbar>
-          {props.onBack !== undefined && (
-            <IonButton
-              slot="start"
-              fill="clear"
-              color="dark"
-              aria-label={FIXED_CHECKOUT.back}
-              data-testid={`${props.testId}-back`}
-              onClick={props.onBack}
-            >
-              <Icon svg={arrowBackSvg} size={24} />
-            </IonButton>
-          )}
-          {props.start}
-          <IonTitle>{props.title}</IonTitle>
-          {props.end}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent style={props.contentStyle}>{props.children}</IonContent>
-      {props.footer !== undefined && <IonFooter>{props.footer}</IonFooter>}
-      {props.overlay}
-    </div>
-  );
-}
-
-/** A French error box: light red fill, red border, error icon, dark red text. */
-export function ErrorBox(props: { text: string; testId: string; style?: CSSProperties }) {
-  return (
-    <div
-      data-testid={props.testId}
-      role="alert"
-      style={{
-        display: "flex",
-        gap: 8,
-        alignItems: "flex-start",
-        background: RED_50,
-        border: `1px solid ${RED_300}`,
-        borderRadius: 8,
-        padding: 12,
-        ...props.style,
-      }}
-    >
-      <Icon svg={errorSvg} size={20} color="#D32F2F" />
-      <span style={{ color: RED_900, fontSize: 13 }}>{props.text}</span>
-    </div>
-  );
-}
 
 /** The large selectable payment tile: disabled, selected, or offered. */
 function _BigPaymentTile(props: {

@@ -1,10 +1,8 @@
 import type { CSSProperties } from "react";
 import { IonButton, IonSpinner, useIonAlert, useIonToast } from "@ionic/react";
 import cancelSvg from "@material-symbols/svg-400/outlined/cancel.svg?raw";
-import chatSvg from "@material-symbols/svg-400/outlined/chat.svg?raw";
 import callSvg from "@material-symbols/svg-400/outlined/call.svg?raw";
 import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
-import smsSvg from "@material-symbols/svg-400/outlined/sms.svg?raw";
 import { ApiClient } from "../api/api_client";
 import type { OrderItem, OrderResult } from "../api/models";
 import { OrdersRepository } from "../api/repositories";
@@ -16,7 +14,7 @@ import { usePlatform, useShared, useWatch } from "../state/scope";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { fmtMontant } from "../widgets/money";
-import { BUTTON_TEXT, PageFrame, paintToast } from "./checkout_screen";
+import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../widgets/page_frame";
 import {
   OrderDetailScreenState,
   _paymentLabel,
@@ -26,7 +24,6 @@ import {
 import { MATERIAL, failureText, statusLook, withOpacity } from "./orders_state";
 import "./history_screens.css";
 
-const WHATSAPP_GREEN = "#25D366";
 const RED = "#D32F2F";
 const ORANGE_800 = "#EF6C00";
 
@@ -151,33 +148,13 @@ function OrderBody(props: {
           style={{ display: "flex", flexDirection: "column", gap: 12 }}
         >
           {parts.showReceiptButtons && (
-            <div style={{ display: "flex", gap: 12 }}>
-              <IonButton
-                data-testid="detail-whatsapp"
-                disabled={busy}
-                onClick={() => void state._sendReceipt(order, true)}
-                style={{
-                  ...BUTTON_TEXT,
-                  flex: "1 1 0",
-                  height: 56,
-                  margin: 0,
-                  "--background": WHATSAPP_GREEN,
-                }}
-              >
-                <Icon svg={chatSvg} size={22} style={{ marginRight: 8 }} />
-                {t.sendByWhatsApp}
-              </IonButton>
-              <IonButton
-                data-testid="detail-sms"
-                fill="outline"
-                disabled={busy}
-                onClick={() => void state._sendReceipt(order, false)}
-                style={{ ...BUTTON_TEXT, flex: "1 1 0", height: 56, margin: 0 }}
-              >
-                <Icon svg={smsSvg} size={22} style={{ marginRight: 8 }} />
-                {t.sendBySms}
-              </IonButton>
-            </div>
+            <SendReceiptButtons
+              t={t}
+              testIdPrefix="detail"
+              height={56}
+              busy={busy}
+              onSend={(viaWhatsApp) => void state._sendReceipt(order, viaWhatsApp)}
+            />
           )}
           <IonButton
             data-testid="detail-cancel-sale"

@@ -6,7 +6,7 @@ import { useNavigator } from "../navigation/navigator";
 import { usePlatform, useWatch } from "../state/scope";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
-import { BUTTON_TEXT, ErrorBox, PageFrame } from "./checkout_screen";
+import { BUTTON_TEXT, ErrorBox, PageFrame } from "../widgets/page_frame";
 import { PaymentWebViewScreenState } from "./payment_webview_state";
 
 // The provider page runs its own scripts and forms, but may neither steer this app's window, open

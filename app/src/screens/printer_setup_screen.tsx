@@ -11,7 +11,7 @@ import { ThermalPrinterService } from "../services/thermal_printer_service";
 import { usePlatform, useShared, useWatch } from "../state/scope";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
-import { BUTTON_TEXT, PageFrame } from "./checkout_screen";
+import { BUTTON_TEXT, PageFrame } from "../widgets/page_frame";
 import { PrinterSetupScreenState } from "./printer_setup_state";
 
 const GREEN = "#43A047";

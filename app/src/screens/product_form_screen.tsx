@@ -31,7 +31,7 @@ import { Session } from "../state/session";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { amountInputMode, deviseCourante } from "../widgets/money";
-import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "./checkout_screen";
+import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../widgets/page_frame";
 import { ProductFormScreenState, type ProductField, type SnackKind } from "./product_form_state";
 import "./history_screens.css";
 

@@ -45,7 +45,7 @@ import { ThemeProvider, palette } from "../state/theme_provider";
 import { installPageUrl, privacyPageUrl } from "../settings";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
-import { argbCss, paintToast } from "./checkout_screen";
+import { argbCss, paintToast } from "../widgets/page_frame";
 import { LoginScreen } from "./login_screen";
 import type { ProfileScreenHandle } from "./main_navigation_state";
 import { francs, withOpacity } from "./orders_state";

@@ -1,9 +1,7 @@
 import { IonButton, IonInput, useIonToast } from "@ionic/react";
 import callSvg from "@material-symbols/svg-400/outlined/call.svg?raw";
-import chatSvg from "@material-symbols/svg-400/outlined/chat.svg?raw";
 import checkCircleFillSvg from "@material-symbols/svg-400/outlined/check_circle-fill.svg?raw";
 import printSvg from "@material-symbols/svg-400/outlined/print.svg?raw";
-import smsSvg from "@material-symbols/svg-400/outlined/sms.svg?raw";
 import { ApiClient } from "../api/api_client";
 import { OrdersRepository } from "../api/repositories";
 import { FIXED_CHECKOUT } from "../l10n/fixed_texts_checkout";
@@ -14,11 +12,10 @@ import { usePlatform, useShared, useWatch } from "../state/scope";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { fmtMontant } from "../widgets/money";
-import { BUTTON_TEXT, PageFrame, paintToast } from "./checkout_screen";
+import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../widgets/page_frame";
 import { PrinterSetupScreen } from "./printer_setup_screen";
 import { ReceiptScreenState, type SnackKind } from "./receipt_state";
 
-const WHATSAPP_GREEN = "#1DA851";
 const SNACK_COLOURS: Record<SnackKind, string> = { success: "#388E3C", error: "#D32F2F" };
 
 export function ReceiptScreen(props: {
@@ -102,33 +99,13 @@ export function ReceiptScreen(props: {
             <Icon svg={callSvg} size={24} />
           </span>
         </IonInput>
-        <div style={{ display: "flex", gap: 12 }}>
-          <IonButton
-            data-testid="receipt-whatsapp"
-            disabled={busy}
-            onClick={() => void state._send(true)}
-            style={{
-              ...BUTTON_TEXT,
-              flex: 1,
-              height: 64,
-              margin: 0,
-              "--background": WHATSAPP_GREEN,
-            }}
-          >
-            <Icon svg={chatSvg} size={22} style={{ marginRight: 8 }} />
-            {t.sendByWhatsApp}
-          </IonButton>
-          <IonButton
-            data-testid="receipt-sms"
-            fill="outline"
-            disabled={busy}
-            onClick={() => void state._send(false)}
-            style={{ ...BUTTON_TEXT, flex: 1, height: 64, margin: 0 }}
-          >
-            <Icon svg={smsSvg} size={22} style={{ marginRight: 8 }} />
-            {t.sendBySms}
-          </IonButton>
-        </div>
+        <SendReceiptButtons
+          t={t}
+          testIdPrefix="receipt"
+          height={64}
+          busy={busy}
+          onSend={(viaWhatsApp) => void state._send(viaWhatsApp)}
+        />
         <IonButton
           data-testid="receipt-print"
           fill="outline"

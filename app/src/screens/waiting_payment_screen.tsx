@@ -14,7 +14,7 @@ import { useShared, useWatch } from "../state/scope";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { fmtMontant } from "../widgets/money";
-import { BUTTON_TEXT, ErrorBox, GREEN_700, PageFrame } from "./checkout_screen";
+import { BUTTON_TEXT, ErrorBox, GREEN_700, PageFrame } from "../widgets/page_frame";
 import { PaymentWebViewScreen } from "./payment_webview_screen";
 import { ReceiptScreen } from "./receipt_screen";
 import { OTP_MAX_LENGTH, WaitingPaymentScreenState } from "./waiting_payment_state";

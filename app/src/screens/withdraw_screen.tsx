@@ -24,7 +24,7 @@ import { useNavigator } from "../navigation/navigator";
 import { useShared, useWatch } from "../state/scope";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
-import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "./checkout_screen";
+import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../widgets/page_frame";
 import { francs } from "./orders_state";
 import { WithdrawScreenState, type WithdrawField } from "./withdraw_state";
 import "./history_screens.css";

@@ -1,0 +1,145 @@
+import type { CSSProperties, ReactNode } from "react";
+import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import arrowBackSvg from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import chatSvg from "@material-symbols/svg-400/outlined/chat.svg?raw";
+import errorSvg from "@material-symbols/svg-400/outlined/error.svg?raw";
+import smsSvg from "@material-symbols/svg-400/outlined/sms.svg?raw";
+import { FIXED_CHECKOUT } from "../l10n/fixed_texts_checkout";
+import type { AppLocalizations } from "../l10n/app_localizations";
+import { Icon } from "./icon";
+
+// Pieces of page layout and the Material colours shared by the screens after sign-in.
+export const GREEN_700 = "#388E3C";
+export const RED_50 = "#FFEBEE";
+export const RED_300 = "#E57373";
+export const RED_900 = "#B71C1C";
+const WHATSAPP_GREEN = "#1DA851";
+
+/** Buttons keep the texts as written (the toolkit's Material style would capitalise them). */
+export const BUTTON_TEXT: CSSProperties = { textTransform: "none", letterSpacing: "normal" };
+
+/** Colours a toast being presented (its own style attribute is managed by the toolkit). */
+export function paintToast(target: EventTarget | null, background: string): void {
+  if (!(target instanceof HTMLElement)) return;
+  target.style.setProperty("--background", background);
+  target.style.setProperty("--color", "#FFFFFF");
+}
+
+/** ARGB to a CSS colour, optionally with an opacity. */
+export function argbCss(argb: number, opacity = 1): string {
+  const r = (argb >> 16) & 0xff;
+  const g = (argb >> 8) & 0xff;
+  const b = argb & 0xff;
+  return opacity === 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${opacity})`;
+}
+
+/** Text colour readable on an ARGB fill: white, or near-black on light fills (Wave, MTN). */
+export function inkOn(argb: number): string {
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const l =
+    0.2126 * channel((argb >> 16) & 0xff) +
+    0.7152 * channel((argb >> 8) & 0xff) +
+    0.0722 * channel(argb & 0xff);
+  return l > 0.45 ? "#212121" : "#FFFFFF";
+}
+
+/** A page with a title bar and, when `onBack` is given, a back arrow. */
+export function PageFrame(props: {
+  testId: string;
+  title: string;
+  onBack?: () => void;
+  start?: ReactNode;
+  end?: ReactNode;
+  footer?: ReactNode;
+  /** Drawn over the whole page, title bar included. */
+  overlay?: ReactNode;
+  children?: ReactNode;
+  contentStyle?: CSSProperties;
+}) {
+  return (
+    <div className="ion-page" data-testid={props.testId}>
+      <IonHeader>
+        <IonToolbar>
+          {props.onBack !== undefined && (
+            <IonButton
+              slot="start"
+              fill="clear"
+              color="dark"
+              aria-label={FIXED_CHECKOUT.back}
+              data-testid={`${props.testId}-back`}
+              onClick={props.onBack}
+            >
+              <Icon svg={arrowBackSvg} size={24} />
+            </IonButton>
+          )}
+          {props.start}
+          <IonTitle>{props.title}</IonTitle>
+          {props.end}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={props.contentStyle}>{props.children}</IonContent>
+      {props.footer !== undefined && <IonFooter>{props.footer}</IonFooter>}
+      {props.overlay}
+    </div>
+  );
+}
+
+/** A French error box: light red fill, red border, error icon, dark red text. */
+export function ErrorBox(props: { text: string; testId: string; style?: CSSProperties }) {
+  return (
+    <div
+      data-testid={props.testId}
+      role="alert"
+      style={{
+        display: "flex",
+        gap: 8,
+        alignItems: "flex-start",
+        background: RED_50,
+        border: `1px solid ${RED_300}`,
+        borderRadius: 8,
+        padding: 12,
+        ...props.style,
+      }}
+    >
+      <Icon svg={errorSvg} size={20} color="#D32F2F" />
+      <span style={{ color: RED_900, fontSize: 13 }}>{props.text}</span>
+    </div>
+  );
+}
+
+/** The WhatsApp / SMS pair that hands a receipt to the customer. */
+export function SendReceiptButtons(props: {
+  t: AppLocalizations;
+  testIdPrefix: string;
+  height: number;
+  busy: boolean;
+  onSend: (viaWhatsApp: boolean) => void;
+}) {
+  const button: CSSProperties = { ...BUTTON_TEXT, flex: "1 1 0", height: props.height, margin: 0 };
+  return (
+    <div style={{ display: "flex", gap: 12 }}>
+      <IonButton
+        data-testid={`${props.testIdPrefix}-whatsapp`}
+        disabled={props.busy}
+        onClick={() => props.onSend(true)}
+        style={{ ...button, "--background": WHATSAPP_GREEN }}
+      >
+        <Icon svg={chatSvg} size={22} style={{ marginRight: 8 }} />
+        {props.t.sendByWhatsApp}
+      </IonButton>
+      <IonButton
+        data-testid={`${props.testIdPrefix}-sms`}
+        fill="outline"
+        disabled={props.busy}
+        onClick={() => props.onSend(false)}
+        style={button}
+      >
+        <Icon svg={smsSvg} size={22} style={{ marginRight: 8 }} />
+        {props.t.sendBySms}
+      </IonButton>
+    </div>
+  );
+}
