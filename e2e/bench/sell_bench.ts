@@ -23,7 +23,10 @@ declare global {
   interface Window {
     __sellBench: {
       productsAnswerEnd?: number;
+      /** A task run once the frame with the grid was painted. */
       gridPainted?: number;
+      /** When that frame reached the screen, as the browser reports it (element timing). */
+      gridShown?: number;
       longTasks: number[];
       frameGaps: number[];
     };
@@ -42,12 +45,26 @@ function instrument(): void {
       // A task queued from a frame callback runs once that frame has been painted.
       setTimeout(() => done(performance.now()), 0);
     });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & {
+      identifier?: string;
+      renderTime?: number;
+    })[]) {
+      if (e.identifier === "tv-grid" && bench.gridShown === undefined && (e.renderTime ?? 0) > 0)
+        bench.gridShown = e.renderTime;
+    }
+  }).observe({ type: "element", buffered: true });
   const watch = new MutationObserver(() => {
     if (bench.gridPainted !== undefined) return;
     if (!document.querySelector('[data-testid="product-card"]')) return;
+    // Before the frame that draws them: the browser then reports when the names were shown.
+    for (const name of document.querySelectorAll(".tv-card-name"))
+      name.setAttribute("elementtiming", "tv-grid");
     bench.gridPainted = -1;
     afterPaint((t) => {
       bench.gridPainted = t;
+      // Shows in a trace of the run.
+      console.timeStamp("tv-grid-painted");
       const answer = performance
         .getEntriesByType("resource")
         .filter((r) => /\/api\/mobile\/products(\?|$)/.test(r.name))
@@ -67,12 +84,16 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByTestId("login-submit").click();
 }
 
-/** Products answer → painted grid, and the part of it spent before the grid could be drawn. */
-async function firstGrid(page: Page): Promise<{ total: number; records: number }> {
+/** Products answer → grid on screen, and the part of it spent before the grid could be drawn. */
+async function firstGrid(
+  page: Page,
+): Promise<{ total: number; records: number; afterPaintTask: number }> {
   try {
     await page.waitForFunction(() => (window.__sellBench.gridPainted ?? -1) > 0, undefined, {
       timeout: 60_000,
     });
+    // The element-timing entry follows the frame's presentation.
+    await page.waitForTimeout(300);
   } catch (e) {
     // What the page showed instead (e2e/screenshots is git-ignored).
     await page.screenshot({ path: SCREENSHOT_ON_FAILURE });
@@ -82,7 +103,12 @@ async function firstGrid(page: Page): Promise<{ total: number; records: number }
     const b = window.__sellBench;
     const ready = performance.getEntriesByName("tv-sell-catalogue-ready").at(-1)?.startTime;
     const answer = b.productsAnswerEnd ?? NaN;
-    return { total: (b.gridPainted ?? NaN) - answer, records: (ready ?? NaN) - answer };
+    const painted = b.gridPainted ?? NaN;
+    return {
+      total: (b.gridShown ?? painted) - answer,
+      records: (ready ?? NaN) - answer,
+      afterPaintTask: painted - answer,
+    };
   });
 }
 
@@ -173,6 +199,7 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   tid: number;
+  args?: { data?: { url?: string; requestId?: string } };
 }
 
 const TOP_LEVEL = new Set([
@@ -225,6 +252,49 @@ function printLongTasks(events: TraceEvent[]): void {
   }
 }
 
+/** The main-thread tasks from the end of the products answer to the painted grid. */
+function printFirstGridTasks(events: TraceEvent[], total: number): void {
+  const finish = events.find(
+    (e) =>
+      e.name === "ResourceSendRequest" &&
+      /\/api\/mobile\/products(\?|$)/.test(String(e.args?.data?.url ?? "")),
+  );
+  const requestId = finish?.args?.data?.requestId;
+  const end = events.find(
+    (e) => e.name === "ResourceFinish" && e.args?.data?.requestId === requestId,
+  );
+  if (!end) return;
+  const main = events.find((e) => e.name === "RunTask" && e.ts >= end.ts && (e.dur ?? 0) > 0)?.tid;
+  const from = end.ts;
+  const painted = events.find(
+    (e) => e.name === "TimeStamp" && JSON.stringify(e.args ?? {}).includes("tv-grid-painted"),
+  );
+  const ready = events.find((e) => e.name === "tv-sell-catalogue-ready");
+  const to = painted?.ts ?? from + total * 1000;
+  const at = (e: TraceEvent | undefined) =>
+    e === undefined ? "?" : `+${((e.ts - from) / 1000).toFixed(0)} ms`;
+  console.log(
+    `First grid (${total.toFixed(0)} ms after the products answer; in the trace: records ready ${at(ready)}, grid painted ${at(painted)} after the answer's last byte), main-thread tasks:`,
+  );
+  for (const task of events) {
+    if (task.name !== "RunTask" || task.ph !== "X" || task.tid !== main) continue;
+    if (task.ts + (task.dur ?? 0) < from || task.ts > to || (task.dur ?? 0) < 2000) continue;
+    const taskEnd = task.ts + (task.dur ?? 0);
+    const parts = new Map<string, number>();
+    for (const e of events) {
+      if (e.tid !== task.tid || e.ph !== "X" || e.ts < task.ts || e.ts >= taskEnd) continue;
+      if (!TOP_LEVEL.has(e.name) && e.name !== "RunMicrotasks" && e.name !== "FireIdleCallback")
+        continue;
+      parts.set(e.name, (parts.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...parts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.log(
+      `  +${((task.ts - from) / 1000).toFixed(0).padStart(4)} ms  ${((task.dur ?? 0) / 1000).toFixed(1).padStart(5)} ms: ` +
+        top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", "),
+    );
+  }
+}
+
 /** Self time per function, largest first. */
 function printProfile(profile: CpuProfile): void {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -263,6 +333,7 @@ async function main(): Promise<void> {
   try {
     const grid: number[] = [];
     const records: number[] = [];
+    const afterPaintTasks: number[] = [];
     const longest: number[] = [];
     const frames: number[] = [];
     const taps: { manual: number; event: number }[] = [];
@@ -281,10 +352,27 @@ async function main(): Promise<void> {
       // tsx keeps function names through a `__name` helper the page does not have.
       await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
       await page.addInitScript(instrument);
+      const firstTrace: TraceEvent[] = [];
+      const collect = (e: { value: unknown }) =>
+        firstTrace.push(...(e.value as unknown as TraceEvent[]));
+      if (PROFILE_SCROLL && run === 0) {
+        cdp.on("Tracing.dataCollected", collect);
+        await cdp.send("Tracing.start", {
+          categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing",
+        });
+      }
       await signIn(page, server.url);
       const first = await firstGrid(page);
       grid.push(first.total);
       records.push(first.records);
+      afterPaintTasks.push(first.afterPaintTask);
+      if (PROFILE_SCROLL && run === 0) {
+        const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+        await cdp.send("Tracing.end");
+        await done;
+        cdp.off("Tracing.dataCollected", collect);
+        printFirstGridTasks(firstTrace, first.total);
+      }
       const trace: TraceEvent[] = [];
       if (PROFILE_SCROLL && run === 0) {
         await cdp.send("Profiler.enable");
@@ -313,10 +401,10 @@ async function main(): Promise<void> {
       [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
     console.log(`Sell screen, 3,000 products, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs`);
     console.log(
-      `  products answer → first painted grid: median ${ms(median(grid))} (runs: ${grid.map(ms).join(", ")}) — target < 150 ms`,
+      `  products answer → first painted grid (on screen): median ${ms(median(grid))} (runs: ${grid.map(ms).join(", ")}) — target < 150 ms`,
     );
     console.log(
-      `    of which reading the answer into records: median ${ms(median(records))}; drawing and painting the grid: median ${ms(median(grid.map((g, i) => g - (records[i] ?? NaN))))}`,
+      `    of which reading the answer into records: median ${ms(median(records))}; drawing and painting the grid: median ${ms(median(grid.map((g, i) => g - (records[i] ?? NaN))))}; first task after that paint: median ${ms(median(afterPaintTasks))}`,
     );
     console.log(
       `  longest task while scrolling the grid: ${ms(Math.max(...longest))} (runs: ${longest.map(ms).join(", ")}; 0 = none over 50 ms; worst frame gap ${ms(Math.max(...frames))}) — target no task > 50 ms`,

@@ -147,6 +147,12 @@ function charsetOf(contentType: string | null): string | undefined {
   return match?.[2];
 }
 
+function isUtf8(charset: string | undefined): boolean {
+  if (charset === undefined) return true;
+  const label = charset.trim().toLowerCase();
+  return label === "utf-8" || label === "utf8" || label === "unicode-1-1-utf-8";
+}
+
 function decodeText(bytes: ArrayBuffer, charset: string | undefined): string {
   let decoder: TextDecoder;
   try {
@@ -311,18 +317,17 @@ export class ApiClient {
     // A browser hides a redirect's status behind an opaque answer; a redirect it most
     // likely was a 302 (a login page in front of the API).
     if (response.type === "opaqueredirect") return { status: 302, body: "" };
-    let bytes: ArrayBuffer;
+    const charset = charsetOf(response.headers.get("content-type"));
     try {
-      bytes = await response.arrayBuffer();
+      // UTF-8 (nearly every answer): the browser decodes it piece by piece as it arrives, so a
+      // large catalogue is text the moment its last byte is in.
+      if (isUtf8(charset)) return { status: response.status, body: await response.text() };
+      return { status: response.status, body: decodeText(await response.arrayBuffer(), charset) };
     } catch (error) {
       throw new HttpProtocolException(withReason("réponse du serveur interrompue", error, secret), {
         cause: error,
       });
     }
-    return {
-      status: response.status,
-      body: decodeText(bytes, charsetOf(response.headers.get("content-type"))),
-    };
   }
 
   _decode(answer: ApiAnswer): unknown {

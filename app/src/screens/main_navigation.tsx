@@ -1,3 +1,4 @@
+import { useEffect, useLayoutEffect, useState } from "react";
 import pointOfSaleSvg from "@material-symbols/svg-400/outlined/point_of_sale.svg?raw";
 import pointOfSaleFillSvg from "@material-symbols/svg-400/outlined/point_of_sale-fill.svg?raw";
 import receiptSvg from "@material-symbols/svg-400/outlined/receipt_long.svg?raw";
@@ -7,7 +8,8 @@ import personFillSvg from "@material-symbols/svg-400/outlined/person-fill.svg?ra
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { useL10n } from "../l10n/l10n_context";
-import { useWatch } from "../state/scope";
+import { UpdateGateScope, useWatch } from "../state/scope";
+import { UpdateGate } from "../state/update_gate";
 import { SellScreen } from "./sell_screen";
 import { OrdersScreen } from "./orders_screen";
 import { ProfileScreen } from "./profile_screen";
@@ -20,6 +22,16 @@ export type { OrdersScreenHandle, ProfileScreenHandle } from "./main_navigation_
 export function MainNavigation() {
   const state = useScreenState(() => new MainNavigationState());
   useWatch(state);
+  // A hidden tab redraws when the browser is idle: its answers arriving with the catalogue's
+  // must not hold back the first grid. Showing a tab runs its waiting redraws before the paint.
+  const [gates] = useState(() => {
+    const gate = (index: number) => new UpdateGate(index === state.currentIndex);
+    return [gate(TAB_SELL), gate(TAB_ORDERS), gate(TAB_PROFILE)] as const;
+  });
+  useLayoutEffect(() => {
+    gates.forEach((gate, i) => gate.setOpen(i === state.currentIndex));
+  }, [gates, state.currentIndex]);
+  useEffect(() => () => gates.forEach((gate) => gate.dispose()), [gates]);
   const t = useL10n();
   const tabs = [
     {
@@ -50,13 +62,19 @@ export function MainNavigation() {
     <div className="tv-nav" data-testid="main-navigation">
       <div className="tv-nav-body">
         <div className={shown(TAB_SELL)} data-tab="sell">
-          <SellScreen />
+          <UpdateGateScope gate={gates[TAB_SELL]}>
+            <SellScreen />
+          </UpdateGateScope>
         </div>
         <div className={shown(TAB_ORDERS)} data-tab="orders">
-          <OrdersScreen handleRef={state.ordersKey} />
+          <UpdateGateScope gate={gates[TAB_ORDERS]}>
+            <OrdersScreen handleRef={state.ordersKey} />
+          </UpdateGateScope>
         </div>
         <div className={shown(TAB_PROFILE)} data-tab="profile">
-          <ProfileScreen handleRef={state.profileKey} />
+          <UpdateGateScope gate={gates[TAB_PROFILE]}>
+            <ProfileScreen handleRef={state.profileKey} />
+          </UpdateGateScope>
         </div>
       </div>
       <nav className="tv-nav-bar" role="tablist">

@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { CSSProperties } from "react";
 import type { RefresherEventDetail } from "@ionic/react";
 import {
   IonButton,
@@ -49,15 +48,35 @@ import "./sell_screen.css";
 
 export { gridGeometry, rowSlots, visibleRows, type GridGeometry } from "./sell_state";
 
-function svgMask(svg: string): string {
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+/** The outline of one of our bundled Material Symbols, drawn as an inline SVG element. */
+function symbolPath(svg: string): { viewBox: string; d: string } {
+  const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? "0 -960 960 960";
+  const d = /<path d="([^"]+)"/.exec(svg)?.[1] ?? "";
+  return { viewBox, d };
 }
 
-// Icons drawn by CSS masks: thousands of cards would otherwise each parse their own SVG.
-const ICON_MASKS = {
-  "--tv-basket-mask": svgMask(basketSvg),
-  "--tv-inventory-mask": svgMask(inventorySvg),
-} as CSSProperties;
+// Inline paths rather than SVG images (as CSS masks): each SVG image is a whole document the
+// browser builds and paints on first use, the costliest part of the grid's first frame.
+const BASKET = symbolPath(basketSvg);
+const INVENTORY = symbolPath(inventorySvg);
+
+function SymbolIcon(props: {
+  path: { viewBox: string; d: string };
+  size: number;
+  className: string;
+}) {
+  return (
+    <svg
+      className={props.className}
+      width={props.size}
+      height={props.size}
+      viewBox={props.path.viewBox}
+      aria-hidden="true"
+    >
+      <path d={props.path.d} />
+    </svg>
+  );
+}
 
 /** Runs `run` once the next frame has been painted, so a tap shows before anything else. */
 function afterPaint(run: () => void): void {
@@ -105,7 +124,7 @@ export function SellScreen() {
   const future = state._future;
 
   return (
-    <div className="tv-sell" data-testid="sell-screen" style={ICON_MASKS}>
+    <div className="tv-sell" data-testid="sell-screen">
       <SellAppBar
         title={t.tabSell}
         addLabel={t.addProduct}
@@ -398,6 +417,7 @@ function ProductCard(props: {
           className="tv-card-stock"
           style={{ background: _stockColor(product.stockQuantity, product.stockMinimum) }}
         >
+          <SymbolIcon path={INVENTORY} size={10} className="tv-card-stock-icon" />
           {_formatQty(product.stockQuantity)}
         </span>
       )}
@@ -426,7 +446,11 @@ function ProductCard(props: {
 function CardPicture(props: { url: string | undefined }) {
   const [failed, setFailed] = useState(false);
   if (props.url === undefined || failed) {
-    return <span className="tv-card-picture tv-card-basket" aria-hidden="true" />;
+    return (
+      <span className="tv-card-picture tv-card-basket" aria-hidden="true">
+        <SymbolIcon path={BASKET} size={56} className="tv-card-basket-icon" />
+      </span>
+    );
   }
   return (
     <img

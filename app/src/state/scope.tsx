@@ -9,6 +9,7 @@ import {
 import type { ReactNode } from "react";
 import { Cart } from "./cart";
 import type { Notifier } from "./notifier";
+import type { UpdateGate } from "./update_gate";
 import type { ApiClient } from "../api/api_client";
 import type { Platform } from "../platform/platform";
 import type { LocaleProvider } from "./locale_provider";
@@ -123,15 +124,31 @@ function versionOf(notifier: Notifier | undefined): number {
   return 0;
 }
 
+const GateContext = createContext<UpdateGate | undefined>(undefined);
+
+/** The redraws of `useWatch` below go through `gate` (a hidden tab waits for an idle moment). */
+export function UpdateGateScope(props: { gate: UpdateGate; children?: ReactNode }) {
+  return <GateContext.Provider value={props.gate}>{props.children}</GateContext.Provider>;
+}
+
 /**
  * Re-renders on every notification of `notifier`. A counter bumped per notification is the
  * snapshot, so an object whose fields change in place still re-renders. Returns the counter.
  */
 export function useWatch(notifier: Notifier | undefined): number {
   versionOf(notifier);
+  const gate = useContext(GateContext);
   const subscribe = useCallback(
-    (onChange: () => void) => (notifier === undefined ? () => {} : notifier.addListener(onChange)),
-    [notifier],
+    (onChange: () => void) => {
+      if (notifier === undefined) return () => {};
+      if (gate === undefined) return notifier.addListener(onChange);
+      const remove = notifier.addListener(() => gate.pass(onChange));
+      return () => {
+        remove();
+        gate.forget(onChange);
+      };
+    },
+    [notifier, gate],
   );
   const snapshot = () => versionOf(notifier);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
