@@ -174,8 +174,11 @@ async function tapToCartBar(page: Page, index: number): Promise<{ manual: number
       buffered: false,
     } as PerformanceObserverInit);
   });
-  const cards = page.locator('button[data-testid="product-card"]');
-  await cards.nth(index).tap();
+  // A bare touch at the card's centre, as a finger gives it: a locator's tap would also run
+  // Playwright's own hit-target checks inside the page's event dispatch, and time them.
+  const box = await page.locator('button[data-testid="product-card"]').nth(index).boundingBox();
+  if (!box) throw new Error("no product card to tap");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.waitForFunction(() => {
     const w = window as unknown as { __tap?: { painted?: number } };
     return w.__tap?.painted !== undefined;
