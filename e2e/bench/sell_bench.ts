@@ -140,7 +140,7 @@ async function scrollWholeGrid(page: Page): Promise<{ longest: number; worstFram
   });
 }
 
-/** Tap → the frame that shows the new cart bar, from the touch's own timestamp. */
+/** Tap → the frame that shows the new cart bar, from the lift's own timestamp. */
 async function tapToCartBar(page: Page, index: number): Promise<{ manual: number; event: number }> {
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: { start?: number; painted?: number; event?: number } };
@@ -148,7 +148,9 @@ async function tapToCartBar(page: Page, index: number): Promise<{ manual: number
     w.__tap = tap;
     const bar = document.querySelector('[data-testid="cart-bar-total"]');
     if (!bar) throw new Error("no cart bar");
-    document.addEventListener("pointerdown", (e) => (tap.start = e.timeStamp), {
+    // From the finger's lift: the sale is added on the click that follows it, and the gap
+    // between the touch's start and end is the test driver's, not the app's.
+    document.addEventListener("pointerup", (e) => (tap.start = e.timeStamp), {
       capture: true,
       once: true,
     });

@@ -41,6 +41,7 @@ import {
   gridGeometry,
   rowAt,
   rowSlots,
+  rowsInViewAtTop,
   visibleRows,
   type CatalogueState,
 } from "./sell_state";
@@ -320,7 +321,10 @@ function ProductGrid(props: {
   }, [products]);
 
   const rowCount = size.width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
-  const range = visibleRows(topRow, size.height, stride, rowCount, ahead ? OVERSCAN_ROWS : 0);
+  // A fresh list is at the top: its first frame draws exactly the rows in view.
+  const range = ahead
+    ? visibleRows(topRow, size.height, stride, rowCount, OVERSCAN_ROWS)
+    : rowsInViewAtTop(size.height, stride, rowCount);
   const totalHeight =
     rowCount === 0 ? 0 : 2 * MARGIN + rowCount * geometry.tileHeight + (rowCount - 1) * GAP;
   // Rows are keyed by a slot that a row scrolled out hands to the one scrolled in, so a fling
@@ -457,9 +461,11 @@ function CardPicture(props: { url: string | undefined }) {
       className="tv-card-picture"
       src={props.url}
       alt=""
-      // Only rows near the viewport exist, so there is nothing to defer; decoding stays off
-      // the scrolling frames.
+      // Only rows near the viewport exist, so lazy defers nothing but the request itself: it
+      // starts once the card is laid out, after the grid's first frame instead of inside it.
+      // Decoding stays off the scrolling frames.
       decoding="async"
+      loading="lazy"
       draggable={false}
       onError={() => setFailed(true)}
     />

@@ -22,6 +22,7 @@ import {
   gridGeometry,
   rowAt,
   rowSlots,
+  rowsInViewAtTop,
   visibleRows,
   type SellDeps,
 } from "./sell_state";
@@ -374,6 +375,24 @@ describe("grid windowing", () => {
           const keys = new Set<number>();
           for (let r = range.first; r <= range.last; r++) keys.add(r % rowSlots(height, rowStride));
           expect(keys.size).toBe(drawn);
+        },
+      ),
+    );
+  });
+
+  it("draws a fresh grid's first frame with exactly the rows in view", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 2000 }),
+        fc.integer({ min: 0, max: 2000 }),
+        fc.integer({ min: 0, max: 3000 }),
+        (width, height, rowCount) => {
+          const { rowStride } = gridGeometry(width);
+          const range = rowsInViewAtTop(height, rowStride, rowCount);
+          const inView = (r: number) => r < rowCount && 8 + r * rowStride < height;
+          for (let r = range.first; r <= range.last; r++) expect(inView(r)).toBe(true);
+          expect(inView(range.last + 1)).toBe(false);
+          if (rowCount > 0 && height > 8) expect(range.first).toBe(0);
         },
       ),
     );

@@ -192,6 +192,18 @@ export function visibleRows(
   return { first, last };
 }
 
+/** The rows a fresh grid shows at the top, in its first frame: only those in view. */
+export function rowsInViewAtTop(
+  viewHeight: number,
+  rowStride: number,
+  rowCount: number,
+): { first: number; last: number } {
+  if (rowCount === 0 || rowStride <= 0) return { first: 0, last: -1 };
+  // The last row whose top edge is above the viewport's bottom edge.
+  const last = Math.floor((viewHeight - 1 - MARGIN) / rowStride);
+  return { first: 0, last: Math.min(rowCount - 1, last) };
+}
+
 /** How many rows can be drawn at once: more than any `visibleRows` range holds. */
 export function rowSlots(viewHeight: number, rowStride: number): number {
   const shown = rowStride > 0 ? Math.ceil(viewHeight / rowStride) : 0;
