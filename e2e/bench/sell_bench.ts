@@ -3,7 +3,7 @@
 //   - longest task while scrolling the whole grid
 //   - tap on a product → painted cart bar
 // Targets: < 150 ms, no task > 50 ms, < 50 ms.
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
@@ -258,7 +258,7 @@ function printLongTasks(events: TraceEvent[]): void {
 }
 
 /** The main-thread tasks from the end of the products answer to the painted grid. */
-function printFirstGridTasks(events: TraceEvent[], total: number): void {
+function printFirstGridTasks(events: TraceEvent[], total: number, afterPaintTask: number): void {
   const finish = events.find(
     (e) =>
       e.name === "ResourceSendRequest" &&
@@ -269,17 +269,20 @@ function printFirstGridTasks(events: TraceEvent[], total: number): void {
     (e) => e.name === "ResourceFinish" && e.args?.data?.requestId === requestId,
   );
   if (!end) return;
-  const main = events.find((e) => e.name === "RunTask" && e.ts >= end.ts && (e.dur ?? 0) > 0)?.tid;
-  const from = end.ts;
   const painted = events.find(
     (e) => e.name === "TimeStamp" && JSON.stringify(e.args ?? {}).includes("tv-grid-painted"),
   );
+  // The answer's end as the page's resource timing has it (the network's last byte), which
+  // comes before the renderer's own end of the body.
+  const from = painted ? painted.ts - afterPaintTask * 1000 : end.ts;
   const ready = events.find((e) => e.name === "tv-sell-catalogue-ready");
+  // The page's own thread: where the timestamp was taken.
+  const main = painted?.tid;
   const to = painted?.ts ?? from + total * 1000;
   const at = (e: TraceEvent | undefined) =>
     e === undefined ? "?" : `+${((e.ts - from) / 1000).toFixed(0)} ms`;
   console.log(
-    `First grid (${total.toFixed(0)} ms after the products answer; in the trace: records ready ${at(ready)}, grid painted ${at(painted)} after the answer's last byte), main-thread tasks:`,
+    `First grid (${total.toFixed(0)} ms after the products answer; in the trace: records ready ${at(ready)}, renderer's end of the body ${at(end)}, grid painted ${at(painted)}), main-thread tasks:`,
   );
   for (const task of events) {
     if (task.name !== "RunTask" || task.ph !== "X" || task.tid !== main) continue;
@@ -316,6 +319,78 @@ function printProfile(profile: CpuProfile): void {
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log("Scroll profile, self time:");
   for (const [name, ms] of top) console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+}
+
+/**
+ * For reference, what the browser alone needs for the same answer: fetch it, read it as text,
+ * JSON.parse it and paint one line, from the answer's end to that line on screen.
+ */
+async function browserFloor(
+  browser: Browser,
+  url: string,
+): Promise<{ shown: number[]; text: number[] }> {
+  const login = await fetch(`${url}/api/mobile/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Talveno-Centimes": "1" },
+    body: JSON.stringify({
+      email: DEMO_ACCOUNTS.cashier.email,
+      password: DEMO_ACCOUNTS.cashier.password,
+    }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  // Same origin as the API; the sign-in page then sits idle.
+  await page.goto(url + "/");
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const shown: number[] = [];
+  const text: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const r = await page.evaluate(
+      async ({ token, run }) => {
+        const id = `floor-${run}`;
+        const answer = await fetch(`/api/mobile/products?floor=${run}`, {
+          headers: { Authorization: `Bearer ${token}`, "X-Talveno-Centimes": "1" },
+        });
+        const body = await answer.text();
+        const read = performance.now();
+        const parsed = JSON.parse(body) as { data: { name: string }[] };
+        const line = document.createElement("div");
+        line.textContent = parsed.data[0]?.name ?? "";
+        line.setAttribute("elementtiming", id);
+        document.body.append(line);
+        const on = await new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as (PerformanceEntry & {
+              identifier?: string;
+              renderTime?: number;
+            })[]) {
+              if (e.identifier === id) resolve(e.renderTime ?? NaN);
+            }
+          }).observe({ type: "element", buffered: true });
+        });
+        line.remove();
+        const timing = performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes(`floor=${run}`))
+          .at(-1) as PerformanceResourceTiming | undefined;
+        const end = timing?.responseEnd ?? NaN;
+        return { shown: on - end, text: read - end };
+      },
+      { token, run },
+    );
+    shown.push(r.shown);
+    text.push(r.text);
+  }
+  await context.close();
+  return { shown, text };
 }
 
 async function main(): Promise<void> {
@@ -376,7 +451,7 @@ async function main(): Promise<void> {
         await cdp.send("Tracing.end");
         await done;
         cdp.off("Tracing.dataCollected", collect);
-        printFirstGridTasks(firstTrace, first.total);
+        printFirstGridTasks(firstTrace, first.total, first.afterPaintTask);
       }
       const trace: TraceEvent[] = [];
       if (PROFILE_SCROLL && run === 0) {
@@ -402,6 +477,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < 3; i++) taps.push(await tapToCartBar(page, i));
       await context.close();
     }
+    const floor = await browserFloor(browser, server.url);
     const median = (xs: number[]) =>
       [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
     console.log(`Sell screen, 3,000 products, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs`);
@@ -410,6 +486,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `    of which reading the answer into records: median ${ms(median(records))}; drawing and painting the grid: median ${ms(median(grid.map((g, i) => g - (records[i] ?? NaN))))}; first task after that paint: median ${ms(median(afterPaintTasks))}`,
+    );
+    console.log(
+      `    for reference, the browser alone (same answer: text, JSON.parse, one line painted): median ${ms(median(floor.shown))}, of which the text ${ms(median(floor.text))}`,
     );
     console.log(
       `  longest task while scrolling the grid: ${ms(Math.max(...longest))} (runs: ${longest.map(ms).join(", ")}; 0 = none over 50 ms; worst frame gap ${ms(Math.max(...frames))}) — target no task > 50 ms`,
