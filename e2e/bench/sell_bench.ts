@@ -15,7 +15,8 @@ const SCREENSHOT_ON_FAILURE = fileURLToPath(
   new URL("../screenshots/sell-bench-failure.png", import.meta.url),
 );
 const CPU_SLOWDOWN = Number(process.env.SELL_BENCH_CPU_SLOWDOWN ?? 4);
-const RUNS = Number(process.env.SELL_BENCH_RUNS ?? 5);
+// The figures vary from run to run on a shared machine: medians over several runs.
+const RUNS = Number(process.env.SELL_BENCH_RUNS ?? 9);
 // Set to print where the scrolling time goes (a CPU profile of the first run's scroll).
 const PROFILE_SCROLL = process.env.SELL_BENCH_PROFILE === "1";
 
