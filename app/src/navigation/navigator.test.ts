@@ -9,6 +9,7 @@ import {
   useNavigator,
 } from "./navigator";
 import type { HistoryLike, PopStateSource } from "./history_sync";
+import { flush } from "../testing/deferred";
 
 const page = (label: string) => () => label;
 
@@ -25,8 +26,6 @@ function watch<T>(promise: Promise<T>) {
   });
   return probe;
 }
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe("Navigator stack", () => {
   it("push resolves with the result given to pop", async () => {
@@ -48,12 +47,12 @@ describe("Navigator stack", () => {
     const nav = new Navigator({ name: "home", build: page("home") });
     const checkout = watch(nav.push("checkout", page("checkout")));
     nav.replace("receipt", page("receipt"));
-    await tick();
+    await flush();
     expect(names(nav)).toEqual(["home", "receipt"]);
     expect(checkout).toEqual({ settled: true, value: undefined });
     // A later pop of the new page does not settle the old push again.
     nav.pop("late");
-    await tick();
+    await flush();
     expect(checkout.value).toBeUndefined();
   });
 
@@ -67,7 +66,7 @@ describe("Navigator stack", () => {
       const a = watch(nav.push("a", page("a")));
       const b = watch(nav.push("b", page("b")));
       nav.pushAndRemoveUntil("login", page("login"), keep);
-      await tick();
+      await flush();
       expect(names(nav)).toEqual(after);
       expect(a).toEqual({ settled: true, value: undefined });
       expect(b).toEqual({ settled: true, value: undefined });
@@ -97,7 +96,7 @@ describe("Navigator stack", () => {
     expect(await nav.maybePop()).toBe(true);
     expect(asked).toEqual(["second", "second", "first"]);
     expect(names(nav)).toEqual(["home"]);
-    await tick();
+    await flush();
     expect(waiting).toEqual({ settled: true, value: undefined });
 
     // Nothing under the root: nothing happens.
@@ -207,7 +206,7 @@ class FakeHistory implements HistoryLike, PopStateSource {
 }
 
 async function settle() {
-  for (let i = 0; i < 5; i++) await tick();
+  for (let i = 0; i < 5; i++) await flush();
 }
 
 function attached(pages: string[] = []) {

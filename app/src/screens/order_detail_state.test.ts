@@ -9,6 +9,7 @@ import {
   detailParts,
   headerDate,
 } from "./order_detail_state";
+import { flush } from "../testing/deferred";
 
 const fr = lookupAppLocalizations("fr");
 
@@ -73,8 +74,6 @@ function make(answer: boolean | undefined) {
   });
   return { state, orders, launcher, errors, asked };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe("OrderDetailScreenState", () => {
   it("cancels after confirmation and shows the order fetched again", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deferred } from "../testing/deferred";
+import { deferred, flush } from "../testing/deferred";
 import { ApiException } from "../api/api_client";
 import { OrderResult, RevenueSummary } from "../api/models";
 import type { ListOrdersInput } from "../api/repositories";
@@ -72,8 +72,6 @@ function make(orders = new FakeOrders()) {
   });
   return { state, orders, pushed, closeDetail: () => close?.() };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe("OrdersScreenState", () => {
   it("opens on today with 50 at most and neither search nor filter", async () => {

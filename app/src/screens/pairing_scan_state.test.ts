@@ -8,22 +8,12 @@ import {
 import { ShopUser } from "../api/models";
 import { FakeCodeScanner } from "../platform/memory_platform";
 import { PairingScanScreenState } from "./pairing_scan_state";
+import { deferred, flush } from "../testing/deferred";
 
 const CODE = "a".repeat(64);
 
 function user(roles: string[]): ShopUser {
   return ShopUser.fromJson({ id: 1, name: "Awa", email: "awa@example.org", roles });
-}
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(exchange: (code: string) => Promise<ShopUser>) {
@@ -42,8 +32,6 @@ function setup(exchange: (code: string) => Promise<ShopUser>) {
   const video = {} as HTMLVideoElement;
   return { scanner, pairingExchange, setUser, pushAndRemoveUntil, pages, state, video };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe("PairingScanScreenState._onDetect", () => {
   it.each([

@@ -17,6 +17,7 @@ import {
   validateSalePrice,
   type ProductField,
 } from "./product_form_state";
+import { flush } from "../testing/deferred";
 
 afterEach(() => setDeviseCourante({ code: "XOF", symbole: "FCFA", exposant: 0 }));
 
@@ -239,7 +240,7 @@ describe("ProductFormScreenState", () => {
     products.hold = true;
     fill(state, { name: "Riz", salePrice: "500" });
     const first = state._save();
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     await state._save();
     expect(products.calls).toHaveLength(1);
     products.release?.();

@@ -11,6 +11,7 @@ import {
   withdrawButton,
   withdrawalSubtitle,
 } from "./profile_state";
+import { flush } from "../testing/deferred";
 
 function wallet(extra: Record<string, unknown> = {}): WalletSnapshot {
   return WalletSnapshot.fromJson({
@@ -191,7 +192,7 @@ describe("wallet section", () => {
     expect(calls.log.filter((c) => c === "snapshot")).toHaveLength(1);
     setPushResult(true);
     await state.openWithdraw();
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(pushed.map((p) => p.name)).toEqual(["withdraw", "withdraw"]);
     expect(calls.log.filter((c) => c === "snapshot")).toHaveLength(2);
   });
@@ -327,7 +328,7 @@ describe("account actions", () => {
     state.showVersion();
     expect(snacks).toEqual([]);
     state.open();
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     state.showVersion();
     expect(snacks[0]?.[0]).toBe(
       "Version installée : 1.2.0 (build 42).\nPour mettre à jour, ouvrez https://site.test/install dans votre navigateur.",

@@ -26,6 +26,7 @@ import {
   visibleRows,
   type SellDeps,
 } from "./sell_state";
+import { deferred, flush } from "../testing/deferred";
 
 function product(id: number, extra: Record<string, unknown> = {}): Product {
   return Product.fromJson({ id, name: `Produit ${id}`, price: 100 * id, ...extra });
@@ -39,18 +40,6 @@ function user(currency = "XOF"): ShopUser {
     roles: ["cashier"],
     tenant: { currency, currency_symbol: currency === "XOF" ? "FCFA" : "€" },
   });
-}
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(over: Partial<SellDeps> = {}) {

@@ -8,3 +8,6 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** Lets every promise callback and zero-delay timer already queued run. */
+export const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
