@@ -8,6 +8,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
+import { CHROMIUM_LAUNCH, PHONE } from "../support/browser";
 
 const APP_DIST =
   process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -339,11 +340,7 @@ async function browserFloor(
     }),
   });
   const { token } = (await login.json()) as { token: string };
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    serviceWorkers: "block",
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
   // Same origin as the API; the sign-in page then sits idle.
@@ -353,7 +350,8 @@ async function browserFloor(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const shown: number[] = [];
   const text: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  // One more run than asked: the first, cold one is left out.
+  for (let run = 0; run <= RUNS; run++) {
     const r = await page.evaluate(
       async ({ token, run }) => {
         const id = `floor-${run}`;
@@ -387,6 +385,7 @@ async function browserFloor(
       },
       { token, run },
     );
+    if (run === 0) continue;
     shown.push(r.shown);
     text.push(r.text);
   }
@@ -400,16 +399,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const server = await startServer({ port: 0, staticDir: APP_DIST, seed: "bench" });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await chromium.launch(CHROMIUM_LAUNCH);
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   try {
     const grid: number[] = [];
@@ -419,14 +409,7 @@ async function main(): Promise<void> {
     const frames: number[] = [];
     const taps: { manual: number; event: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 800 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-        locale: "fr-FR",
-        serviceWorkers: "block",
-      });
+      const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });

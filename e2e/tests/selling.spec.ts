@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { spokenUtterances, useFakeSpeech } from "../support/fake_speech";
 import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
 import { writeY4m } from "../support/selling_y4m";
+import { CHROMIUM_LAUNCH, PHONE } from "../support/browser";
 
 const cards = (page: Page) => page.locator('[data-testid="product-card"]');
 const tappable = (page: Page) => page.locator('button[data-testid="product-card"]');
@@ -70,28 +71,16 @@ test.describe("pairing by QR code", () => {
       { width: 480, height: 360, fps: 10 },
     );
     const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      ...CHROMIUM_LAUNCH,
       args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
+        ...CHROMIUM_LAUNCH.args,
         "--use-fake-device-for-media-stream",
         "--use-fake-ui-for-media-stream",
         `--use-file-for-fake-video-capture=${video}`,
       ],
     });
     try {
-      const context = await browser.newContext({
-        viewport: { width: 360, height: 800 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-        locale: "fr-FR",
-        serviceWorkers: "block",
-        permissions: ["camera"],
-      });
+      const context = await browser.newContext({ ...PHONE, permissions: ["camera"] });
       const phone = await context.newPage();
       const exchanged: string[] = [];
       phone.on("request", (request) => {
