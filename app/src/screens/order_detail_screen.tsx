@@ -14,7 +14,13 @@ import { usePlatform, useShared, useWatch } from "../state/scope";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { fmtMontant } from "../widgets/money";
-import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../widgets/page_frame";
+import {
+  BUTTON_TEXT,
+  CENTERED,
+  PageFrame,
+  SendReceiptButtons,
+  paintToast,
+} from "../widgets/page_frame";
 import {
   OrderDetailScreenState,
   _paymentLabel,
@@ -91,16 +97,6 @@ export function OrderDetailScreen(props: { orderId: number }) {
     </PageFrame>
   );
 }
-
-const CENTERED: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  textAlign: "center",
-  minHeight: "100%",
-  boxSizing: "border-box",
-  padding: 24,
-};
 
 const CARD: CSSProperties = {
   background: "#FFFFFF",

@@ -40,6 +40,7 @@ import {
   tileTime,
   withOpacity,
 } from "./orders_state";
+import { TAB_PAGE, CENTERED } from "../widgets/page_frame";
 
 /**
  * The day's sales with the period totals. A tab of the main navigation (given `handleRef`), or a
@@ -83,7 +84,7 @@ export function OrdersScreen(props: { handleRef?: Ref<OrdersScreenHandle> }) {
   };
 
   return (
-    <div data-testid="orders-screen" style={PAGE}>
+    <div data-testid="orders-screen" style={TAB_PAGE}>
       <IonHeader>
         <IonToolbar>
           {standalone && (
@@ -207,24 +208,6 @@ export function OrdersScreen(props: { handleRef?: Ref<OrdersScreenHandle> }) {
     </div>
   );
 }
-
-const PAGE = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  flexDirection: "column",
-  background: "var(--ion-background-color, #fff)",
-} as const;
-
-const CENTERED = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  textAlign: "center",
-  minHeight: "100%",
-  boxSizing: "border-box",
-  padding: 24,
-} as const;
 
 // Under the date button, invisible: the button opens its picker.
 const HIDDEN_DATE_INPUT = {

@@ -45,7 +45,7 @@ import { ThemeProvider, palette } from "../state/theme_provider";
 import { installPageUrl, privacyPageUrl } from "../settings";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
-import { argbCss, paintToast } from "../widgets/page_frame";
+import { TAB_PAGE, argbCss, paintToast } from "../widgets/page_frame";
 import { LoginScreen } from "./login_screen";
 import type { ProfileScreenHandle } from "./main_navigation_state";
 import { francs, withOpacity } from "./orders_state";
@@ -176,7 +176,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
   const wallet = state._wallet;
 
   return (
-    <div data-testid="profile-screen" style={PAGE}>
+    <div data-testid="profile-screen" style={TAB_PAGE}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>{t.tabProfile}</IonTitle>
@@ -348,14 +348,6 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
     </div>
   );
 }
-
-const PAGE = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  flexDirection: "column",
-  background: "var(--ion-background-color, #fff)",
-} as const;
 
 function SectionHeader(props: { title: string }) {
   return (

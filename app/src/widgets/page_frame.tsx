@@ -46,6 +46,26 @@ export function inkOn(argb: number): string {
   return l > 0.45 ? "#212121" : "#FFFFFF";
 }
 
+/** A tab of the main navigation: the whole body area, its parts stacked. */
+export const TAB_PAGE: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  background: "var(--ion-background-color, #fff)",
+};
+
+/** A spinner, an empty list or an error in the middle of the page. */
+export const CENTERED: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  textAlign: "center",
+  minHeight: "100%",
+  boxSizing: "border-box",
+  padding: 24,
+};
+
 /** A page with a title bar and, when `onBack` is given, a back arrow. */
 export function PageFrame(props: {
   testId: string;
