@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ApiClient,
   ApiException,
@@ -13,8 +13,10 @@ import {
   describeFailure,
   errorText,
 } from "./api_client";
+import type { ListPreview } from "./api_client";
 import { RealNumber } from "./json_writer";
 import { MemoryCredentials, MemoryPreferences } from "../platform/memory_platform";
+import { deferred, flush } from "../testing/deferred";
 import {
   startRecordingServer,
   type RecordingServer,
@@ -510,5 +512,272 @@ describe("token persistence", () => {
     await again.load();
     expect(again.token).toBeUndefined();
     expect(again.isAuthenticated).toBe(false);
+  });
+});
+
+describe("list preview", () => {
+  const encoder = new TextEncoder();
+  type Part = Uint8Array | string | Promise<Uint8Array | string>;
+
+  /** A body handed over part by part, each only once the reader asks for it. */
+  function body(parts: readonly Part[]) {
+    let pulls = 0;
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          const next = parts[pulls++];
+          if (next === undefined) {
+            controller.close();
+            return;
+          }
+          const part = await next;
+          controller.enqueue(typeof part === "string" ? encoder.encode(part) : part);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { stream, pulled: () => pulls };
+  }
+
+  function answering(make: () => Response, timeoutMs?: number): ApiClient {
+    return new ApiClient({
+      baseUrl: "http://127.0.0.1:9",
+      preferences: new MemoryPreferences(),
+      credentials: new MemoryCredentials(),
+      timeoutMs,
+      fetchImpl: () => Promise.resolve(make()),
+    });
+  }
+
+  function json(parts: readonly Part[], o: { status?: number; type?: string } = {}): Response {
+    return new Response(body(parts).stream, {
+      status: o.status ?? 200,
+      headers: { "Content-Type": o.type ?? "application/json" },
+    });
+  }
+
+  function recorder(count = 3, onPreview?: () => void | Promise<void>) {
+    const calls: unknown[][] = [];
+    const preview: ListPreview = {
+      key: "data",
+      count,
+      onPreview: (elements) => {
+        calls.push([...elements]);
+        return onPreview?.();
+      },
+    };
+    return { calls, preview };
+  }
+
+  /** What a call ends with, comparable between two calls. */
+  function outcome(work: Promise<unknown>): Promise<unknown> {
+    return work.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error: errorText(error) }),
+    );
+  }
+
+  const CATALOGUE = {
+    meta: { note: 'a "quoted" \\ [x] {y}', pages: [1, { n: 2 }] },
+    data: [
+      { id: 1, name: 'Café "noir"' },
+      { id: 2, name: "Thé 🍵 \\" },
+      { id: 3, name: ']},{"' },
+      { id: 4, name: "Œuf" },
+    ],
+  };
+  const BYTES = encoder.encode(JSON.stringify(CATALOGUE));
+
+  function cuttings(bytes: Uint8Array): Uint8Array[][] {
+    const ways = [[bytes], [...bytes].map((b) => Uint8Array.of(b))];
+    for (let at = 1; at < bytes.length; at++)
+      ways.push([bytes.subarray(0, at), bytes.subarray(at)]);
+    return ways;
+  }
+
+  it("hands over the first elements, then returns the whole answer, however the body is cut", async () => {
+    for (const parts of cuttings(BYTES)) {
+      const { calls, preview } = recorder(3);
+      const result = await answering(() => json(parts)).get("/mobile/products", undefined, preview);
+      expect(calls).toEqual([CATALOGUE.data.slice(0, 3)]);
+      expect(result).toEqual(CATALOGUE);
+    }
+  });
+
+  it("decodes a large body arriving at once slice by slice, a character cut between slices", async () => {
+    // The emoji's first byte is the last of the first 16 KB slice.
+    const head = '{"pad":"';
+    const pad = "x".repeat(16 * 1024 - 1 - head.length - '","data":[{"n":"'.length);
+    const rest = Array.from({ length: 3000 }, (_, i) => `{"n":"produit ${i}"}`).join(",");
+    const text = `${head}${pad}","data":[{"n":"😀"},{"n":"b"},${rest}]}`;
+    const bytes = encoder.encode(text);
+    expect(bytes[16 * 1024 - 1]).toBe(0xf0);
+    const decode = vi.spyOn(TextDecoder.prototype, "decode");
+    let decodedAtPreview = 0;
+    const { calls, preview } = recorder(2, () => {
+      decodedAtPreview = decode.mock.results.reduce(
+        (sum, r) => sum + (typeof r.value === "string" ? r.value.length : 0),
+        0,
+      );
+    });
+    try {
+      const result = await answering(() => json([bytes])).get("/mobile/products", {}, preview);
+      expect(calls).toEqual([[{ n: "😀" }, { n: "b" }]]);
+      expect(result).toEqual(JSON.parse(text));
+      expect(decodedAtPreview).toBeGreaterThan(0);
+      expect(decodedAtPreview).toBeLessThan(text.length / 2);
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
+  it.each<[string, () => Response]>([
+    ["a 500 answer", () => json(['{"message":"Panne.","data":[1,2,3]}'], { status: 500 })],
+    [
+      "a 404 HTML page",
+      () => json(["<html>introuvable</html>"], { status: 404, type: "text/html" }),
+    ],
+    ["a 200 HTML page", () => json(["<!doctype html><p>[1]</p>"], { type: "text/html" })],
+    ["a list at the top", () => json(['[{"id":1},{"id":2},{"id":3}]'])],
+    ["data not a list", () => json(['{"data":{"id":1}}'])],
+    ["an empty list", () => json(['{"data":[]}'])],
+    ["a malformed list", () => json(['{"data":[{"id":1},{"id":2,},{"id":3}]}'])],
+    [
+      "a Latin-1 answer",
+      () =>
+        json([Buffer.from('{"data":[{"n":"Café"},{"n":"Thé"},{"n":"Riz"}]}', "latin1")], {
+          type: "application/json; charset=ISO-8859-1",
+        }),
+    ],
+    ["an answer without a body", () => new Response(null, { status: 200 })],
+  ])("gives no preview for %s and ends exactly as without one", async (_name, make) => {
+    const { calls, preview } = recorder(3);
+    const withPreview = await outcome(answering(make).get("/mobile/products", {}, preview));
+    expect(withPreview).toEqual(await outcome(answering(make).get("/mobile/products")));
+    expect(calls).toEqual([]);
+  });
+
+  it("reads on only once the callback's promise has settled", async () => {
+    const gate = deferred<void>();
+    const { stream, pulled } = body([
+      '{"data":[{"id":1},{"id":2},{"id":3},',
+      '{"id":4},',
+      '{"id":5}',
+      "]}",
+    ]);
+    const { calls, preview } = recorder(3, () => gate.promise);
+    let settled = false;
+    const call = answering(() => new Response(stream))
+      .get("/mobile/products", {}, preview)
+      .finally(() => (settled = true));
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    const pulledAtPreview = pulled();
+    await flush();
+    await flush();
+    expect(pulled()).toBe(pulledAtPreview);
+    expect(settled).toBe(false);
+    gate.resolve();
+    expect(await call).toEqual({ data: [1, 2, 3, 4, 5].map((id) => ({ id })) });
+    expect(pulled()).toBeGreaterThan(pulledAtPreview);
+  });
+
+  it.each<[string, () => void | Promise<void>]>([
+    [
+      "throws",
+      () => {
+        throw new Error("dessin impossible");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("dessin impossible"))],
+  ])("returns the whole answer when the callback %s", async (_name, onPreview) => {
+    const { calls, preview } = recorder(1, onPreview);
+    expect(await answering(() => json([BYTES])).get("/mobile/products", {}, preview)).toEqual(
+      CATALOGUE,
+    );
+    expect(calls).toHaveLength(1);
+  });
+
+  it("drops a preview that arrives after the time limit fired", async () => {
+    const late = deferred<string>();
+    const { calls, preview } = recorder(2);
+    const api = answering(() => json(['{"data":[{"id":1}', late.promise, "]}"]), 30);
+    const error = await failure(api.get("/mobile/products", {}, preview));
+    expect(error).toBeInstanceOf(ApiTimeoutException);
+    late.resolve(',{"id":2}');
+    await flush();
+    await flush();
+    expect(calls).toEqual([]);
+  });
+
+  it("times out while the callback still holds the rest back", async () => {
+    const never = deferred<void>();
+    const { calls, preview } = recorder(1, () => never.promise);
+    const api = answering(() => json([BYTES]), 30);
+    const error = await failure(api.get("/mobile/products", {}, preview));
+    expect(error).toBeInstanceOf(ApiTimeoutException);
+    expect((error as Error).message).toBe(TIMEOUT_MESSAGE);
+    expect(calls).toEqual([CATALOGUE.data.slice(0, 1)]);
+  });
+
+  it("hands over the first elements before the server has sent the rest", async () => {
+    const previewed = deferred<void>();
+    handler = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+      res.write('{"data":[{"id":1},{"id":2},');
+      void previewed.promise.then(() => res.end('{"id":3}]}'));
+    };
+    const { calls, preview } = recorder(2, () => previewed.resolve());
+    const result = await client().get("/mobile/products", {}, preview);
+    expect(calls).toEqual([[{ id: 1 }, { id: 2 }]]);
+    expect(result).toEqual({ data: [{ id: 1 }, { id: 2 }, { id: 3 }] });
+  });
+
+  it.each<[string, Handler, number]>([
+    [
+      "breaks off after the first elements",
+      (req, res) => {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": "1000" });
+        res.write('{"data":[{"id":1},{"id":2},{"id":3},{"id":4}');
+        setTimeout(() => req.socket.destroy(), 30);
+      },
+      1,
+    ],
+    [
+      "breaks off before any element",
+      (req, res) => {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": "1000" });
+        res.write('{"data":[{"id":');
+        setTimeout(() => req.socket.destroy(), 30);
+      },
+      0,
+    ],
+    ["drops the connection", (req) => req.socket.destroy(), 0],
+    [
+      "redirects",
+      (_req, res) => {
+        res.writeHead(302, { Location: "/login" });
+        res.end();
+      },
+      0,
+    ],
+    ["ends with text after the list", (_req, res) => reply(res, 200, '{"data":[1,2,3]} x'), 1],
+  ])("fails exactly as without a preview when the server %s", async (_n, serve, previews) => {
+    handler = serve;
+    const without = await outcome(client({ token: "jeton" }).get("/mobile/products"));
+    const { calls, preview } = recorder(3);
+    const withPreview = await outcome(
+      client({ token: "jeton" }).get("/mobile/products", {}, preview),
+    );
+    expect(withPreview).toEqual(without);
+    expect(without).toHaveProperty("error");
+    expect(calls).toHaveLength(previews);
+  });
+
+  it("keeps the token out of the failure text", async () => {
+    const { calls, preview } = recorder(3);
+    const error = await failure(client({ token: "secret\nvalue" }).get("/mobile/x", {}, preview));
+    expect(error).toBeInstanceOf(SocketException);
+    expect(describeFailure(error, "Erreur : ")).not.toContain("secret");
+    expect(calls).toEqual([]);
   });
 });

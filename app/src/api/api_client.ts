@@ -1,4 +1,5 @@
 import { encodeJson } from "./json_writer";
+import { ListPrefixScanner } from "./list_prefix";
 import type { JsonValue } from "./json_writer";
 import type { CredentialStore, PreferenceStore } from "../platform/platform";
 
@@ -97,6 +98,21 @@ export function statusMessage(status: number): string {
   return `Erreur serveur (${status}). Réessaie dans un instant.`;
 }
 
+/** Asks `get` for the first elements of a list in the answer, before the whole answer is in. */
+export interface ListPreview {
+  /** The top-level key of the answer object that holds the list ("data"). */
+  readonly key: string;
+  /** How many elements are enough. */
+  readonly count: number;
+  /** Called at most once, before `get` settles, with 1..count parsed elements (raw JSON values).
+   *  `get` goes on reading the rest only once the returned promise (if any) has settled. */
+  readonly onPreview: (elements: readonly unknown[]) => void | Promise<void>;
+}
+
+// While looking for a preview the body is decoded and scanned this many bytes at a time: a
+// browser may hand over the whole answer in its first read.
+const PREVIEW_SLICE_BYTES = 16 * 1024;
+
 /** A whole answer: its status and its body decoded to text. */
 export interface ApiAnswer {
   status: number;
@@ -164,6 +180,43 @@ function decodeText(bytes: ArrayBuffer, charset: string | undefined): string {
   return decoder.decode(bytes);
 }
 
+/**
+ * Reads a UTF-8 body to text, handing the first elements of the wanted list to the preview's
+ * callback as soon as they are in, and waiting for it before decoding the rest.
+ */
+async function readWithPreview(
+  body: ReadableStream<Uint8Array>,
+  preview: ListPreview,
+  expired: () => boolean,
+): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder("utf-8");
+  const scanner = new ListPrefixScanner(preview.key, preview.count);
+  const pieces: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    let at = 0;
+    while (!scanner.finished && !expired() && at < value.length) {
+      const end = Math.min(at + PREVIEW_SLICE_BYTES, value.length);
+      const piece = decoder.decode(value.subarray(at, end), { stream: true });
+      at = end;
+      pieces.push(piece);
+      scanner.feed(piece);
+      if (scanner.elements !== undefined) {
+        try {
+          await preview.onPreview(scanner.elements);
+        } catch {
+          // A failing preview leaves the whole answer to be read as usual.
+        }
+      }
+    }
+    if (at < value.length) pieces.push(decoder.decode(value.subarray(at), { stream: true }));
+  }
+  pieces.push(decoder.decode());
+  return pieces.join("");
+}
+
 /** The one gateway to the back office: URIs, headers, time limit and answer decoding. */
 export class ApiClient {
   token: string | undefined;
@@ -212,10 +265,25 @@ export class ApiClient {
     else await this._credentials.write(TOKEN_KEY, value);
   }
 
-  async get(path: string, query?: Record<string, unknown>): Promise<unknown> {
+  async get(
+    path: string,
+    query?: Record<string, unknown>,
+    preview?: ListPreview,
+  ): Promise<unknown> {
     const uri = this._uri(path, query);
     const headers = this._headers(false);
-    const answer = await this._withTimeout(this._send(uri, { method: "GET", headers }));
+    if (preview === undefined) {
+      const answer = await this._withTimeout(this._send(uri, { method: "GET", headers }));
+      return this._decode(answer);
+    }
+    // Set the moment the time limit fires: a preview arriving later is dropped.
+    let expired = false;
+    const answer = await this._withTimeout(
+      this._send(uri, { method: "GET", headers }, { preview, expired: () => expired }),
+      () => {
+        expired = true;
+      },
+    );
     return this._decode(answer);
   }
 
@@ -282,9 +350,12 @@ export class ApiClient {
   }
 
   /** Fails with ApiTimeoutException when `work` has not settled in time; `work` itself runs on. */
-  _withTimeout<T>(work: Promise<T>): Promise<T> {
+  _withTimeout<T>(work: Promise<T>, onExpired?: () => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new ApiTimeoutException()), this._timeoutMs);
+      const timer = setTimeout(() => {
+        onExpired?.();
+        reject(new ApiTimeoutException());
+      }, this._timeoutMs);
       work.then(
         (value) => {
           clearTimeout(timer);
@@ -299,7 +370,11 @@ export class ApiClient {
   }
 
   /** Sends the request and reads the whole answer. */
-  private async _send(uri: URL, init: RequestInit): Promise<ApiAnswer> {
+  private async _send(
+    uri: URL,
+    init: RequestInit,
+    preview?: { readonly preview: ListPreview; readonly expired: () => boolean },
+  ): Promise<ApiAnswer> {
     // The token the headers were just built with, to keep it out of error texts.
     const secret = this.token;
     let response: Response;
@@ -319,6 +394,13 @@ export class ApiClient {
     if (response.type === "opaqueredirect") return { status: 302, body: "" };
     const charset = charsetOf(response.headers.get("content-type"));
     try {
+      const body = response.body;
+      if (preview !== undefined && response.ok && isUtf8(charset) && body !== null) {
+        return {
+          status: response.status,
+          body: await readWithPreview(body, preview.preview, preview.expired),
+        };
+      }
       // UTF-8 (nearly every answer): the browser decodes it piece by piece as it arrives, so a
       // large catalogue is text the moment its last byte is in.
       if (isUtf8(charset)) return { status: response.status, body: await response.text() };

@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient, ApiException } from "./api_client";
 import { OrderResult, Product, ShopUser, WalletSnapshot } from "./models";
 import {
@@ -10,6 +10,7 @@ import {
 } from "./repositories";
 import type { CreateProductInput } from "./repositories";
 import { MemoryCredentials, MemoryPreferences } from "../platform/memory_platform";
+import { deferred, flush } from "../testing/deferred";
 import {
   startRecordingServer,
   type RecordingServer,
@@ -438,6 +439,53 @@ describe("ProductsRepository", () => {
   it("fails the list when a product cannot be read", async () => {
     answer("GET /api/mobile/products", { body: { data: [PRODUCT, { ...PRODUCT, id: 1.5 }] } });
     expect(await failure(new ProductsRepository(api).list())).toBeInstanceOf(TypeError);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ["without a search", undefined, "/api/mobile/products"],
+    ["with a search", "mangue", "/api/mobile/products?q=mangue"],
+  ])("hands over the first products, then the whole list, %s", async (_n, query, url) => {
+    const data = [7, 8, 9].map((id) => ({ ...PRODUCT, id }));
+    answer("GET /api/mobile/products", { body: { data } });
+    const previews: (readonly Product[])[] = [];
+    const products = await new ProductsRepository(api).list({
+      query,
+      preview: { count: 2, onPreview: (first) => void previews.push(first) },
+    });
+    expect(requestLine(only())).toBe(`GET ${url}`);
+    expect(previews).toHaveLength(1);
+    expect(previews[0]?.every((p) => p instanceof Product)).toBe(true);
+    expect(previews[0]).toEqual(data.slice(0, 2).map((p) => Product.fromJson(p)));
+    expect(products).toEqual(data.map((p) => Product.fromJson(p)));
+  });
+
+  it.each<[string, unknown[]]>([
+    ["a product that cannot be read", [PRODUCT, { ...PRODUCT, id: 1.5 }, PRODUCT]],
+    ["an element that is not an object", [PRODUCT, 8, PRODUCT]],
+  ])("gives no preview when the first products hold %s, and fails as before", async (_n, data) => {
+    answer("GET /api/mobile/products", { body: { data } });
+    const onPreview = vi.fn();
+    const error = await failure(
+      new ProductsRepository(api).list({ preview: { count: 3, onPreview } }),
+    );
+    expect(error).toBeInstanceOf(TypeError);
+    expect(String(error)).toBe(String(await failure(new ProductsRepository(api).list())));
+    expect(onPreview).not.toHaveBeenCalled();
+  });
+
+  it("lets the client wait for the callback's promise before reading on", async () => {
+    answer("GET /api/mobile/products", { body: { data: [PRODUCT, { ...PRODUCT, id: 8 }] } });
+    const painted = deferred<void>();
+    const onPreview = vi.fn(() => painted.promise);
+    let settled = false;
+    const listing = new ProductsRepository(api)
+      .list({ preview: { count: 1, onPreview } })
+      .finally(() => (settled = true));
+    await vi.waitFor(() => expect(onPreview).toHaveBeenCalledTimes(1));
+    await flush();
+    expect(settled).toBe(false);
+    painted.resolve();
+    expect((await listing).map((p) => p.id)).toEqual([7, 8]);
   });
 
   const base: CreateProductInput = { name: "Mangue", itemType: "product", price: 1500, unit: "" };

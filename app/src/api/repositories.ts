@@ -2,7 +2,7 @@
 // path, query or body, calls the one ApiClient and reads the answer into records. Every
 // failure (ApiException, time-out, transport, TypeError of a record) reaches the caller.
 
-import type { ApiClient } from "./api_client";
+import type { ApiClient, ListPreview } from "./api_client";
 import { asObject, objectsOf, requiredObject, requiredText } from "./json_readers";
 import type { JsonObject } from "./json_readers";
 import { RealNumber, encodeJson } from "./json_writer";
@@ -208,13 +208,29 @@ export interface CreateProductInput {
   readonly photo?: Blob;
 }
 
+export interface ProductsPreview {
+  /** How many products are enough. */
+  readonly count: number;
+  /** Called at most once with 1..count products; the list is read on once its promise settles. */
+  readonly onPreview: (first: readonly Product[]) => void | Promise<void>;
+}
+
 export class ProductsRepository {
   constructor(private readonly api: ApiClient) {}
 
-  async list(options: { readonly query?: string } = {}): Promise<readonly Product[]> {
-    const answer = given(options.query)
-      ? await this.api.get("/mobile/products", { q: options.query })
-      : await this.api.get("/mobile/products");
+  async list(
+    options: {
+      readonly query?: string;
+      /** The first products, read before the whole list is in; the full list is still returned. */
+      readonly preview?: ProductsPreview;
+    } = {},
+  ): Promise<readonly Product[]> {
+    const query = given(options.query) ? { q: options.query } : undefined;
+    const preview = options.preview;
+    const answer =
+      preview === undefined
+        ? await this.api.get("/mobile/products", query)
+        : await this.api.get("/mobile/products", query, productsPreview(preview));
     return dataList(answer, Product.fromJson);
   }
 
@@ -229,6 +245,24 @@ export class ProductsRepository {
     if (data["item_type"] === "ingredient") return undefined;
     return Product.fromJson(requiredObject(data, "product"));
   }
+}
+
+/** The first products of the list, read as the full list is; none if any cannot be read. */
+function productsPreview(preview: ProductsPreview): ListPreview {
+  return {
+    key: "data",
+    count: preview.count,
+    onPreview: (elements) => {
+      let first: readonly Product[];
+      try {
+        first = objectsOf("data", elements, Product.fromJson);
+      } catch {
+        // The full read reports the fault.
+        return;
+      }
+      return preview.onPreview(first);
+    },
+  };
 }
 
 /** Every field as text, in the order the server documents. */

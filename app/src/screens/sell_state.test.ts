@@ -11,11 +11,13 @@ import { Session } from "../state/session";
 import type { Nav } from "../navigation/navigator";
 import { Devise } from "../widgets/money";
 import {
+  CATALOGUE_PREVIEW,
   MATERIAL_DEEP_ORANGE_600,
   MATERIAL_GREEN_700,
   MATERIAL_ORANGE_700,
   MATERIAL_RED_700,
   MATERIAL_RED_900,
+  PREVIEW_PAINT_WAIT_MS,
   SellScreenState,
   _formatQty,
   _stockColor,
@@ -216,6 +218,123 @@ describe("SellScreenState opening, search and refresh", () => {
   });
 });
 
+describe("SellScreenState first products", () => {
+  type ListOptions = Parameters<SellDeps["products"]["list"]>[0];
+
+  /** A catalogue request the test answers: first the preview, then the whole list. */
+  function pending(over: Partial<SellDeps> = {}) {
+    const requests: {
+      options: ListOptions;
+      answer: ReturnType<typeof deferred<readonly Product[]>>;
+    }[] = [];
+    const list = vi.fn((options: ListOptions) => {
+      const answer = deferred<readonly Product[]>();
+      requests.push({ options, answer });
+      return answer.promise;
+    });
+    const s = setup({ products: { list }, ...over });
+    s.session.setUser(user());
+    const preview = (at: number, first: readonly Product[]) =>
+      requests[at]?.options?.preview?.onPreview(first);
+    return { ...s, requests, preview };
+  }
+
+  it("shows the first products as partial, then the whole list", async () => {
+    const s = pending();
+    let notified = 0;
+    s.state.addListener(() => notified++);
+    const marks = performance.getEntriesByName("tv-sell-catalogue-preview").length;
+    s.state.open();
+    notified = 0;
+    expect(s.requests[0]?.options?.preview?.count).toBe(CATALOGUE_PREVIEW);
+    await s.preview(0, [product(1), product(2)]);
+    expect(s.state._future).toEqual({
+      status: "done",
+      products: [product(1), product(2)],
+      partial: true,
+    });
+    expect(notified).toBe(1);
+    expect(performance.getEntriesByName("tv-sell-catalogue-preview")).toHaveLength(marks + 1);
+    s.requests[0]?.answer.resolve([product(1), product(2), product(3)]);
+    await flush();
+    expect(s.state._future).toStrictEqual({
+      status: "done",
+      products: [product(1), product(2), product(3)],
+    });
+    expect(notified).toBe(2);
+  });
+
+  it("lets the rest be read only once the first products are painted", async () => {
+    const paints: (() => void)[] = [];
+    const s = pending({ afterPaint: (run) => paints.push(run) });
+    s.state.open();
+    let released = false;
+    const waiting = Promise.resolve(s.preview(0, [product(1)])).then(() => (released = true));
+    await flush();
+    expect(released).toBe(false);
+    expect(paints).toHaveLength(1);
+    paints[0]?.();
+    await waiting;
+    expect(released).toBe(true);
+  });
+
+  it.each<[string, (s: ReturnType<typeof pending>) => void]>([
+    ["a page that paints no frame", () => vi.advanceTimersByTime(PREVIEW_PAINT_WAIT_MS)],
+    ["a closed screen", (s) => s.state.dispose()],
+  ])("does not hold the rest back for ever on %s", async (_n, release) => {
+    vi.useFakeTimers();
+    try {
+      const s = pending({ afterPaint: () => undefined });
+      s.state.open();
+      let released = false;
+      const waiting = Promise.resolve(s.preview(0, [product(1)])).then(() => (released = true));
+      await Promise.resolve();
+      expect(released).toBe(false);
+      release(s);
+      await waiting;
+      expect(released).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows a failure that comes after the first products", async () => {
+    const s = pending();
+    s.state.open();
+    await s.preview(0, [product(1)]);
+    s.requests[0]?.answer.reject(new TypeError("data[70] illisible"));
+    await flush();
+    expect(s.state._future).toEqual({ status: "failed", error: "TypeError: data[70] illisible" });
+  });
+
+  it("ignores the first products of a stale request or a closed screen", async () => {
+    const s = pending();
+    s.state.open();
+    s.state.submitSearch("riz");
+    expect(s.preview(0, [product(1)])).toBeUndefined();
+    expect(s.state._future).toEqual({ status: "waiting" });
+    await s.preview(1, [product(2)]);
+    expect(s.state._future).toEqual({ status: "done", products: [product(2)], partial: true });
+
+    const closed = pending();
+    closed.state.open();
+    closed.state.dispose();
+    expect(closed.preview(0, [product(1)])).toBeUndefined();
+    expect(closed.state._future).toEqual({ status: "waiting" });
+  });
+
+  it("adds a product of the first ones like any other", async () => {
+    Devise.definir("XOF", "FCFA", 0);
+    const s = pending();
+    s.state.open();
+    const first = product(5, { price: 250, name: "Riz" });
+    await s.preview(0, [first]);
+    s.state._add(first);
+    expect(s.cart.lines.map((l) => [l.product.id, l.quantity])).toEqual([[5, 1]]);
+    expect(s.announce).toHaveBeenCalledWith(250, "Riz", 1, 250);
+  });
+});
+
 describe("SellScreenState search over HTTP", () => {
   let server: Server;
   let baseUrl = "";
@@ -351,7 +470,7 @@ describe("grid windowing", () => {
           const top = rowAt(scrollTop, rowStride);
           const range = visibleRows(top, height, rowStride, rowCount, ahead ? 2 : 0);
           const drawn = range.last - range.first + 1;
-          expect(drawn).toBeLessThan(rowSlots(height, rowStride));
+          expect(drawn).toBeLessThanOrEqual(rowSlots(height, rowStride));
           if (rowCount === 0) return;
           // The rows cut by the viewport's top and bottom edges are among those drawn.
           const lastInView = Math.min(
@@ -367,6 +486,12 @@ describe("grid windowing", () => {
         },
       ),
     );
+  });
+
+  it("draws in the first frame a row whose top edge is a fraction of a pixel inside the view", () => {
+    const { rowStride } = gridGeometry(1189);
+    expect(8 + rowStride).toBeLessThan(206);
+    expect(rowsInViewAtTop(206, rowStride, 2)).toEqual({ first: 0, last: 1 });
   });
 
   it("draws a fresh grid's first frame with exactly the rows in view", () => {

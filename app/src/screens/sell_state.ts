@@ -11,7 +11,12 @@ import type { TtsService } from "../services/tts_service";
 /** The catalogue request the grid shows: waiting, answered, or failed with its text. */
 export type CatalogueState =
   | { readonly status: "waiting" }
-  | { readonly status: "done"; readonly products: readonly Product[] }
+  | {
+      readonly status: "done";
+      readonly products: readonly Product[];
+      /** Only the first products, while the rest of the answer is still being read. */
+      readonly partial?: boolean;
+    }
   | { readonly status: "failed"; readonly error: string };
 
 export interface SellDeps {
@@ -30,12 +35,20 @@ export interface SellDeps {
   };
 }
 
+/** How many products the grid gets before the whole catalogue is in: more than a screenful. */
+export const CATALOGUE_PREVIEW = 60;
+
+/** The longest the first products hold back the rest: a hidden page paints no frame. */
+export const PREVIEW_PAINT_WAIT_MS = 1000;
+
 export class SellScreenState extends Notifier {
   mounted = true;
   _future: CatalogueState = { status: "waiting" };
   _query = "";
   /** Only the answer to the latest request may replace the grid. */
   private _generation = 0;
+  /** Lets the catalogue request read on while it waits for the first products to be painted. */
+  private _releasePaintWait: (() => void) | undefined;
 
   constructor(private readonly deps: SellDeps) {
     super();
@@ -62,7 +75,13 @@ export class SellScreenState extends Notifier {
     this._future = { status: "waiting" };
     this.notifyListeners();
     try {
-      const products = await this.deps.products.list({ query: this._query });
+      const products = await this.deps.products.list({
+        query: this._query,
+        preview: {
+          count: CATALOGUE_PREVIEW,
+          onPreview: (first) => this._preview(generation, first),
+        },
+      });
       if (!this.mounted || generation !== this._generation) return;
       // Read by the sell-screen benchmark: when the catalogue was ready to draw.
       performance.mark("tv-sell-catalogue-ready");
@@ -72,6 +91,29 @@ export class SellScreenState extends Notifier {
       this._future = { status: "failed", error: errorText(e) };
     }
     this.notifyListeners();
+  }
+
+  /** Shows the first products at once; the rest is read once they are painted. */
+  private _preview(generation: number, first: readonly Product[]): Promise<void> | undefined {
+    if (!this.mounted || generation !== this._generation || this._future.status !== "waiting") {
+      return undefined;
+    }
+    this._future = { status: "done", products: first, partial: true };
+    // Read by the sell-screen benchmark: when the first cards were ready to draw.
+    performance.mark("tv-sell-catalogue-preview");
+    this.notifyListeners();
+    const afterPaint = this.deps.afterPaint;
+    if (afterPaint === undefined) return undefined;
+    return new Promise<void>((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        if (this._releasePaintWait === release) this._releasePaintWait = undefined;
+        resolve();
+      };
+      const timer = setTimeout(release, PREVIEW_PAINT_WAIT_MS);
+      this._releasePaintWait = release;
+      afterPaint(release);
+    });
   }
 
   _refresh(): void {
@@ -125,6 +167,7 @@ export class SellScreenState extends Notifier {
 
   override dispose(): void {
     this.mounted = false;
+    this._releasePaintWait?.();
     super.dispose();
   }
 }
@@ -199,13 +242,15 @@ export function rowsInViewAtTop(
   rowCount: number,
 ): { first: number; last: number } {
   if (rowCount === 0 || rowStride <= 0) return { first: 0, last: -1 };
-  // The last row whose top edge is above the viewport's bottom edge.
-  const last = Math.floor((viewHeight - 1 - MARGIN) / rowStride);
+  // The last row whose top edge is above the viewport's bottom edge; strides are fractional,
+  // so this is not a whole number of pixels short of it.
+  const last = Math.ceil((viewHeight - MARGIN) / rowStride) - 1;
   return { first: 0, last: Math.min(rowCount - 1, last) };
 }
 
-/** How many rows can be drawn at once: more than any `visibleRows` range holds. */
+/** The most rows a `visibleRows` range holds: a row keyed by its number modulo this never meets
+ *  another row of the same range. */
 export function rowSlots(viewHeight: number, rowStride: number): number {
   const shown = rowStride > 0 ? Math.ceil(viewHeight / rowStride) : 0;
-  return shown + 2 * OVERSCAN_ROWS + 2;
+  return shown + 2 * OVERSCAN_ROWS + 1;
 }
