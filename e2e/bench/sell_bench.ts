@@ -24,7 +24,6 @@ const PROFILE_SCROLL = process.env.SELL_BENCH_PROFILE === "1";
 declare global {
   interface Window {
     __sellBench: {
-      productsAnswerEnd?: number;
       /** A task run once the frame with the grid was painted. */
       gridPainted?: number;
       /** When that frame reached the screen, as the browser reports it (element timing). */
@@ -67,11 +66,6 @@ function instrument(): void {
       bench.gridPainted = t;
       // Shows in a trace of the run.
       console.timeStamp("tv-grid-painted");
-      const answer = performance
-        .getEntriesByType("resource")
-        .filter((r) => /\/api\/mobile\/products(\?|$)/.test(r.name))
-        .at(-1) as PerformanceResourceTiming | undefined;
-      bench.productsAnswerEnd = answer?.responseEnd;
     });
   });
   document.addEventListener("DOMContentLoaded", () =>
@@ -89,11 +83,17 @@ async function signIn(page: Page, url: string): Promise<void> {
 /** Products answer → grid on screen, and the part of it spent before the grid could be drawn. */
 async function firstGrid(
   page: Page,
-): Promise<{ total: number; records: number; afterPaintTask: number }> {
+): Promise<{ total: number; first: number; whole: number; afterPaintTask: number }> {
   try {
     await page.waitForFunction(() => (window.__sellBench.gridPainted ?? -1) > 0, undefined, {
       timeout: 60_000,
     });
+    // The first cards come from the answer's start; the rest of the catalogue follows.
+    await page.waitForFunction(
+      () => performance.getEntriesByName("tv-sell-catalogue-ready").length > 0,
+      undefined,
+      { timeout: 60_000 },
+    );
     // The element-timing entry follows the frame's presentation.
     await page.waitForTimeout(300);
   } catch (e) {
@@ -103,12 +103,19 @@ async function firstGrid(
   }
   return page.evaluate(() => {
     const b = window.__sellBench;
-    const ready = performance.getEntriesByName("tv-sell-catalogue-ready").at(-1)?.startTime;
-    const answer = b.productsAnswerEnd ?? NaN;
+    const mark = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
+    const ready = mark("tv-sell-catalogue-ready");
+    const preview = mark("tv-sell-catalogue-preview");
+    const entry = performance
+      .getEntriesByType("resource")
+      .filter((r) => /\/api\/mobile\/products(\?|$)/.test(r.name))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    const answer = entry?.responseEnd ?? NaN;
     const painted = b.gridPainted ?? NaN;
     return {
       total: (b.gridShown ?? painted) - answer,
-      records: (ready ?? NaN) - answer,
+      first: (Number.isNaN(preview) ? ready : preview) - answer,
+      whole: ready - answer,
       afterPaintTask: painted - answer,
     };
   });
@@ -118,6 +125,11 @@ async function firstGrid(
 async function scrollWholeGrid(page: Page): Promise<{ longest: number; worstFrame: number }> {
   return page.evaluate(async () => {
     const b = window.__sellBench;
+    // A settled screen, as a cashier's fling finds it: the whole catalogue in and drawn, and the
+    // page idle since (the collector does its work after a load in idle time).
+    for (let i = 0; i < 2; i++) {
+      await new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 }));
+    }
     b.longTasks.length = 0;
     const el = document.querySelector<HTMLElement>('[data-testid="product-grid"]');
     if (!el) throw new Error("no grid");
@@ -278,13 +290,14 @@ function printFirstGridTasks(events: TraceEvent[], total: number, afterPaintTask
   // comes before the renderer's own end of the body.
   const from = painted ? painted.ts - afterPaintTask * 1000 : end.ts;
   const ready = events.find((e) => e.name === "tv-sell-catalogue-ready");
+  const preview = events.find((e) => e.name === "tv-sell-catalogue-preview");
   // The page's own thread: where the timestamp was taken.
   const main = painted?.tid;
   const to = painted?.ts ?? from + total * 1000;
   const at = (e: TraceEvent | undefined) =>
     e === undefined ? "?" : `+${((e.ts - from) / 1000).toFixed(0)} ms`;
   console.log(
-    `First grid (${total.toFixed(0)} ms after the products answer; in the trace: records ready ${at(ready)}, renderer's end of the body ${at(end)}, grid painted ${at(painted)}), main-thread tasks:`,
+    `First grid (${total.toFixed(0)} ms after the products answer; in the trace: first products ready ${at(preview)}, whole catalogue ready ${at(ready)}, renderer's end of the body ${at(end)}, grid painted ${at(painted)}), main-thread tasks:`,
   );
   for (const task of events) {
     if (task.name !== "RunTask" || task.ph !== "X" || task.tid !== main) continue;
@@ -403,7 +416,8 @@ async function main(): Promise<void> {
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   try {
     const grid: number[] = [];
-    const records: number[] = [];
+    const firstRecords: number[] = [];
+    const wholeRecords: number[] = [];
     const afterPaintTasks: number[] = [];
     const longest: number[] = [];
     const frames: number[] = [];
@@ -428,7 +442,8 @@ async function main(): Promise<void> {
       await signIn(page, server.url);
       const first = await firstGrid(page);
       grid.push(first.total);
-      records.push(first.records);
+      firstRecords.push(first.first);
+      wholeRecords.push(first.whole);
       afterPaintTasks.push(first.afterPaintTask);
       if (PROFILE_SCROLL && run === 0) {
         const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
@@ -469,7 +484,7 @@ async function main(): Promise<void> {
       `  products answer → first painted grid (on screen): median ${ms(median(grid))} (runs: ${grid.map(ms).join(", ")}) — target < 150 ms`,
     );
     console.log(
-      `    of which reading the answer into records: median ${ms(median(records))}; drawing and painting the grid: median ${ms(median(grid.map((g, i) => g - (records[i] ?? NaN))))}; first task after that paint: median ${ms(median(afterPaintTasks))}`,
+      `    of which reading the first products: median ${ms(median(firstRecords))}; drawing and painting them: median ${ms(median(grid.map((g, i) => g - (firstRecords[i] ?? NaN))))}; first task after that paint: median ${ms(median(afterPaintTasks))}; the whole catalogue read: median ${ms(median(wholeRecords))}`,
     );
     console.log(
       `    for reference, the browser alone (same answer: text, JSON.parse, one line painted): median ${ms(median(floor.shown))}, of which the text ${ms(median(floor.text))}`,

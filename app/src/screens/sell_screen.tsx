@@ -27,17 +27,14 @@ import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { CartBar, useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
-import { fmtMontant } from "../widgets/money";
 import { CheckoutScreen } from "./checkout_screen";
 import { LoginScreen } from "./login_screen";
 import { ProductFormScreen } from "./product_form_screen";
+import { GridPainter } from "./product_grid";
 import {
   GAP,
   MARGIN,
-  OVERSCAN_ROWS,
   SellScreenState,
-  _formatQty,
-  _stockColor,
   gridGeometry,
   rowAt,
   rowSlots,
@@ -46,8 +43,6 @@ import {
   type CatalogueState,
 } from "./sell_state";
 import "./sell_screen.css";
-
-export { gridGeometry, rowSlots, visibleRows, type GridGeometry } from "./sell_state";
 
 /** The outline of one of our bundled Material Symbols, drawn as an inline SVG element. */
 function symbolPath(svg: string): { viewBox: string; d: string } {
@@ -60,24 +55,6 @@ function symbolPath(svg: string): { viewBox: string; d: string } {
 // browser builds and paints on first use, the costliest part of the grid's first frame.
 const BASKET = symbolPath(basketSvg);
 const INVENTORY = symbolPath(inventorySvg);
-
-function SymbolIcon(props: {
-  path: { viewBox: string; d: string };
-  size: number;
-  className: string;
-}) {
-  return (
-    <svg
-      className={props.className}
-      width={props.size}
-      height={props.size}
-      viewBox={props.path.viewBox}
-      aria-hidden="true"
-    >
-      <path d={props.path.d} />
-    </svg>
-  );
-}
 
 /** Runs `run` once the next frame has been painted, so a tap shows before anything else. */
 function afterPaint(run: () => void): void {
@@ -226,6 +203,7 @@ const CatalogueArea = memo(function CatalogueArea(props: {
     <>
       <ProductGrid
         products={future.status === "done" ? future.products : NO_PRODUCTS}
+        partial={future.status === "done" && future.partial === true}
         // Only a grid can be pulled: not while loading, nor in place of a failure.
         onPull={future.status === "done" ? props.onPull : undefined}
         onAdd={props.onAdd}
@@ -248,19 +226,52 @@ const CatalogueArea = memo(function CatalogueArea(props: {
 /** A windowed grid: only the rows near the viewport are in the document. */
 function ProductGrid(props: {
   products: readonly Product[];
+  /** The first products of an answer still coming in: the full list continues it. */
+  partial: boolean;
   onPull: ((e: CustomEvent<RefresherEventDetail>) => void) | undefined;
   onAdd: (product: Product) => void;
   outOfStockLabel: string;
 }) {
-  const { products } = props;
+  const { products, partial, outOfStockLabel } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const spaceRef = useRef<HTMLDivElement>(null);
+  const painterRef = useRef<GridPainter | null>(null);
+  const onAddRef = useRef(props.onAdd);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  // Only a change of the top row re-renders while scrolling.
-  const [topRow, setTopRow] = useState(0);
-  // Known without reading the layout, which would force it in the middle of a commit.
-  const scrolled = useRef(false);
+  // The refresher is set up once a fresh list's rows are on screen.
+  const [ahead, setAhead] = useState(false);
+  // What the painter shows, known without reading the layout in the middle of a commit.
+  const shown = useRef({
+    products: NO_PRODUCTS,
+    partial: false,
+    topRow: 0,
+    scrolled: false,
+    ahead: false,
+  });
   const geometry = gridGeometry(size.width);
-  const stride = geometry.rowStride;
+  const rowCount = size.width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
+  const totalHeight =
+    rowCount === 0 ? 0 : 2 * MARGIN + rowCount * geometry.tileHeight + (rowCount - 1) * GAP;
+
+  useLayoutEffect(() => {
+    onAddRef.current = props.onAdd;
+  }, [props.onAdd]);
+
+  useLayoutEffect(() => {
+    const space = spaceRef.current;
+    if (!space) return;
+    const painter = new GridPainter({
+      space,
+      basket: BASKET,
+      inventory: INVENTORY,
+      onTap: (product) => onAddRef.current(product),
+    });
+    painterRef.current = painter;
+    return () => {
+      painter.dispose();
+      painterRef.current = null;
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -280,72 +291,82 @@ function ProductGrid(props: {
     return () => observer.disconnect();
   }, []);
 
+  const stride = geometry.rowStride;
+  const viewHeight = size.height;
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
+    const at = shown.current;
+    // Straight to the painter: a row scrolled in is drawn in the frame that scrolls it in.
     const onScroll = () => {
-      scrolled.current = el.scrollTop > 0;
-      setTopRow(rowAt(el.scrollTop, stride));
+      const painter = painterRef.current;
+      at.scrolled = el.scrollTop > 0;
+      const top = rowAt(el.scrollTop, stride);
+      if (!painter || (top === at.topRow && at.ahead)) return;
+      at.topRow = top;
+      const wasAhead = at.ahead;
+      at.ahead = true;
+      painter.paint(visibleRows(top, viewHeight, stride, painter.rowCount));
+      if (!wasAhead) setAhead(true);
     };
-    if (scrolled.current) onScroll();
     el.addEventListener("scroll", onScroll, { passive: true });
     return () => el.removeEventListener("scroll", onScroll);
-  }, [stride]);
+  }, [stride, viewHeight]);
 
-  // A new answer starts at the top, as a grid drawn afresh does.
-  const [shownList, setShownList] = useState(products);
-  // A fresh list draws the rows in view first; those just outside follow after the paint.
-  const [ahead, setAhead] = useState(false);
-  if (shownList !== products) {
-    setShownList(products);
-    setTopRow(0);
-    setAhead(false);
-  }
-  useEffect(() => {
-    if (ahead || products.length === 0) return;
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const painter = painterRef.current;
+    if (!el || !painter || size.width === 0) return;
+    painter.setLayout({
+      columns: geometry.columns,
+      tileHeight: geometry.tileHeight,
+      rowStride: stride,
+      margin: MARGIN,
+      slots: rowSlots(viewHeight, stride),
+    });
+    painter.setProducts(products, outOfStockLabel);
+    const at = shown.current;
+    // A new answer starts at the top, as a grid drawn afresh does; the rest of a partial one
+    // goes on from where the cashier is.
+    if (products !== at.products && !at.partial) {
+      if (at.scrolled) el.scrollTop = 0;
+      at.scrolled = false;
+      at.topRow = 0;
+      at.ahead = false;
+      setAhead(false);
+    }
+    at.products = products;
+    at.partial = partial;
+    if (at.ahead) {
+      painter.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
+      return;
+    }
+    // The rows in view first; those just outside follow once they are painted.
+    painter.paint(rowsInViewAtTop(viewHeight, stride, painter.rowCount));
+    if (products.length === 0) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAhead(true), 0);
+      timer = setTimeout(() => {
+        at.ahead = true;
+        painter.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
+        setAhead(true);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [ahead, products]);
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (el && scrolled.current) {
-      el.scrollTop = 0;
-      scrolled.current = false;
-    }
-  }, [products]);
+  }, [
+    products,
+    partial,
+    outOfStockLabel,
+    size,
+    geometry.columns,
+    geometry.tileHeight,
+    stride,
+    viewHeight,
+  ]);
 
-  const rowCount = size.width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
-  // A fresh list is at the top: its first frame draws exactly the rows in view.
-  const range = ahead
-    ? visibleRows(topRow, size.height, stride, rowCount, OVERSCAN_ROWS)
-    : rowsInViewAtTop(size.height, stride, rowCount);
-  const totalHeight =
-    rowCount === 0 ? 0 : 2 * MARGIN + rowCount * geometry.tileHeight + (rowCount - 1) * GAP;
-  // Rows are keyed by a slot that a row scrolled out hands to the one scrolled in, so a fling
-  // rewrites a few texts in place instead of tearing rows down and building new ones.
-  const slots = rowSlots(size.height, stride);
-  const rows = [];
-  for (let row = range.first; row <= range.last; row++) {
-    const start = row * geometry.columns;
-    rows.push(
-      <GridRow
-        key={row % slots}
-        top={MARGIN + row * stride}
-        height={geometry.tileHeight}
-        columns={geometry.columns}
-        products={products}
-        start={start}
-        onAdd={props.onAdd}
-        outOfStockLabel={props.outOfStockLabel}
-      />,
-    );
-  }
   return (
     <>
       {props.onPull !== undefined && ahead && (
@@ -359,118 +380,8 @@ function ProductGrid(props: {
         className="tv-grid-scroll ion-content-scroll-host"
         data-testid="product-grid"
       >
-        <div className="tv-grid-space" style={{ height: totalHeight }}>
-          {rows}
-        </div>
+        <div ref={spaceRef} className="tv-grid-space" style={{ height: totalHeight }} />
       </div>
     </>
   );
 }
-
-const GridRow = memo(function GridRow(props: {
-  top: number;
-  height: number;
-  columns: number;
-  products: readonly Product[];
-  start: number;
-  onAdd: (product: Product) => void;
-  outOfStockLabel: string;
-}) {
-  const cells = props.products.slice(props.start, props.start + props.columns);
-  return (
-    <div
-      className="tv-grid-row"
-      style={{
-        transform: `translateY(${props.top}px)`,
-        height: props.height,
-        gridTemplateColumns: `repeat(${props.columns}, minmax(0, 1fr))`,
-      }}
-    >
-      {cells.map((p, column) => (
-        <_ProductCard
-          // By column: a recycled row keeps its cards and only their contents change.
-          key={column}
-          product={p}
-          onTap={props.onAdd}
-          outOfStockLabel={props.outOfStockLabel}
-        />
-      ))}
-    </div>
-  );
-});
-
-function ProductCard(props: {
-  product: Product;
-  onTap: (product: Product) => void;
-  outOfStockLabel: string;
-}) {
-  const { product } = props;
-  const outOfStock = !product.inStock;
-  const body = (
-    <>
-      {/* Keyed by product: a card reused for another product never shows the last one's picture. */}
-      <CardPicture key={product.id} url={product.imageUrl} />
-      <span className="tv-card-name">{product.name}</span>
-      {outOfStock ? (
-        <span className="tv-card-price tv-card-out">{props.outOfStockLabel}</span>
-      ) : (
-        <span className="tv-card-price">{fmtMontant(product.price)}</span>
-      )}
-      {product.trackStock && product.stockQuantity !== undefined && (
-        <span
-          className="tv-card-stock"
-          style={{ background: _stockColor(product.stockQuantity, product.stockMinimum) }}
-        >
-          <SymbolIcon path={INVENTORY} size={10} className="tv-card-stock-icon" />
-          {_formatQty(product.stockQuantity)}
-        </span>
-      )}
-    </>
-  );
-  if (outOfStock) {
-    return (
-      <div className="tv-card tv-card-disabled" data-testid="product-card" aria-disabled="true">
-        {body}
-      </div>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className="tv-card"
-      data-testid="product-card"
-      onClick={() => props.onTap(product)}
-    >
-      {body}
-    </button>
-  );
-}
-
-/** The product's picture, or the basket without one or once it failed to load. */
-function CardPicture(props: { url: string | undefined }) {
-  const [failed, setFailed] = useState(false);
-  if (props.url === undefined || failed) {
-    return (
-      <span className="tv-card-picture tv-card-basket" aria-hidden="true">
-        <SymbolIcon path={BASKET} size={56} className="tv-card-basket-icon" />
-      </span>
-    );
-  }
-  return (
-    <img
-      className="tv-card-picture"
-      src={props.url}
-      alt=""
-      // Only rows near the viewport exist, so lazy defers nothing but the request itself: it
-      // starts once the card is laid out, after the grid's first frame instead of inside it.
-      // Decoding stays off the scrolling frames.
-      decoding="async"
-      loading="lazy"
-      draggable={false}
-      onError={() => setFailed(true)}
-    />
-  );
-}
-
-/** One tile of the grid: the product, what a tap runs and the out-of-stock label. */
-export const _ProductCard = memo(ProductCard);

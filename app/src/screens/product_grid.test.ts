@@ -1,0 +1,237 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Product } from "../api/models";
+import { flush } from "../testing/deferred";
+import { GridPainter, type GridLayout } from "./product_grid";
+
+const PATH = { viewBox: "0 0 1 1", d: "M0 0" };
+const LAYOUT: GridLayout = { columns: 2, tileHeight: 100, rowStride: 108, margin: 8, slots: 3 };
+
+function product(id: number, extra: Record<string, unknown> = {}): Product {
+  return Product.fromJson({
+    id,
+    name: `Produit ${id}`,
+    price: 100 * id,
+    image_url: `http://127.0.0.1/p${id}.jpg`,
+    ...extra,
+  });
+}
+
+let space: HTMLElement;
+let taps: Product[];
+let painter: GridPainter;
+
+function setup(products: readonly Product[], layout: GridLayout = LAYOUT): void {
+  painter.setLayout(layout);
+  painter.setProducts(products, "Rupture");
+}
+
+const rows = () => [...space.querySelectorAll<HTMLElement>(".tv-grid-row")];
+const cards = (root: ParentNode = space) => [
+  ...root.querySelectorAll<HTMLElement>('[data-testid="product-card"]'),
+];
+const names = (root: ParentNode = space) =>
+  [...root.querySelectorAll(".tv-card-name")].map((n) => n.textContent);
+/** The rows' names in the order they are read out. */
+const readingOrder = () =>
+  (space.getAttribute("aria-owns") ?? "")
+    .split(" ")
+    .map((id) => names(space.querySelector(`#${id}`) ?? space));
+const cardOf = (name: string) => {
+  const card = cards().find((c) => c.querySelector(".tv-card-name")?.textContent === name);
+  if (card === undefined) throw new Error(`no card ${name}`);
+  return card;
+};
+
+beforeEach(() => {
+  space = document.createElement("div");
+  document.body.append(space);
+  taps = [];
+  painter = new GridPainter({
+    space,
+    basket: PATH,
+    inventory: PATH,
+    onTap: (p) => taps.push(p),
+  });
+});
+
+afterEach(() => {
+  painter.dispose();
+  space.remove();
+});
+
+describe("GridPainter", () => {
+  it("draws the asked rows at their offsets, a short last row, and nothing else", () => {
+    setup([1, 2, 3, 4, 5].map((id) => product(id)));
+    expect(painter.rowCount).toBe(3);
+    painter.paint({ first: 1, last: 5 });
+    expect(rows().map((r) => r.style.transform)).toEqual([
+      "translateY(116px)",
+      "translateY(224px)",
+    ]);
+    expect(names()).toEqual(["Produit 3", "Produit 4", "Produit 5"]);
+    expect(cardOf("Produit 3").querySelector(".tv-card-price")?.textContent).toBe("300 FCFA");
+    painter.paint({ first: 0, last: -1 });
+    expect(rows()).toHaveLength(0);
+  });
+
+  it("recycles rows as the grid scrolls: no product of a row scrolled out is left", () => {
+    setup(Array.from({ length: 20 }, (_, i) => product(i + 1)));
+    painter.paint({ first: 0, last: 2 });
+    const made = rows();
+    painter.paint({ first: 1, last: 3 });
+    painter.paint({ first: 4, last: 6 });
+    // The same three elements, rewritten in place.
+    expect(new Set(rows())).toEqual(new Set(made));
+    expect(names().sort()).toEqual(
+      ["Produit 9", "Produit 10", "Produit 11", "Produit 12", "Produit 13", "Produit 14"].sort(),
+    );
+    expect(readingOrder()).toEqual([
+      ["Produit 9", "Produit 10"],
+      ["Produit 11", "Produit 12"],
+      ["Produit 13", "Produit 14"],
+    ]);
+    // Back at the top, the document's order is the screen's.
+    painter.paint({ first: 0, last: 2 });
+    expect(names()).toEqual([
+      "Produit 1",
+      "Produit 2",
+      "Produit 3",
+      "Produit 4",
+      "Produit 5",
+      "Produit 6",
+    ]);
+  });
+
+  it.each([
+    {
+      change: "in stock → out of stock",
+      from: {},
+      to: { in_stock: false },
+      check: (card: HTMLElement) => {
+        expect(card.tagName).toBe("DIV");
+        expect(card.getAttribute("aria-disabled")).toBe("true");
+        expect(card.querySelector(".tv-card-price")?.textContent).toBe("Rupture");
+        expect(card.querySelector(".tv-card-out")).not.toBeNull();
+      },
+    },
+    {
+      change: "out of stock → in stock",
+      from: { in_stock: false },
+      to: {},
+      check: (card: HTMLElement) => {
+        expect(card.tagName).toBe("BUTTON");
+        expect(card.hasAttribute("aria-disabled")).toBe(false);
+        expect(card.querySelector(".tv-card-out")).toBeNull();
+      },
+    },
+    {
+      change: "tracked → not tracked",
+      from: { track_stock: true, stock_quantity: 3, stock_minimum: 5 },
+      to: {},
+      check: (card: HTMLElement) => expect(card.querySelector(".tv-card-stock")).toBeNull(),
+    },
+    {
+      change: "one level → another",
+      from: { track_stock: true, stock_quantity: 3, stock_minimum: 5 },
+      to: { track_stock: true, stock_quantity: 12.5, stock_minimum: 5 },
+      check: (card: HTMLElement) => {
+        const badge = card.querySelector<HTMLElement>(".tv-card-stock");
+        expect(badge?.textContent).toBe("12.5");
+        expect(badge?.style.background).toBe("#388E3C");
+      },
+    },
+    {
+      change: "picture → none",
+      from: {},
+      to: { image_url: null },
+      check: (card: HTMLElement) => {
+        expect(card.querySelector("img")).toBeNull();
+        expect(card.querySelector(".tv-card-basket")).not.toBeNull();
+      },
+    },
+  ])("a recycled card follows its new product: $change", ({ from, to, check }) => {
+    // One slot: row 1 reuses the elements of row 0.
+    const layout = { ...LAYOUT, columns: 1, slots: 1 };
+    setup([product(1, from), product(2, to)], layout);
+    painter.paint({ first: 0, last: 0 });
+    painter.paint({ first: 1, last: 1 });
+    const [card, ...others] = cards();
+    expect(others).toHaveLength(0);
+    expect(card?.querySelector(".tv-card-name")?.textContent).toBe("Produit 2");
+    if (card) check(card);
+  });
+
+  it("a tap adds the product the card shows now; an out-of-stock card does nothing", () => {
+    setup([product(1), product(2, { in_stock: false }), product(3)], {
+      ...LAYOUT,
+      columns: 1,
+      slots: 1,
+    });
+    painter.paint({ first: 0, last: 0 });
+    const button = cardOf("Produit 1");
+    button.querySelector<HTMLElement>(".tv-card-name")?.click();
+    painter.paint({ first: 1, last: 1 });
+    cardOf("Produit 2").click();
+    painter.paint({ first: 2, last: 2 });
+    // The same element, now for product 3.
+    expect(cardOf("Produit 3")).toBe(button);
+    button.click();
+    expect(taps.map((p) => p.id)).toEqual([1, 3]);
+  });
+
+  it("sets a picture after the frame, shows it once loaded, and never another product's", async () => {
+    setup([product(1), product(2)], { ...LAYOUT, columns: 1, slots: 1 });
+    painter.paint({ first: 0, last: 0 });
+    const img = space.querySelector("img");
+    if (!img) throw new Error("no picture");
+    expect(img.getAttribute("src")).toBeNull();
+    expect(img.classList.contains("tv-card-wait")).toBe(true);
+    await flush();
+    expect(img.getAttribute("src")).toBe("http://127.0.0.1/p1.jpg");
+    // Scrolled on before the first picture came in: its late load shows nothing.
+    painter.paint({ first: 1, last: 1 });
+    img.dispatchEvent(new Event("load"));
+    expect(img.classList.contains("tv-card-wait")).toBe(true);
+    await flush();
+    expect(img.getAttribute("src")).toBe("http://127.0.0.1/p2.jpg");
+    img.dispatchEvent(new Event("load"));
+    expect(img.classList.contains("tv-card-wait")).toBe(false);
+  });
+
+  it("a picture that fails gives the basket, there and in any later card with it", async () => {
+    const shared = { image_url: "http://127.0.0.1/broken.jpg" };
+    setup([product(1, shared), product(2), product(3, shared)], {
+      ...LAYOUT,
+      columns: 1,
+      slots: 1,
+    });
+    painter.paint({ first: 0, last: 0 });
+    await flush();
+    space.querySelector("img")?.dispatchEvent(new Event("error"));
+    expect(space.querySelector("img")).toBeNull();
+    expect(space.querySelector(".tv-card-basket")).not.toBeNull();
+    painter.paint({ first: 1, last: 1 });
+    await flush();
+    expect(space.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1/p2.jpg");
+    painter.paint({ first: 2, last: 2 });
+    expect(space.querySelector("img")).toBeNull();
+  });
+
+  it("a new list or label rewrites the rows shown; a new column count builds them again", () => {
+    setup([product(1), product(2), product(3, { in_stock: false })]);
+    painter.paint({ first: 0, last: 1 });
+    painter.setProducts([product(7), product(8)], "Épuisé");
+    painter.paint({ first: 0, last: 1 });
+    expect(names()).toEqual(["Produit 7", "Produit 8"]);
+    painter.setProducts([product(1), product(2), product(3, { in_stock: false })], "Épuisé");
+    painter.paint({ first: 0, last: 1 });
+    expect(cardOf("Produit 3").querySelector(".tv-card-price")?.textContent).toBe("Épuisé");
+    const before = rows();
+    painter.setLayout({ ...LAYOUT, columns: 3 });
+    painter.paint({ first: 0, last: 1 });
+    expect(rows()).toHaveLength(1);
+    expect(before.some((r) => r.isConnected)).toBe(false);
+    expect(names()).toEqual(["Produit 1", "Produit 2", "Produit 3"]);
+  });
+});
