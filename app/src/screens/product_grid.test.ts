@@ -103,6 +103,31 @@ describe("GridPainter", () => {
     ]);
   });
 
+  it("a paint that keeps the others draws its rows and leaves the rest for the next full paint", () => {
+    setup(
+      Array.from({ length: 20 }, (_, i) => product(i + 1)),
+      { ...LAYOUT, slots: 4 },
+    );
+    painter.paint({ first: 0, last: 3 });
+    painter.paint({ first: 4, last: 4 }, { keepOthers: true });
+    // Row 4 took row 0's slot; rows 1 to 3 are still there, each at its own place.
+    expect(names()).toEqual([
+      "Produit 9",
+      "Produit 10",
+      ...["3", "4", "5", "6", "7", "8"].map((n) => `Produit ${n}`),
+    ]);
+    expect(rows().map((r) => r.style.transform)).toEqual([
+      "translateY(440px)",
+      "translateY(116px)",
+      "translateY(224px)",
+      "translateY(332px)",
+    ]);
+    painter.paint({ first: 3, last: 5 });
+    expect(names().sort()).toEqual(
+      ["Produit 7", "Produit 8", "Produit 9", "Produit 10", "Produit 11", "Produit 12"].sort(),
+    );
+  });
+
   it.each([
     {
       change: "in stock → out of stock",

@@ -302,8 +302,14 @@ export class GridPainter {
     return columns === 0 ? 0 : Math.ceil(this._products.length / columns);
   }
 
-  /** Shows rows `first` to `last` (none when last < first) and nothing else. */
-  paint(range: { readonly first: number; readonly last: number }): void {
+  /**
+   * Shows rows `first` to `last` (none when last < first) and nothing else. With `keepOthers`,
+   * only draws those rows now and leaves the others as they are, until the next full paint.
+   */
+  paint(
+    range: { readonly first: number; readonly last: number },
+    options: { readonly keepOthers?: boolean } = {},
+  ): void {
     const layout = this._layout;
     if (layout === undefined) return;
     const first = range.first;
@@ -322,6 +328,10 @@ export class GridPainter {
       const slot = this._slots[index];
       if (slot === undefined) continue;
       const used = slot.row >= first && slot.row <= lastRow;
+      if (!used && options.keepOthers === true) {
+        if (slot.el.parentNode !== null) next = slot.el;
+        continue;
+      }
       if (!used) {
         slot.row = -1;
         if (slot.el.parentNode !== null) slot.el.remove();
@@ -330,6 +340,7 @@ export class GridPainter {
       if (slot.el.parentNode !== this._space) this._space.insertBefore(slot.el, next);
       next = slot.el;
     }
+    if (options.keepOthers === true) return;
     let order = "";
     for (let row = first; row <= lastRow; row++) {
       order += (order === "" ? "" : " ") + (this._slots[row % count]?.el.id ?? "");

@@ -223,6 +223,23 @@ const CatalogueArea = memo(function CatalogueArea(props: {
   );
 });
 
+const GRID_OWN_EVENTS = [
+  "pointerover",
+  "pointerout",
+  "pointerdown",
+  "pointerup",
+  "gotpointercapture",
+  "lostpointercapture",
+  "touchstart",
+  "touchend",
+  "mouseover",
+  "mouseout",
+  "mousedown",
+  "click",
+  "focusin",
+  "focusout",
+] as const;
+
 /** A windowed grid: only the rows near the viewport are in the document. */
 function ProductGrid(props: {
   products: readonly Product[];
@@ -276,6 +293,19 @@ function ProductGrid(props: {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
+    // The grid answers its own taps, and nothing above it needs to see them: each of the dozen
+    // events of a tap would otherwise go through React's root and Ionic's document listeners.
+    // Pull-to-refresh listens on this element itself, and a mouse drag's end on the document.
+    const stop = (e: Event) => e.stopPropagation();
+    for (const type of GRID_OWN_EVENTS) el.addEventListener(type, stop, { passive: true });
+    return () => {
+      for (const type of GRID_OWN_EVENTS) el.removeEventListener(type, stop);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
     const measure = () => {
       const width = el.clientWidth;
       const height = el.clientHeight;
@@ -297,7 +327,15 @@ function ProductGrid(props: {
     const el = scrollRef.current;
     if (!el) return;
     const at = shown.current;
-    // Straight to the painter: a row scrolled in is drawn in the frame that scrolls it in.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const paintAround = () => {
+      timer = undefined;
+      const painter = painterRef.current;
+      painter?.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
+    };
+    // Straight to the painter: a row scrolled into view is drawn in the frame that shows it.
+    // The rows just outside follow in a task after that frame, so a fast fling's frames carry
+    // only the rows it brings into view.
     const onScroll = () => {
       const painter = painterRef.current;
       at.scrolled = el.scrollTop > 0;
@@ -306,11 +344,17 @@ function ProductGrid(props: {
       at.topRow = top;
       const wasAhead = at.ahead;
       at.ahead = true;
-      painter.paint(visibleRows(top, viewHeight, stride, painter.rowCount));
+      painter.paint(visibleRows(top, viewHeight, stride, painter.rowCount, 0), {
+        keepOthers: true,
+      });
+      timer ??= setTimeout(paintAround, 0);
       if (!wasAhead) setAhead(true);
     };
     el.addEventListener("scroll", onScroll, { passive: true });
-    return () => el.removeEventListener("scroll", onScroll);
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [stride, viewHeight]);
 
   useLayoutEffect(() => {
