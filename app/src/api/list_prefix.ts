@@ -116,12 +116,13 @@ class ValueEnd {
   }
 }
 
-function parses(text: string): boolean {
+const MALFORMED = Symbol("malformed");
+
+function parsed(text: string): unknown {
   try {
-    JSON.parse(text);
-    return true;
+    return JSON.parse(text) as unknown;
   } catch {
-    return false;
+    return MALFORMED;
   }
 }
 
@@ -196,11 +197,8 @@ export class ListPrefixScanner {
         return;
       case KEY:
         if (this._value.next(c) !== 0) {
-          const key = this._take(piece, i + 1);
-          let name: unknown;
-          try {
-            name = JSON.parse(key);
-          } catch {
+          const name = parsed(this._take(piece, i + 1));
+          if (name === MALFORMED) {
             this._giveUp();
             return;
           }
@@ -225,7 +223,7 @@ export class ListPrefixScanner {
       case SKIP_VALUE: {
         const ended = this._value.next(c);
         if (ended === 0) return;
-        if (!parses(this._take(piece, ended > 0 ? i + 1 : i))) {
+        if (parsed(this._take(piece, ended > 0 ? i + 1 : i)) === MALFORMED) {
           this._giveUp();
           return;
         }
@@ -291,12 +289,7 @@ export class ListPrefixScanner {
 
   private _finish(text: string): void {
     this._step = DONE;
-    let list: unknown;
-    try {
-      list = JSON.parse(`[${text}]`);
-    } catch {
-      return;
-    }
+    const list = parsed(`[${text}]`);
     if (Array.isArray(list) && list.length > 0) this.elements = list;
   }
 

@@ -184,14 +184,9 @@ export class _ProductCard {
   /** Sets the address of the picture shown, if it still is one. */
   loadPicture(): void {
     const url = this._shown.picture;
+    if (url === undefined) return;
     const img = this._img;
-    if (url === undefined || img.getAttribute("src") === url) {
-      if (url !== undefined && img.complete && img.naturalWidth > 0) {
-        img.classList.remove("tv-card-wait");
-      }
-      return;
-    }
-    img.setAttribute("src", url);
+    if (img.getAttribute("src") !== url) img.setAttribute("src", url);
     // From the memory cache a picture is complete at once; otherwise its load event shows it.
     if (img.complete && img.naturalWidth > 0) img.classList.remove("tv-card-wait");
   }
