@@ -146,7 +146,8 @@ test.describe("sell screen", () => {
     const price = Number(
       ((await first.locator(".tv-card-price").textContent()) ?? "").replace(/\D/g, ""),
     );
-    for (let i = 0; i < 3; i++) await first.click();
+    // A finger's taps: each adds once, though the browser would also click after it.
+    for (let i = 0; i < 3; i++) await first.tap();
     await expect(badge(page)).toHaveText("3");
     expect(await amountOf(page, "cart-bar-total")).toBe(3 * price);
     await expect(page.getByTestId("cart-bar-checkout")).toBeEnabled();
@@ -177,6 +178,7 @@ test.describe("sell screen", () => {
     await expect(coffee).toBeVisible();
     await expect(coffee.locator(".tv-card-price")).toHaveText("Rupture");
     await screenshot(page, "sell-out-of-stock");
+    await coffee.tap({ force: true });
     await coffee.click({ force: true });
     await page.waitForTimeout(300);
     await expect(badge(page)).toHaveCount(0);

@@ -205,6 +205,60 @@ describe("GridPainter", () => {
     expect(taps.map((p) => p.id)).toEqual([1, 3]);
   });
 
+  describe("a finger's tap", () => {
+    type Step = "lift" | "scroll" | "cancel" | "second finger" | "menu" | "sold out meanwhile";
+    const touchOn = (target: Element, identifier = 1) =>
+      new Touch({ identifier, target, clientX: 10, clientY: 10 });
+
+    /** Touches "Produit 1", then ends the touch as `step` says; the lift's event is returned. */
+    function press(step: Step): TouchEvent {
+      setup([product(1), product(2)], { ...LAYOUT, columns: 1, slots: 1 });
+      painter.paint({ first: 0, last: 0 });
+      const name = cardOf("Produit 1").querySelector(".tv-card-name");
+      if (!name) throw new Error("no name");
+      const finger = touchOn(name);
+      const touches = step === "second finger" ? [finger, touchOn(name, 2)] : [finger];
+      name.dispatchEvent(
+        new TouchEvent("touchstart", { bubbles: true, touches, changedTouches: [finger] }),
+      );
+      if (step === "cancel") name.dispatchEvent(new Event("pointercancel", { bubbles: true }));
+      if (step === "menu") name.dispatchEvent(new Event("contextmenu", { bubbles: true }));
+      if (step === "sold out meanwhile") {
+        painter.setProducts([product(1, { in_stock: false }), product(2)], "Rupture");
+        painter.paint({ first: 0, last: 0 });
+      }
+      const lift = new TouchEvent("touchend", {
+        bubbles: true,
+        cancelable: step !== "scroll",
+        changedTouches: [finger],
+      });
+      name.dispatchEvent(lift);
+      return lift;
+    }
+
+    it.each<[Step, number[]]>([
+      ["lift", [1]],
+      ["scroll", []],
+      ["cancel", []],
+      ["second finger", []],
+      ["menu", []],
+      ["sold out meanwhile", []],
+    ])("%s → adds %j, and only a tap cancels the click to come", (step, added) => {
+      const lift = press(step);
+      expect(taps.map((p) => p.id)).toEqual(added);
+      expect(lift.defaultPrevented).toBe(added.length > 0);
+    });
+
+    it("takes the focus from a field being typed in, as the cancelled click would have", () => {
+      const field = document.createElement("input");
+      document.body.append(field);
+      field.focus();
+      press("lift");
+      expect(document.activeElement).toBe(cardOf("Produit 1"));
+      field.remove();
+    });
+  });
+
   it("sets a picture after the frame, shows it once loaded, and never another product's", async () => {
     setup([product(1), product(2)], { ...LAYOUT, columns: 1, slots: 1 });
     painter.paint({ first: 0, last: 0 });
@@ -222,6 +276,44 @@ describe("GridPainter", () => {
     expect(img.getAttribute("src")).toBe("http://127.0.0.1/p2.jpg");
     img.dispatchEvent(new Event("load"));
     expect(img.classList.contains("tv-card-wait")).toBe(false);
+  });
+
+  it("a picture the page has loaded is set in the paint itself, and shown if the browser has it", async () => {
+    const shared = { image_url: "http://127.0.0.1/shared.jpg" };
+    setup([product(1, shared), product(2), product(3, shared), product(4), product(5, shared)], {
+      ...LAYOUT,
+      columns: 1,
+      slots: 1,
+    });
+    painter.paint({ first: 0, last: 0 });
+    await flush();
+    const img = space.querySelector("img");
+    if (!img) throw new Error("no picture");
+    img.dispatchEvent(new Event("load"));
+    // As a browser reports what it has at hand: here, not in its memory cache any more.
+    let cached = false;
+    Object.defineProperty(img, "complete", { get: () => cached, configurable: true });
+    Object.defineProperty(img, "naturalWidth", {
+      get: () => (cached ? 320 : 0),
+      configurable: true,
+    });
+    painter.paint({ first: 1, last: 1 });
+    await flush();
+    expect(img.getAttribute("src")).toBe("http://127.0.0.1/p2.jpg");
+    painter.paint({ first: 2, last: 2 });
+    expect(img.getAttribute("src")).toBe("http://127.0.0.1/shared.jpg");
+    expect(img.classList.contains("tv-card-wait")).toBe(true);
+    img.dispatchEvent(new Event("load"));
+    expect(img.classList.contains("tv-card-wait")).toBe(false);
+    // In the cache: the row is drawn with its picture at once.
+    await flush();
+    painter.paint({ first: 3, last: 3 });
+    cached = true;
+    painter.paint({ first: 4, last: 4 });
+    expect(img.getAttribute("src")).toBe("http://127.0.0.1/shared.jpg");
+    expect(img.classList.contains("tv-card-wait")).toBe(false);
+    await flush();
+    expect(img.getAttribute("src")).toBe("http://127.0.0.1/shared.jpg");
   });
 
   it("a picture that fails gives the basket, there and in any later card with it", async () => {

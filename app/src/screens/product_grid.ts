@@ -28,6 +28,9 @@ export interface GridPainterOptions {
 
 const SVG = "http://www.w3.org/2000/svg";
 
+/** What ends a touch without a tap. */
+const TOUCH_GONE = ["touchcancel", "pointercancel", "contextmenu"] as const;
+
 function symbol(path: SymbolPath, size: number, className: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, "svg");
   svg.setAttribute("class", className);
@@ -91,7 +94,10 @@ export class _ProductCard {
     img.decoding = "async";
     img.draggable = false;
     img.addEventListener("load", () => {
-      if (img.getAttribute("src") === this._shown.picture) img.classList.remove("tv-card-wait");
+      const url = img.getAttribute("src");
+      if (url === null) return;
+      this.painter.loaded.add(url);
+      if (url === this._shown.picture) img.classList.remove("tv-card-wait");
     });
     img.addEventListener("error", () => {
       const url = img.getAttribute("src");
@@ -172,11 +178,15 @@ export class _ProductCard {
     if (url === undefined) {
       img.replaceWith(this._basket);
     } else {
-      // Nothing rather than the last product's picture until the new one is in; its address is
-      // set after the frame that shows the row, which then carries only texts.
-      img.classList.add("tv-card-wait");
       if (shown.picture === undefined) this._basket.replaceWith(img);
-      this.painter.queuePicture(this);
+      // A picture the page has already loaded is in the memory cache: the element switches to
+      // it at once, and the row is painted once, with it.
+      if (this.painter.loaded.has(url)) img.setAttribute("src", url);
+      const ready = img.getAttribute("src") === url && img.complete && img.naturalWidth > 0;
+      // Otherwise nothing rather than the last product's picture until the new one is in; its
+      // address is set after the frame that shows the row, which then carries only texts.
+      img.classList.toggle("tv-card-wait", !ready);
+      if (!ready) this.painter.queuePicture(this);
     }
     shown.picture = url;
   }
@@ -237,6 +247,8 @@ class Slot {
  */
 export class GridPainter {
   readonly failed = new Set<string>();
+  /** Picture addresses that have loaded in this page. */
+  readonly loaded = new Set<string>();
   private readonly _space: HTMLElement;
   private readonly _onTap: (product: Product) => void;
   private readonly _templates: { basket: SVGSVGElement; inventory: SVGSVGElement };
@@ -248,12 +260,42 @@ export class GridPainter {
   private _outOfStockLabel = "";
   private _slots: (Slot | undefined)[] = [];
   private readonly _byCard = new WeakMap<Element, _ProductCard>();
+  /** A finger resting on a card, until it lifts or the touch becomes a scroll. */
+  private _press: { readonly cell: _ProductCard; readonly touch: number } | undefined;
   private readonly _onClick = (e: Event) => {
-    const target = e.target;
-    if (!(target instanceof Element)) return;
-    const card = target.closest("button.tv-card");
-    const product = card === null ? undefined : this._byCard.get(card)?.product;
+    const product = this._cellAt(e.target)?.product;
     if (product !== undefined) this._onTap(product);
+  };
+  private readonly _onTouchStart = (e: TouchEvent) => {
+    const touch = e.changedTouches[0];
+    const cell = e.touches.length === 1 ? this._cellAt(e.target) : undefined;
+    this._press = cell && touch ? { cell, touch: touch.identifier } : undefined;
+  };
+  // A finger's lift on the card it went down on is the tap: the sale is added there, and the
+  // emulated mouse events and click that would follow (a task later, with their hit tests and
+  // focus moves) are cancelled. Keyboard, mouse and assistive technologies still click.
+  private readonly _onTouchEnd = (e: TouchEvent) => {
+    const press = this._press;
+    this._press = undefined;
+    // Not cancelable: the touch turned into a scroll, and no click would come either.
+    if (press === undefined || !e.cancelable) return;
+    if (![...e.changedTouches].some((t) => t.identifier === press.touch)) return;
+    const { cell } = press;
+    // The list may have changed under the finger: only a card still for sale takes the tap.
+    const product = cell.card === cell.button ? cell.product : undefined;
+    if (product === undefined) return;
+    e.preventDefault();
+    // What the cancelled mouse events would have done: the field being typed in lets go, so
+    // the on-screen keyboard closes as it did before.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) {
+      cell.button.focus({ preventScroll: true });
+    }
+    this._onTap(product);
+  };
+  // A scroll, a second finger or a long press (its menu) is no tap.
+  private readonly _onTouchGone = () => {
+    this._press = undefined;
   };
 
   constructor(o: GridPainterOptions) {
@@ -264,6 +306,19 @@ export class GridPainter {
       inventory: symbol(o.inventory, 10, "tv-card-stock-icon"),
     };
     this._space.addEventListener("click", this._onClick);
+    // Passive: a finger's first touch never waits for us before the grid scrolls.
+    this._space.addEventListener("touchstart", this._onTouchStart, { passive: true });
+    this._space.addEventListener("touchend", this._onTouchEnd);
+    for (const type of TOUCH_GONE) {
+      this._space.addEventListener(type, this._onTouchGone, { passive: true });
+    }
+  }
+
+  /** The sellable card an event is on; out-of-stock tiles are not in the map. */
+  private _cellAt(target: EventTarget | null): _ProductCard | undefined {
+    if (!(target instanceof Element)) return undefined;
+    const card = target.closest("button.tv-card");
+    return card === null ? undefined : this._byCard.get(card);
   }
 
   /** A new column count or tile size: every row is built again. */
@@ -346,6 +401,14 @@ export class GridPainter {
     }
   }
 
+  /**
+   * Lays the rows out now, in the current task. Rows drawn ahead of the scroll are then
+   * measured between frames, and the frame that brings them into view only paints them.
+   */
+  layOut(): void {
+    this._space.getBoundingClientRect();
+  }
+
   /** The card's picture address is set in a task of its own, after the current frame. */
   queuePicture(card: _ProductCard): void {
     this._pictures.add(card);
@@ -361,6 +424,10 @@ export class GridPainter {
     this._picturesTimer = undefined;
     this._pictures.clear();
     this._space.removeEventListener("click", this._onClick);
+    this._space.removeEventListener("touchstart", this._onTouchStart);
+    this._space.removeEventListener("touchend", this._onTouchEnd);
+    for (const type of TOUCH_GONE) this._space.removeEventListener(type, this._onTouchGone);
+    this._press = undefined;
     for (const slot of this._slots) slot?.el.remove();
     this._slots = [];
   }

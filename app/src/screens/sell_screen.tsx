@@ -331,7 +331,9 @@ function ProductGrid(props: {
     const paintAround = () => {
       timer = undefined;
       const painter = painterRef.current;
-      painter?.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
+      if (!painter) return;
+      painter.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
+      painter.layOut();
     };
     // Straight to the painter: a row scrolled into view is drawn in the frame that shows it.
     // The rows just outside follow in a task after that frame, so a fast fling's frames carry
