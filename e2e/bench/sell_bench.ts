@@ -3,12 +3,11 @@
 //   - longest task while scrolling the whole grid
 //   - tap on a product → painted cart bar
 // Targets: < 150 ms, no task > 50 ms, < 50 ms.
-import { chromium, type Browser, type Page } from "@playwright/test";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
-import { CHROMIUM_LAUNCH, PHONE } from "../support/browser";
+import { RawBrowser, RawPage } from "./raw_page";
 
 const APP_DIST =
   process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
@@ -73,32 +72,34 @@ function instrument(): void {
   );
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function signIn(page: RawPage, url: string): Promise<void> {
   await page.goto(url + "/");
-  await page.getByTestId("login-email").locator("input").fill(DEMO_ACCOUNTS.cashier.email);
-  await page.getByTestId("login-password").locator("input").fill(DEMO_ACCOUNTS.cashier.password);
-  await page.getByTestId("login-submit").click();
+  await page.type('[data-testid="login-email"] input', DEMO_ACCOUNTS.cashier.email);
+  await page.type('[data-testid="login-password"] input', DEMO_ACCOUNTS.cashier.password);
+  // A finger, as on the phone: a mouse click would leave a pointer hovering over the grid, and
+  // every scrolled frame would then dispatch its hover changes.
+  await page.tap(await page.centreOf('[data-testid="login-submit"]'));
 }
 
 /** Products answer → grid on screen, and the part of it spent before the grid could be drawn. */
 async function firstGrid(
-  page: Page,
+  page: RawPage,
 ): Promise<{ total: number; first: number; whole: number; afterPaintTask: number }> {
   try {
-    await page.waitForFunction(() => (window.__sellBench.gridPainted ?? -1) > 0, undefined, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(() => (window.__sellBench.gridPainted ?? -1) > 0, undefined, 60_000);
     // The first cards come from the answer's start; the rest of the catalogue follows.
     await page.waitForFunction(
       () => performance.getEntriesByName("tv-sell-catalogue-ready").length > 0,
       undefined,
-      { timeout: 60_000 },
+      60_000,
     );
     // The element-timing entry follows the frame's presentation.
-    await page.waitForTimeout(300);
+    await sleep(300);
   } catch (e) {
     // What the page showed instead (e2e/screenshots is git-ignored).
-    await page.screenshot({ path: SCREENSHOT_ON_FAILURE });
+    await page.screenshot(SCREENSHOT_ON_FAILURE);
     throw e;
   }
   return page.evaluate(() => {
@@ -122,7 +123,7 @@ async function firstGrid(
 }
 
 /** Scrolls the grid from top to bottom, one step per frame, as a fast fling would. */
-async function scrollWholeGrid(page: Page): Promise<{ longest: number; worstFrame: number }> {
+async function scrollWholeGrid(page: RawPage): Promise<{ longest: number; worstFrame: number }> {
   return page.evaluate(async () => {
     const b = window.__sellBench;
     // A settled screen, as a cashier's fling finds it: the whole catalogue in and drawn, and the
@@ -155,15 +156,15 @@ async function scrollWholeGrid(page: Page): Promise<{ longest: number; worstFram
 }
 
 /** Tap → the frame that shows the new cart bar, from the lift's own timestamp. */
-async function tapToCartBar(page: Page, index: number): Promise<{ manual: number; event: number }> {
+async function tapToCartBar(page: RawPage, index: number): Promise<number> {
   await page.evaluate(() => {
-    const w = window as unknown as { __tap?: { start?: number; painted?: number; event?: number } };
-    const tap: { start?: number; painted?: number; event?: number } = {};
+    const w = window as unknown as { __tap?: { start?: number; painted?: number } };
+    const tap: { start?: number; painted?: number } = {};
     w.__tap = tap;
     const bar = document.querySelector('[data-testid="cart-bar-total"]');
     if (!bar) throw new Error("no cart bar");
-    // From the finger's lift: the sale is added on the click that follows it, and the gap
-    // between the touch's start and end is the test driver's, not the app's.
+    // From the finger's lift, which adds the sale: the gap between the touch's start and end is
+    // the test driver's, not the app's.
     document.addEventListener("pointerup", (e) => (tap.start = e.timeStamp), {
       capture: true,
       once: true,
@@ -179,30 +180,17 @@ async function tapToCartBar(page: Page, index: number): Promise<{ manual: number
       subtree: true,
       characterData: true,
     });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        if (e.name === "click" || e.name === "pointerup")
-          tap.event = Math.max(tap.event ?? 0, e.duration);
-      }
-    }).observe({
-      type: "event",
-      durationThreshold: 16,
-      buffered: false,
-    } as PerformanceObserverInit);
   });
-  // A bare touch at the card's centre, as a finger gives it: a locator's tap would also run
-  // Playwright's own hit-target checks inside the page's event dispatch, and time them.
-  const box = await page.locator('button[data-testid="product-card"]').nth(index).boundingBox();
-  if (!box) throw new Error("no product card to tap");
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // A bare touch at the card's centre, as a finger gives it.
+  await page.tap(await page.centreOf('button[data-testid="product-card"]', index));
   await page.waitForFunction(() => {
     const w = window as unknown as { __tap?: { painted?: number } };
     return w.__tap?.painted !== undefined;
   });
-  await page.waitForTimeout(200);
+  await sleep(200);
   return page.evaluate(() => {
-    const w = window as unknown as { __tap: { start?: number; painted?: number; event?: number } };
-    return { manual: (w.__tap.painted ?? NaN) - (w.__tap.start ?? NaN), event: w.__tap.event ?? 0 };
+    const w = window as unknown as { __tap: { start?: number; painted?: number } };
+    return (w.__tap.painted ?? NaN) - (w.__tap.start ?? NaN);
   });
 }
 
@@ -234,6 +222,27 @@ const TOP_LEVEL = new Set([
   "PaintImage",
   "Decode Image",
 ]);
+
+/** Starts a trace of the page; the function returned ends it and gives its events. */
+async function startTrace(page: RawPage, categories: string): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const off = page.on("Tracing.dataCollected", (p) =>
+    events.push(...(p as { value: TraceEvent[] }).value),
+  );
+  await page.send("Tracing.start", { categories });
+  return async () => {
+    const done = new Promise<void>((resolve) => {
+      const stop = page.on("Tracing.tracingComplete", () => {
+        stop();
+        resolve();
+      });
+    });
+    await page.send("Tracing.end");
+    await done;
+    off();
+    return events;
+  };
+}
 
 /** What the longest main-thread tasks were made of. */
 function printLongTasks(events: TraceEvent[]): void {
@@ -341,7 +350,7 @@ function printProfile(profile: CpuProfile): void {
  * JSON.parse it and paint one line, from the answer's end to that line on screen.
  */
 async function browserFloor(
-  browser: Browser,
+  browser: RawBrowser,
   url: string,
 ): Promise<{ shown: number[]; text: number[] }> {
   const login = await fetch(`${url}/api/mobile/login`, {
@@ -353,14 +362,12 @@ async function browserFloor(
     }),
   });
   const { token } = (await login.json()) as { token: string };
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  const page = await RawPage.open(browser);
+  await page.addInitScript("globalThis.__name = (f) => f;");
   // Same origin as the API; the sign-in page then sits idle.
   await page.goto(url + "/");
-  await page.waitForTimeout(1500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await sleep(1500);
+  await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const shown: number[] = [];
   const text: number[] = [];
   // One more run than asked: the first, cold one is left out.
@@ -402,7 +409,7 @@ async function browserFloor(
     shown.push(r.shown);
     text.push(r.text);
   }
-  await context.close();
+  await page.close();
   return { shown, text };
 }
 
@@ -412,7 +419,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const server = await startServer({ port: 0, staticDir: APP_DIST, seed: "bench" });
-  const browser = await chromium.launch(CHROMIUM_LAUNCH);
+  const browser = await RawBrowser.launch();
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   try {
     const grid: number[] = [];
@@ -421,60 +428,47 @@ async function main(): Promise<void> {
     const afterPaintTasks: number[] = [];
     const longest: number[] = [];
     const frames: number[] = [];
-    const taps: { manual: number; event: number }[] = [];
+    const taps: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      const page = await RawPage.open(browser);
+      await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
       // tsx keeps function names through a `__name` helper the page does not have.
-      await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+      await page.addInitScript("globalThis.__name = (f) => f;");
       await page.addInitScript(instrument);
-      const firstTrace: TraceEvent[] = [];
-      const collect = (e: { value: unknown }) =>
-        firstTrace.push(...(e.value as unknown as TraceEvent[]));
-      if (PROFILE_SCROLL && run === 0) {
-        cdp.on("Tracing.dataCollected", collect);
-        await cdp.send("Tracing.start", {
-          categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing",
-        });
-      }
+      const profiled = PROFILE_SCROLL && run === 0;
+      const firstTrace = profiled
+        ? await startTrace(
+            page,
+            "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing",
+          )
+        : undefined;
       await signIn(page, server.url);
       const first = await firstGrid(page);
       grid.push(first.total);
       firstRecords.push(first.first);
       wholeRecords.push(first.whole);
       afterPaintTasks.push(first.afterPaintTask);
-      if (PROFILE_SCROLL && run === 0) {
-        const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-        await cdp.send("Tracing.end");
-        await done;
-        cdp.off("Tracing.dataCollected", collect);
-        printFirstGridTasks(firstTrace, first.total, first.afterPaintTask);
-      }
-      const trace: TraceEvent[] = [];
-      if (PROFILE_SCROLL && run === 0) {
-        await cdp.send("Profiler.enable");
-        await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-        await cdp.send("Profiler.start");
-        cdp.on("Tracing.dataCollected", (e) => trace.push(...(e.value as unknown as TraceEvent[])));
-        await cdp.send("Tracing.start", {
-          categories: "devtools.timeline,disabled-by-default-devtools.timeline",
-        });
+      if (firstTrace) printFirstGridTasks(await firstTrace(), first.total, first.afterPaintTask);
+      let scrollTrace: (() => Promise<TraceEvent[]>) | undefined;
+      if (profiled) {
+        await page.send("Profiler.enable");
+        await page.send("Profiler.setSamplingInterval", { interval: 200 });
+        await page.send("Profiler.start");
+        scrollTrace = await startTrace(
+          page,
+          "devtools.timeline,disabled-by-default-devtools.timeline",
+        );
       }
       const scroll = await scrollWholeGrid(page);
-      if (PROFILE_SCROLL && run === 0) {
-        const { profile } = await cdp.send("Profiler.stop");
+      if (scrollTrace) {
+        const { profile } = await page.send<{ profile: CpuProfile }>("Profiler.stop");
         printProfile(profile);
-        const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-        await cdp.send("Tracing.end");
-        await done;
-        printLongTasks(trace);
+        printLongTasks(await scrollTrace());
       }
       longest.push(scroll.longest);
       frames.push(scroll.worstFrame);
       for (let i = 0; i < 3; i++) taps.push(await tapToCartBar(page, i));
-      await context.close();
+      await page.close();
     }
     const floor = await browserFloor(browser, server.url);
     const median = (xs: number[]) =>
@@ -493,7 +487,7 @@ async function main(): Promise<void> {
       `  longest task while scrolling the grid: ${ms(Math.max(...longest))} (runs: ${longest.map(ms).join(", ")}; 0 = none over 50 ms; worst frame gap ${ms(Math.max(...frames))}) — target no task > 50 ms`,
     );
     console.log(
-      `  tap → painted cart bar: median ${ms(median(taps.map((t) => t.manual)))}, worst ${ms(Math.max(...taps.map((t) => t.manual)))}; event timing worst ${ms(Math.max(...taps.map((t) => t.event)))} — target < 50 ms`,
+      `  tap → painted cart bar: median ${ms(median(taps))}, worst ${ms(Math.max(...taps))} — target < 50 ms`,
     );
   } finally {
     await browser.close();
