@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Product } from "../api/models";
 import { flush } from "../testing/deferred";
 import { GridPainter, type GridLayout } from "./product_grid";
@@ -47,13 +47,26 @@ beforeEach(() => {
   space = document.createElement("div");
   document.body.append(space);
   taps = [];
+  idle = new Set();
   painter = new GridPainter({
     space,
     basket: PATH,
     inventory: PATH,
     onTap: (p) => taps.push(p),
+    idle: (run) => {
+      idle.add(run);
+      return () => idle.delete(run);
+    },
   });
 });
+
+/** What waits for the browser to be idle. */
+let idle: Set<() => void>;
+function runIdle(): void {
+  const waiting = [...idle];
+  idle.clear();
+  for (const run of waiting) run();
+}
 
 afterEach(() => {
   painter.dispose();
@@ -73,6 +86,33 @@ describe("GridPainter", () => {
     expect(cardOf("Produit 3").querySelector(".tv-card-price")?.textContent).toBe("300 FCFA");
     painter.paint({ first: 0, last: -1 });
     expect(rows()).toHaveLength(0);
+  });
+
+  it("builds a screenful of cards while idle, so the first list only fills them", () => {
+    painter.setLayout(LAYOUT);
+    runIdle();
+    const made = vi.spyOn(document, "createElement");
+    setup([1, 2, 3, 4, 5, 6].map((id) => product(id)));
+    painter.paint({ first: 0, last: 2 });
+    expect(names()).toEqual([
+      "Produit 1",
+      "Produit 2",
+      "Produit 3",
+      "Produit 4",
+      "Produit 5",
+      "Produit 6",
+    ]);
+    expect(made).not.toHaveBeenCalled();
+    // A layout replaced before the idle moment builds only for the new one.
+    painter.setLayout({ ...LAYOUT, columns: 3 });
+    painter.setLayout({ ...LAYOUT, columns: 1 });
+    expect(idle.size).toBe(1);
+    runIdle();
+    made.mockClear();
+    painter.paint({ first: 0, last: 2 });
+    expect(names()).toEqual(["Produit 1", "Produit 2", "Produit 3"]);
+    expect(made).not.toHaveBeenCalled();
+    made.mockRestore();
   });
 
   it("recycles rows as the grid scrolls: no product of a row scrolled out is left", () => {

@@ -1,5 +1,6 @@
 import type { Product } from "../api/models";
 import { fmtMontant } from "../widgets/money";
+import { whenIdle, type IdleScheduler } from "../state/update_gate";
 import { _formatQty, _stockColor } from "./sell_state";
 
 /** The outline of one of our bundled Material Symbols. */
@@ -24,6 +25,8 @@ export interface GridPainterOptions {
   readonly basket: SymbolPath;
   readonly inventory: SymbolPath;
   readonly onTap: (product: Product) => void;
+  /** When the cards of a screenful are built ahead of the first list. */
+  readonly idle?: IdleScheduler;
 }
 
 const SVG = "http://www.w3.org/2000/svg";
@@ -259,6 +262,8 @@ export class GridPainter {
   private _picturesTimer: ReturnType<typeof setTimeout> | undefined;
   private _outOfStockLabel = "";
   private _slots: (Slot | undefined)[] = [];
+  private readonly _idle: IdleScheduler;
+  private _cancelPrebuild: (() => void) | undefined;
   private readonly _byCard = new WeakMap<Element, _ProductCard>();
   /** A finger resting on a card, until it lifts or the touch becomes a scroll. */
   private _press: { readonly cell: _ProductCard; readonly touch: number } | undefined;
@@ -301,6 +306,7 @@ export class GridPainter {
   constructor(o: GridPainterOptions) {
     this._space = o.space;
     this._onTap = o.onTap;
+    this._idle = o.idle ?? whenIdle;
     this._templates = {
       basket: symbol(o.basket, 56, "tv-card-basket-icon"),
       inventory: symbol(o.inventory, 10, "tv-card-stock-icon"),
@@ -337,6 +343,17 @@ export class GridPainter {
     this._layout = layout;
     for (const slot of this._slots) slot?.el.remove();
     this._slots = [];
+    // While the page waits for the catalogue, build the rows' elements: the first list then
+    // only writes its texts into them.
+    this._cancelPrebuild?.();
+    this._cancelPrebuild = this._idle(() => {
+      this._cancelPrebuild = undefined;
+      if (this._layout !== layout) return;
+      for (let index = 0; index < layout.slots; index++) {
+        const slot = (this._slots[index] ??= new Slot(layout));
+        while (slot.cells.length < layout.columns) slot.cells.push(this._newCell());
+      }
+    });
   }
 
   /** A new list, or the same labels in another language: the rows shown are rewritten. */
@@ -420,6 +437,8 @@ export class GridPainter {
   }
 
   dispose(): void {
+    this._cancelPrebuild?.();
+    this._cancelPrebuild = undefined;
     if (this._picturesTimer !== undefined) clearTimeout(this._picturesTimer);
     this._picturesTimer = undefined;
     this._pictures.clear();
@@ -432,6 +451,12 @@ export class GridPainter {
     this._slots = [];
   }
 
+  private _newCell(): _ProductCard {
+    const cell = new _ProductCard(this, this._templates);
+    this._byCard.set(cell.button, cell);
+    return cell;
+  }
+
   private _fill(slot: Slot, row: number, layout: GridLayout): void {
     slot.row = row;
     slot.el.style.transform = `translateY(${layout.margin + row * layout.rowStride}px)`;
@@ -440,8 +465,7 @@ export class GridPainter {
     for (let column = 0; column < count; column++) {
       let cell = slot.cells[column];
       if (cell === undefined) {
-        cell = new _ProductCard(this, this._templates);
-        this._byCard.set(cell.button, cell);
+        cell = this._newCell();
         slot.cells.push(cell);
       }
       const product = this._products[start + column];

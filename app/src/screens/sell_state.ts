@@ -35,8 +35,9 @@ export interface SellDeps {
   };
 }
 
-/** How many products the grid gets before the whole catalogue is in: more than a screenful. */
-export const CATALOGUE_PREVIEW = 60;
+/** How many products the grid gets before the whole catalogue is in: a phone's screenful and
+ *  the rows drawn around it (ten rows of three). Each one more is scanned and read twice. */
+export const CATALOGUE_PREVIEW = 30;
 
 /** The longest the first products hold back the rest: a hidden page paints no frame. */
 export const PREVIEW_PAINT_WAIT_MS = 1000;
