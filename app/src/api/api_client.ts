@@ -190,19 +190,20 @@ async function readWithPreview(
   expired: () => boolean,
 ): Promise<string> {
   const reader = body.getReader();
-  const decoder = new TextDecoder("utf-8");
+  const scanning = new TextDecoder("utf-8");
   const scanner = new ListPrefixScanner(preview.key, preview.count);
-  const pieces: string[] = [];
+  // The bytes are kept and decoded once at the end: pieces of text joined together would make a
+  // second copy of the whole answer, twice its size in memory for a moment.
+  const chunks: Uint8Array[] = [];
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    chunks.push(value);
     let at = 0;
     while (!scanner.finished && !expired() && at < value.length) {
       const end = Math.min(at + PREVIEW_SLICE_BYTES, value.length);
-      const piece = decoder.decode(value.subarray(at, end), { stream: true });
+      scanner.feed(scanning.decode(value.subarray(at, end), { stream: true }));
       at = end;
-      pieces.push(piece);
-      scanner.feed(piece);
       if (scanner.elements !== undefined) {
         try {
           await preview.onPreview(scanner.elements);
@@ -211,10 +212,20 @@ async function readWithPreview(
         }
       }
     }
-    if (at < value.length) pieces.push(decoder.decode(value.subarray(at), { stream: true }));
   }
-  pieces.push(decoder.decode());
-  return pieces.join("");
+  return new TextDecoder("utf-8").decode(chunks.length === 1 ? chunks[0] : joinBytes(chunks));
+}
+
+function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
 }
 
 /** The one gateway to the back office: URIs, headers, time limit and answer decoding. */
