@@ -246,9 +246,18 @@ describe("GridPainter", () => {
   });
 
   describe("a finger's tap", () => {
-    type Step = "lift" | "scroll" | "cancel" | "second finger" | "menu" | "sold out meanwhile";
-    const touchOn = (target: Element, identifier = 1) =>
-      new Touch({ identifier, target, clientX: 10, clientY: 10 });
+    type Step =
+      | "lift"
+      | "wiggle"
+      | "scroll"
+      | "cancel"
+      | "second finger"
+      | "menu"
+      | "sold out meanwhile"
+      | "pulled and back"
+      | "lifted away";
+    const touchOn = (target: Element, identifier = 1, clientX = 10, clientY = 10) =>
+      new Touch({ identifier, target, clientX, clientY });
 
     /** Touches "Produit 1", then ends the touch as `step` says; the lift's event is returned. */
     function press(step: Step): TouchEvent {
@@ -261,6 +270,15 @@ describe("GridPainter", () => {
       name.dispatchEvent(
         new TouchEvent("touchstart", { bubbles: true, touches, changedTouches: [finger] }),
       );
+      const move = (dy: number) =>
+        name.dispatchEvent(
+          new TouchEvent("touchmove", {
+            bubbles: true,
+            changedTouches: [touchOn(name, 1, 10, 10 + dy)],
+          }),
+        );
+      if (step === "wiggle") move(6);
+      if (step === "pulled and back") move(60);
       if (step === "cancel") name.dispatchEvent(new Event("pointercancel", { bubbles: true }));
       if (step === "menu") name.dispatchEvent(new Event("contextmenu", { bubbles: true }));
       if (step === "sold out meanwhile") {
@@ -270,7 +288,7 @@ describe("GridPainter", () => {
       const lift = new TouchEvent("touchend", {
         bubbles: true,
         cancelable: step !== "scroll",
-        changedTouches: [finger],
+        changedTouches: [step === "lifted away" ? touchOn(name, 1, 10, 40) : finger],
       });
       name.dispatchEvent(lift);
       return lift;
@@ -278,11 +296,14 @@ describe("GridPainter", () => {
 
     it.each<[Step, number[]]>([
       ["lift", [1]],
+      ["wiggle", [1]],
       ["scroll", []],
       ["cancel", []],
       ["second finger", []],
       ["menu", []],
       ["sold out meanwhile", []],
+      ["pulled and back", []],
+      ["lifted away", []],
     ])("%s → adds %j, and only a tap cancels the click to come", (step, added) => {
       const lift = press(step);
       expect(taps.map((p) => p.id)).toEqual(added);

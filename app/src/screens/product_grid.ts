@@ -31,6 +31,9 @@ export interface GridPainterOptions {
 
 const SVG = "http://www.w3.org/2000/svg";
 
+/** How far a finger may move and still tap, as a phone's own taps allow. */
+const TAP_SLOP_PX = 10;
+
 /** What ends a touch without a tap. */
 const TOUCH_GONE = ["touchcancel", "pointercancel", "contextmenu"] as const;
 
@@ -265,8 +268,15 @@ export class GridPainter {
   private readonly _idle: IdleScheduler;
   private _cancelPrebuild: (() => void) | undefined;
   private readonly _byCard = new WeakMap<Element, _ProductCard>();
-  /** A finger resting on a card, until it lifts or the touch becomes a scroll. */
-  private _press: { readonly cell: _ProductCard; readonly touch: number } | undefined;
+  /** A finger resting on a card, until it lifts, moves away or the touch becomes a scroll. */
+  private _press:
+    | {
+        readonly cell: _ProductCard;
+        readonly touch: number;
+        readonly x: number;
+        readonly y: number;
+      }
+    | undefined;
   private readonly _onClick = (e: Event) => {
     const product = this._cellAt(e.target)?.product;
     if (product !== undefined) this._onTap(product);
@@ -274,17 +284,25 @@ export class GridPainter {
   private readonly _onTouchStart = (e: TouchEvent) => {
     const touch = e.changedTouches[0];
     const cell = e.touches.length === 1 ? this._cellAt(e.target) : undefined;
-    this._press = cell && touch ? { cell, touch: touch.identifier } : undefined;
+    this._release();
+    if (!cell || !touch) return;
+    this._press = { cell, touch: touch.identifier, x: touch.clientX, y: touch.clientY };
+    // Only while a finger rests on a card: moves are then sent to this page at all.
+    this._space.addEventListener("touchmove", this._onTouchMove, { passive: true });
+  };
+  // A pull of the grid that does not scroll it (pull-to-refresh) moves the finger as far.
+  private readonly _onTouchMove = (e: TouchEvent) => {
+    if (!this._held(e)) this._release();
   };
   // A finger's lift on the card it went down on is the tap: the sale is added there, and the
   // emulated mouse events and click that would follow (a task later, with their hit tests and
   // focus moves) are cancelled. Keyboard, mouse and assistive technologies still click.
   private readonly _onTouchEnd = (e: TouchEvent) => {
     const press = this._press;
-    this._press = undefined;
+    const held = this._held(e);
+    this._release();
     // Not cancelable: the touch turned into a scroll, and no click would come either.
-    if (press === undefined || !e.cancelable) return;
-    if (![...e.changedTouches].some((t) => t.identifier === press.touch)) return;
+    if (press === undefined || !held || !e.cancelable) return;
     const { cell } = press;
     // The list may have changed under the finger: only a card still for sale takes the tap.
     const product = cell.card === cell.button ? cell.product : undefined;
@@ -300,8 +318,25 @@ export class GridPainter {
   };
   // A scroll, a second finger or a long press (its menu) is no tap.
   private readonly _onTouchGone = () => {
-    this._press = undefined;
+    this._release();
   };
+
+  /** Whether the pressing finger is among the event's and still within a tap's reach. */
+  private _held(e: TouchEvent): boolean {
+    const press = this._press;
+    if (press === undefined) return false;
+    for (const t of e.changedTouches) {
+      if (t.identifier !== press.touch) continue;
+      return Math.hypot(t.clientX - press.x, t.clientY - press.y) <= TAP_SLOP_PX;
+    }
+    return false;
+  }
+
+  private _release(): void {
+    if (this._press === undefined) return;
+    this._press = undefined;
+    this._space.removeEventListener("touchmove", this._onTouchMove);
+  }
 
   constructor(o: GridPainterOptions) {
     this._space = o.space;
@@ -446,7 +481,7 @@ export class GridPainter {
     this._space.removeEventListener("touchstart", this._onTouchStart);
     this._space.removeEventListener("touchend", this._onTouchEnd);
     for (const type of TOUCH_GONE) this._space.removeEventListener(type, this._onTouchGone);
-    this._press = undefined;
+    this._release();
     for (const slot of this._slots) slot?.el.remove();
     this._slots = [];
   }

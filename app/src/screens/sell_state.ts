@@ -36,7 +36,7 @@ export interface SellDeps {
 }
 
 /** How many products the grid gets before the whole catalogue is in: a phone's screenful and
- *  the rows drawn around it (ten rows of three). Each one more is scanned and read twice. */
+ *  the rows drawn around it (ten rows of two or three). Each one more is scanned and read twice. */
 export const CATALOGUE_PREVIEW = 30;
 
 /** The longest the first products hold back the rest: a hidden page paints no frame. */
@@ -199,7 +199,9 @@ const MAX_TILE = 180;
 export const GAP = 8;
 export const MARGIN = 8;
 const RATIO = 0.85;
-export const OVERSCAN_ROWS = 2;
+/** Rows drawn beyond each edge of the view: a fast fling brings about three into view a frame,
+ *  and rows drawn this far ahead are drawn between frames, not in them. */
+export const OVERSCAN_ROWS = 3;
 
 export interface GridGeometry {
   columns: number;
