@@ -153,7 +153,7 @@ export class _ProductCard {
       this._name.data = product.name;
       shown.name = product.name;
     }
-    const price = out ? outOfStockLabel : fmtMontant(product.price);
+    const price = out ? outOfStockLabel : this.painter.priceText(product.price);
     if (price !== shown.price) {
       this._priceText.data = price;
       shown.price = price;
@@ -220,7 +220,7 @@ export class _ProductCard {
 
   private _swapCard(card: HTMLElement): void {
     const old = this._shown.card;
-    card.append(...old.childNodes);
+    while (old.firstChild !== null) card.append(old.firstChild);
     old.replaceWith(card);
     this._shown.card = card;
   }
@@ -261,6 +261,10 @@ export class GridPainter {
   private _layout: GridLayout | undefined;
   private _products: readonly Product[] = [];
   private _order = "";
+  // A fling allocates next to nothing: prices repeat across a catalogue, and the screen's order
+  // of the rows depends only on where it starts among the slots and how many rows it holds.
+  private readonly _prices = new Map<number, string>();
+  private readonly _orders = new Map<number, string>();
   private readonly _pictures = new Set<_ProductCard>();
   private _picturesTimer: ReturnType<typeof setTimeout> | undefined;
   private _outOfStockLabel = "";
@@ -378,6 +382,7 @@ export class GridPainter {
     this._layout = layout;
     for (const slot of this._slots) slot?.el.remove();
     this._slots = [];
+    this._orders.clear();
     // While the page waits for the catalogue, build the rows' elements: the first list then
     // only writes its texts into them.
     this._cancelPrebuild?.();
@@ -396,7 +401,18 @@ export class GridPainter {
     if (products === this._products && outOfStockLabel === this._outOfStockLabel) return;
     this._products = products;
     this._outOfStockLabel = outOfStockLabel;
+    this._prices.clear();
     for (const slot of this._slots) if (slot !== undefined) slot.row = -1;
+  }
+
+  /** A price as the cards show it. */
+  priceText(price: number): string {
+    let text = this._prices.get(price);
+    if (text === undefined) {
+      text = fmtMontant(price);
+      this._prices.set(price, text);
+    }
+    return text;
   }
 
   get rowCount(): number {
@@ -443,9 +459,14 @@ export class GridPainter {
       next = slot.el;
     }
     if (options.keepOthers === true) return;
-    let order = "";
-    for (let row = first; row <= lastRow; row++) {
-      order += (order === "" ? "" : " ") + (this._slots[row % count]?.el.id ?? "");
+    const key = lastRow < first ? -1 : (lastRow - first) * count + (first % count);
+    let order = this._orders.get(key);
+    if (order === undefined) {
+      order = "";
+      for (let row = first; row <= lastRow; row++) {
+        order += (order === "" ? "" : " ") + (this._slots[row % count]?.el.id ?? "");
+      }
+      this._orders.set(key, order);
     }
     if (order !== this._order) {
       this._space.setAttribute("aria-owns", order);
