@@ -37,6 +37,7 @@ const readingOrder = () =>
   (space.getAttribute("aria-owns") ?? "")
     .split(" ")
     .map((id) => names(space.querySelector(`#${id}`) ?? space));
+const named = (...ids: number[]) => ids.map((id) => `Produit ${id}`);
 const cardOf = (name: string) => {
   const card = cards().find((c) => c.querySelector(".tv-card-name")?.textContent === name);
   if (card === undefined) throw new Error(`no card ${name}`);
@@ -94,14 +95,7 @@ describe("GridPainter", () => {
     const made = vi.spyOn(document, "createElement");
     setup([1, 2, 3, 4, 5, 6].map((id) => product(id)));
     painter.paint({ first: 0, last: 2 });
-    expect(names()).toEqual([
-      "Produit 1",
-      "Produit 2",
-      "Produit 3",
-      "Produit 4",
-      "Produit 5",
-      "Produit 6",
-    ]);
+    expect(names()).toEqual(named(1, 2, 3, 4, 5, 6));
     expect(made).not.toHaveBeenCalled();
     // A layout replaced before the idle moment builds only for the new one.
     painter.setLayout({ ...LAYOUT, columns: 3 });
@@ -133,14 +127,7 @@ describe("GridPainter", () => {
     ]);
     // Back at the top, the document's order is the screen's.
     painter.paint({ first: 0, last: 2 });
-    expect(names()).toEqual([
-      "Produit 1",
-      "Produit 2",
-      "Produit 3",
-      "Produit 4",
-      "Produit 5",
-      "Produit 6",
-    ]);
+    expect(names()).toEqual(named(1, 2, 3, 4, 5, 6));
   });
 
   it("a paint that keeps the others draws its rows and leaves the rest for the next full paint", () => {
