@@ -208,9 +208,27 @@ test.describe("sell screen", () => {
     await openSell(page, server);
     const grid = page.getByTestId("product-grid");
     await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    const lastName = await cards(page).last().locator(".tv-card-name").textContent();
+    // Once the scroll is drawn, the lowest card on screen is the catalogue's last. (Rows keep
+    // their place in the document as they are reused, so the document's last card may be any.)
+    const lastName = await grid.evaluate(
+      (el) =>
+        new Promise<string>((resolve) =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              let lowest: Element | undefined;
+              for (const card of el.querySelectorAll('[data-testid="product-card"]')) {
+                const bottom = card.getBoundingClientRect().bottom;
+                if (!lowest || bottom > lowest.getBoundingClientRect().bottom) lowest = card;
+              }
+              resolve(lowest?.querySelector(".tv-card-name")?.textContent ?? "");
+            }, 100),
+          ),
+        ),
+    );
+    expect(lastName).not.toBe("");
     await grid.evaluate((el) => (el.scrollTop = 0));
-    await expect(cards(page).filter({ hasText: lastName ?? "" })).toHaveCount(0);
+    await expect(cards(page).filter({ hasText: lastName })).toHaveCount(0);
+    await expect(cards(page).first()).toBeVisible();
   });
 
   test("the cart sheet: minus on a quantity of 1 removes the line and the sheet stays open", async ({
