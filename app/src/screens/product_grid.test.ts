@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Product } from "../api/models";
 import { flush } from "../testing/deferred";
+import { setDeviseCourante } from "../widgets/money";
 import { GridPainter, type GridLayout } from "./product_grid";
 
 const PATH = { viewBox: "0 0 1 1", d: "M0 0" };
@@ -381,6 +382,20 @@ describe("GridPainter", () => {
     expect(space.querySelector("img")?.getAttribute("src")).toBe("http://127.0.0.1/p2.jpg");
     painter.paint({ first: 2, last: 2 });
     expect(space.querySelector("img")).toBeNull();
+  });
+
+  it("a currency that comes after the list is the one of every row drawn from then on", () => {
+    setup([product(1), product(2)], { ...LAYOUT, columns: 1, slots: 1 });
+    painter.paint({ first: 0, last: 0 });
+    expect(space.querySelector(".tv-card-price")?.textContent).toBe("100 FCFA");
+    setDeviseCourante({ code: "EUR", symbole: "€", exposant: 2 });
+    try {
+      painter.paint({ first: 1, last: 1 });
+      painter.paint({ first: 0, last: 0 });
+      expect(space.querySelector(".tv-card-price")?.textContent).toBe("1,00 €");
+    } finally {
+      setDeviseCourante({ code: "XOF", symbole: "FCFA", exposant: 0 });
+    }
   });
 
   it("a new list or label rewrites the rows shown; a new column count builds them again", () => {

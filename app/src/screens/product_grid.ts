@@ -1,5 +1,5 @@
 import type { Product } from "../api/models";
-import { fmtMontant } from "../widgets/money";
+import { Devise, fmtMontant } from "../widgets/money";
 import { whenIdle, type IdleScheduler } from "../state/update_gate";
 import { _formatQty, _stockColor } from "./sell_state";
 
@@ -264,6 +264,7 @@ export class GridPainter {
   // A fling allocates next to nothing: prices repeat across a catalogue, and the screen's order
   // of the rows depends only on where it starts among the slots and how many rows it holds.
   private readonly _prices = new Map<number, string>();
+  private _pricesIn = { symbole: "", exposant: 0 };
   private readonly _orders = new Map<number, string>();
   private readonly _pictures = new Set<_ProductCard>();
   private _picturesTimer: ReturnType<typeof setTimeout> | undefined;
@@ -405,8 +406,14 @@ export class GridPainter {
     for (const slot of this._slots) if (slot !== undefined) slot.row = -1;
   }
 
-  /** A price as the cards show it. */
+  /** A price as the cards show it, in the currency of the moment. */
   priceText(price: number): string {
+    // The signed-in user's currency may come after the catalogue (a paired phone asks for it).
+    const currency = this._pricesIn;
+    if (currency.symbole !== Devise.symbole || currency.exposant !== Devise.exposant) {
+      this._prices.clear();
+      this._pricesIn = { symbole: Devise.symbole, exposant: Devise.exposant };
+    }
     let text = this._prices.get(price);
     if (text === undefined) {
       text = fmtMontant(price);
