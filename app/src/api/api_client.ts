@@ -185,7 +185,7 @@ function decodeText(bytes: ArrayBuffer, charset: string | undefined): string {
  * callback as soon as they are in, and waiting for it before decoding the rest.
  */
 async function readWithPreview(
-  body: ReadableStream<Uint8Array>,
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
   preview: ListPreview,
   expired: () => boolean,
 ): Promise<string> {
@@ -194,7 +194,7 @@ async function readWithPreview(
   const scanner = new ListPrefixScanner(preview.key, preview.count);
   // The bytes are kept and decoded once at the end: pieces of text joined together would make a
   // second copy of the whole answer, twice its size in memory for a moment.
-  const chunks: Uint8Array[] = [];
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -213,19 +213,10 @@ async function readWithPreview(
       }
     }
   }
-  return new TextDecoder("utf-8").decode(chunks.length === 1 ? chunks[0] : joinBytes(chunks));
-}
-
-function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const chunk of chunks) length += chunk.length;
-  const all = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.length;
-  }
-  return all;
+  // A Blob reads its parts as UTF-8 as TextDecoder does (a BOM dropped, bad bytes replaced).
+  return chunks.length === 1
+    ? new TextDecoder("utf-8").decode(chunks[0])
+    : await new Blob(chunks).text();
 }
 
 /** The one gateway to the back office: URIs, headers, time limit and answer decoding. */

@@ -188,7 +188,7 @@ export class _ProductCard {
       // A picture the page has already loaded is in the memory cache: the element switches to
       // it at once, and the row is painted once, with it.
       if (this.painter.loaded.has(url)) img.setAttribute("src", url);
-      const ready = img.getAttribute("src") === url && img.complete && img.naturalWidth > 0;
+      const ready = this._pictureIn(url);
       // Otherwise nothing rather than the last product's picture until the new one is in; its
       // address is set after the frame that shows the row, which then carries only texts.
       img.classList.toggle("tv-card-wait", !ready);
@@ -204,7 +204,13 @@ export class _ProductCard {
     const img = this._img;
     if (img.getAttribute("src") !== url) img.setAttribute("src", url);
     // From the memory cache a picture is complete at once; otherwise its load event shows it.
-    if (img.complete && img.naturalWidth > 0) img.classList.remove("tv-card-wait");
+    if (this._pictureIn(url)) img.classList.remove("tv-card-wait");
+  }
+
+  /** Whether the element shows `url`, loaded. */
+  private _pictureIn(url: string): boolean {
+    const img = this._img;
+    return img.getAttribute("src") === url && img.complete && img.naturalWidth > 0;
   }
 
   private _disabledCard(): HTMLDivElement {
