@@ -209,6 +209,29 @@ describe("engine", () => {
     expect(synth.spoken.map((u) => u.text)).toEqual(["un", "deux"]);
   });
 
+  it("drops an utterance still waiting for the pause once a newer one or a stop comes", async () => {
+    synth.offered = [voice("fr-FR")];
+    const engine = createBrowserSpeechEngine(environment());
+    void engine.speak("un");
+    await vi.advanceTimersByTimeAsync(0);
+    // Taps 2 and 3 both land in the pause after cutting "un": only the newest is heard.
+    await engine.stop();
+    const deux = engine.speak("deux");
+    await vi.advanceTimersByTimeAsync(50);
+    await engine.stop();
+    void engine.speak("trois");
+    await vi.advanceTimersByTimeAsync(AFTER_CANCEL_MS);
+    await expect(deux).resolves.toBe(1);
+    expect(synth.spoken.map((u) => u.text)).toEqual(["un", "trois"]);
+
+    // A stop alone also silences what was waiting.
+    await engine.stop();
+    void engine.speak("quatre");
+    await engine.stop();
+    await vi.advanceTimersByTimeAsync(AFTER_CANCEL_MS * 2);
+    expect(synth.spoken.map((u) => u.text)).toEqual(["un", "trois"]);
+  });
+
   it("speaks at once after a stop that had nothing to cut", async () => {
     synth.offered = [voice("fr-FR")];
     const engine = createBrowserSpeechEngine(environment());

@@ -117,6 +117,9 @@ export function createBrowserSpeechEngine(
   let tag = "fr-FR";
   let lastCancelAt = Number.NEGATIVE_INFINITY;
   let voicesWaited = false;
+  // Bumped by every speak and stop: an utterance still waiting for voices or for the pause after
+  // a cancel is dropped once a newer one or a stop comes, or it would be heard after the newer one.
+  let turn = 0;
   // Chrome may collect an utterance before its end event if nothing holds it.
   const live = new Set<SpeechSynthesisUtterance>();
 
@@ -146,9 +149,11 @@ export function createBrowserSpeechEngine(
 
   async function speakNow(text: string): Promise<unknown> {
     const { synth, make } = need();
+    const mine = ++turn;
     const available = await voices();
     const wait = lastCancelAt + AFTER_CANCEL_MS - now();
     if (wait > 0) await sleep(wait);
+    if (mine !== turn) return 1;
     const utterance = make(text);
     utterance.lang = tag;
     const voice = pickVoice(available, tag);
@@ -212,6 +217,7 @@ export function createBrowserSpeechEngine(
     speak: speakNow,
     async stop() {
       const { synth } = need();
+      turn++;
       const busy = synth.speaking || synth.pending;
       synth.cancel();
       if (busy) lastCancelAt = now();
