@@ -130,7 +130,10 @@ test.describe("pairing without a camera", () => {
 });
 
 test.describe("sell screen", () => {
-  test("three taps on a card give one line of 3, announced in order", async ({ page, server }) => {
+  test("three taps on a card give one line of 3 and three announcements", async ({
+    page,
+    server,
+  }) => {
     await useFakeSpeech(page);
     await openSell(page, server);
     await expect(badge(page)).toHaveCount(0);
@@ -143,24 +146,22 @@ test.describe("sell screen", () => {
     const price = Number(
       ((await first.locator(".tv-card-price").textContent()) ?? "").replace(/\D/g, ""),
     );
-    // A finger's taps: each adds once, though the browser would also click after it.
-    for (let i = 0; i < 3; i++) await first.tap();
+    // A finger's taps: each adds once, though the browser would also click after it. Each tap
+    // waits for the previous announcement to start; quicker ones may drop one still waiting.
+    const spoken = async () => (await spokenUtterances(page)).map((u) => u.text);
+    for (let i = 1; i <= 3; i++) {
+      await first.tap();
+      await expect.poll(async () => (await spoken()).length).toBe(i);
+    }
     await expect(badge(page)).toHaveText("3");
     expect(await amountOf(page, "cart-bar-total")).toBe(3 * price);
     await expect(page.getByTestId("cart-bar-checkout")).toBeEnabled();
     await screenshot(page, "sell-cart-bar");
 
-    // Quick taps may drop an announcement still waiting to be spoken, never reorder them.
-    const quantities = async () =>
-      (await spokenUtterances(page)).map(({ text }) =>
-        text.startsWith(`${name}, `)
-          ? 1
-          : Number(/^ fois (\d+), /.exec(text.slice(name.length))?.[1]),
-      );
-    await expect.poll(async () => (await quantities()).at(-1)).toBe(3);
-    await page.waitForTimeout(300);
-    const heard = await quantities();
-    expect(heard).toEqual([1, 2, 3].filter((n) => heard.includes(n)));
+    const said = await spoken();
+    expect(said[0]?.startsWith(`${name}, `)).toBe(true);
+    expect(said[1]?.startsWith(`${name} fois 2, `)).toBe(true);
+    expect(said[2]?.startsWith(`${name} fois 3, `)).toBe(true);
 
     await page.getByTestId("cart-bar-open").click();
     await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (3)");
