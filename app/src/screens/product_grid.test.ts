@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Product } from "../api/models";
 import { flush } from "../testing/deferred";
 import { setDeviseCourante } from "../widgets/money";
-import { GridPainter, type GridLayout } from "./product_grid";
+import { GridPainter, PICTURE_SETTLE_MS, type GridLayout } from "./product_grid";
 
 const PATH = { viewBox: "0 0 1 1", d: "M0 0" };
 const LAYOUT: GridLayout = { columns: 2, tileHeight: 100, rowStride: 108, margin: 8, slots: 3 };
@@ -325,6 +325,38 @@ describe("GridPainter", () => {
     expect(img.getAttribute("src")).toBe("http://127.0.0.1/p2.jpg");
     img.dispatchEvent(new Event("load"));
     expect(img.classList.contains("tv-card-wait")).toBe(false);
+  });
+
+  it("pictures of rows a scroll brings in wait until rows stop coming, then the ones shown load", async () => {
+    vi.useFakeTimers();
+    try {
+      setup(
+        [1, 2, 3, 4].map((id) => product(id)),
+        { ...LAYOUT, columns: 1, slots: 1 },
+      );
+      const src = () => space.querySelector("img")?.getAttribute("src");
+      painter.paint({ first: 0, last: 0 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(src()).toBe("http://127.0.0.1/p1.jpg");
+
+      // A fling: a row every few frames, and the pictures of those flown past are never asked for.
+      painter.paint({ first: 1, last: 1 }, { keepOthers: true });
+      await vi.advanceTimersByTimeAsync(PICTURE_SETTLE_MS - 1);
+      painter.paint({ first: 2, last: 2 }, { keepOthers: true });
+      painter.paint({ first: 2, last: 2 });
+      await vi.advanceTimersByTimeAsync(PICTURE_SETTLE_MS - 1);
+      expect(src()).toBe("http://127.0.0.1/p1.jpg");
+      expect(space.querySelector("img")?.classList.contains("tv-card-wait")).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(src()).toBe("http://127.0.0.1/p3.jpg");
+
+      // Rows drawn without a scroll (a new list, the rows around the first ones) load at once.
+      painter.paint({ first: 3, last: 3 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(src()).toBe("http://127.0.0.1/p4.jpg");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a picture the page has loaded is set in the paint itself, and shown if the browser has it", async () => {

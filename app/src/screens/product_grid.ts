@@ -36,6 +36,12 @@ const TAP_SLOP_PX = 10;
 
 /** What ends a touch without a tap. */
 const TOUCH_GONE = ["touchcancel", "pointercancel", "contextmenu"] as const;
+/**
+ * Pictures of rows brought in by scrolling wait until no row has come in for this long. A fling's
+ * rows are gone before their pictures would arrive: fetching, decoding and dropping thousands of
+ * them only loads the frames and fills the heap, whose collection then stalls one of them.
+ */
+export const PICTURE_SETTLE_MS = 100;
 
 function symbol(path: SymbolPath, size: number, className: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, "svg");
@@ -274,6 +280,8 @@ export class GridPainter {
   private readonly _orders = new Map<number, string>();
   private readonly _pictures = new Set<_ProductCard>();
   private _picturesTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether a scroll has drawn rows since the pictures were last set. */
+  private _scrolled = false;
   private _outOfStockLabel = "";
   private _slots: (Slot | undefined)[] = [];
   private readonly _idle: IdleScheduler;
@@ -435,7 +443,8 @@ export class GridPainter {
 
   /**
    * Shows rows `first` to `last` (none when last < first) and nothing else. With `keepOthers`,
-   * only draws those rows now and leaves the others as they are, until the next full paint.
+   * for a scroll: only draws those rows now and leaves the others as they are, until the next
+   * full paint.
    */
   paint(
     range: { readonly first: number; readonly last: number },
@@ -443,6 +452,7 @@ export class GridPainter {
   ): void {
     const layout = this._layout;
     if (layout === undefined) return;
+    if (options.keepOthers === true) this._scrolled = true;
     const first = range.first;
     const lastRow = Math.min(range.last, this.rowCount - 1);
     const count = layout.slots;
@@ -495,14 +505,25 @@ export class GridPainter {
     this._space.getBoundingClientRect();
   }
 
-  /** The card's picture address is set in a task of its own, after the current frame. */
+  /**
+   * The card's picture address is set in a task of its own, after the current frame; while rows
+   * keep coming in from a scroll, once they have stopped for a moment.
+   */
   queuePicture(card: _ProductCard): void {
     this._pictures.add(card);
-    this._picturesTimer ??= setTimeout(() => {
+    if (this._scrolled && this._picturesTimer !== undefined) {
+      clearTimeout(this._picturesTimer);
       this._picturesTimer = undefined;
-      for (const c of this._pictures) c.loadPicture();
-      this._pictures.clear();
-    }, 0);
+    }
+    this._picturesTimer ??= setTimeout(
+      () => {
+        this._picturesTimer = undefined;
+        this._scrolled = false;
+        for (const c of this._pictures) c.loadPicture();
+        this._pictures.clear();
+      },
+      this._scrolled ? PICTURE_SETTLE_MS : 0,
+    );
   }
 
   dispose(): void {
