@@ -511,20 +511,19 @@ export class GridPainter {
    */
   queuePicture(card: _ProductCard): void {
     this._pictures.add(card);
-    if (this._scrolled && this._picturesTimer !== undefined) {
+    if (this._picturesTimer !== undefined) {
+      if (!this._scrolled) return;
       clearTimeout(this._picturesTimer);
-      this._picturesTimer = undefined;
     }
-    this._picturesTimer ??= setTimeout(
-      () => {
-        this._picturesTimer = undefined;
-        this._scrolled = false;
-        for (const c of this._pictures) c.loadPicture();
-        this._pictures.clear();
-      },
-      this._scrolled ? PICTURE_SETTLE_MS : 0,
-    );
+    this._picturesTimer = setTimeout(this._loadPictures, this._scrolled ? PICTURE_SETTLE_MS : 0);
   }
+
+  private readonly _loadPictures = () => {
+    this._picturesTimer = undefined;
+    this._scrolled = false;
+    for (const c of this._pictures) c.loadPicture();
+    this._pictures.clear();
+  };
 
   dispose(): void {
     this._cancelPrebuild?.();
