@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context";
 import { loadUser, origin, requireUser, userJson } from "./context";
+import { refuseIfDeleting } from "./deletion";
 import { HttpError, bodyObject, invalid } from "./http_util";
 import { newToken, sha256, verifyPassword } from "./security";
 
@@ -46,6 +47,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
     if (!ok || row === undefined) throw new HttpError(401, BAD_CREDENTIALS);
     const user = loadUser(ctx.db, row.id);
     if (user === undefined) throw new HttpError(401, BAD_CREDENTIALS);
+    // Told only to whoever knows the password.
+    refuseIfDeleting(ctx.db, user.id);
     const token = issueToken(ctx, row.id, typeof device === "string" ? device.slice(0, 100) : null);
     return { token, user: userJson(user, origin(ctx, req)) };
   });
@@ -67,6 +70,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
     if (row === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
     const user = loadUser(ctx.db, row.user_id);
     if (user === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
+    refuseIfDeleting(ctx.db, user.id);
     const token = issueToken(ctx, user.id, "appairage QR");
     return { token, user: userJson(user, origin(ctx, req)) };
   });
@@ -94,6 +98,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
       // Every device of the account is signed out, not only this one.
       ctx.db
         .prepare("UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL")
+        .run(now, user.id);
+      // Nor can a pairing code already on a screen bring one back.
+      ctx.db
+        .prepare("UPDATE pairing_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL")
         .run(now, user.id);
     })();
     return { message: "Demande enregistrée. Votre compte sera supprimé sous 30 jours." };

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db";
+import { refuseIfDeleting } from "./deletion";
 import { HttpError, publicOrigin } from "./http_util";
 import { sha256 } from "./security";
 
@@ -22,6 +23,8 @@ export interface Ctx {
   /** Aborted when the server closes, so deliberate delays end early. */
   closing: AbortSignal;
   lastUpload: LastUpload | undefined;
+  /** The configured public origin; links use it instead of the request's Host when set. */
+  publicOrigin: string | undefined;
 }
 
 export interface ShopRow {
@@ -128,7 +131,8 @@ export const UNAUTHENTICATED = "Session expirée ou invalide : reconnectez-vous.
 /** The user behind the request's bearer token, or a 401. */
 export function requireUser(ctx: Ctx, req: FastifyRequest): AuthUser {
   const header = req.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer (\S+)$/.exec(header) : null;
+  // The scheme's name is case-insensitive ("bearer", "BEARER").
+  const match = typeof header === "string" ? /^Bearer +(\S+) *$/i.exec(header) : null;
   const token = match?.[1];
   if (token === undefined) throw new HttpError(401, UNAUTHENTICATED);
   const row = ctx.db
@@ -140,6 +144,7 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): AuthUser {
     .run(new Date().toISOString(), row.id);
   const user = loadUser(ctx.db, row.user_id, row.id);
   if (user === undefined) throw new HttpError(401, UNAUTHENTICATED);
+  refuseIfDeleting(ctx.db, user.id);
   return user;
 }
 
@@ -153,7 +158,7 @@ export function requireSeller(ctx: Ctx, req: FastifyRequest): AuthUser {
 }
 
 export function origin(ctx: Ctx, req: FastifyRequest): string {
-  return publicOrigin(req, ctx.selfUrl());
+  return ctx.publicOrigin ?? publicOrigin(req, ctx.selfUrl());
 }
 
 export function userJson(user: AuthUser, base: string): Record<string, unknown> {

@@ -181,11 +181,26 @@ const MIGRATIONS: readonly string[] = [
     processed_at TEXT
   );
   `,
+  `
+  ALTER TABLE deletion_requests ADD COLUMN cleared_at TEXT;
+  CREATE INDEX deletion_requests_user ON deletion_requests(user_id);
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
-export function openDatabase(path: string): Db {
+/**
+ * FULL syncs the log at every commit, so an acknowledged sale survives a power cut, not only a
+ * crash of the process; NORMAL is kept for the durability bench's comparison.
+ */
+export type Synchronous = "FULL" | "NORMAL";
+
+export function openDatabase(path: string, synchronous: Synchronous = "FULL"): Db {
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
+  db.pragma(`synchronous = ${synchronous === "NORMAL" ? "NORMAL" : "FULL"}`);
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);

@@ -98,14 +98,31 @@ export function idParam(req: FastifyRequest): number {
  * The Host header is outside input: anything but a plain host[:port] falls back to our own address.
  */
 export function publicOrigin(req: FastifyRequest, fallback: string): string {
-  const host = req.headers.host;
-  if (
-    typeof host === "string" &&
-    /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/.test(host)
-  ) {
-    return `${req.protocol}://${host}`;
-  }
+  // req.host is the Host header, or X-Forwarded-Host when it comes through a trusted proxy.
+  const host = req.host;
+  if (typeof host === "string" && HOST_PORT.test(host)) return `${req.protocol}://${host}`;
   return fallback;
+}
+
+const HOST_PORT = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/;
+
+/** "https://Caisse.example.org/" → "https://caisse.example.org"; undefined unless a bare http(s) origin. */
+export function normaliseOrigin(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return undefined;
+  }
+  const bare =
+    (url.protocol === "https:" || url.protocol === "http:") &&
+    url.username === "" &&
+    url.password === "" &&
+    url.pathname === "/" &&
+    url.search === "" &&
+    url.hash === "" &&
+    HOST_PORT.test(url.host);
+  return bare ? url.origin : undefined;
 }
 
 export function escapeHtml(v: unknown): string {

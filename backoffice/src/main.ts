@@ -1,5 +1,7 @@
 import { networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
+import { databasePath } from "./data_files";
+import { normaliseOrigin } from "./http_util";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD_SETTING } from "./seed";
 import { startServer } from "./server";
 
@@ -8,6 +10,10 @@ const { values } = parseArgs({
     port: { type: "string" },
     host: { type: "string" },
     db: { type: "string" },
+    "data-dir": { type: "string" },
+    fresh: { type: "boolean" },
+    "trust-proxy": { type: "string" },
+    "public-origin": { type: "string" },
     static: { type: "string" },
     seed: { type: "string" },
     "push-delay": { type: "string" },
@@ -36,11 +42,29 @@ const origins = (process.env["TALVENO_ALLOWED_ORIGINS"] ?? "")
   .map((x) => x.trim())
   .filter((x) => x !== "");
 
+const list = (text: string | undefined) =>
+  (text ?? "")
+    .split(",")
+    .map((x) => x.trim())
+    .filter((x) => x !== "");
+const trustedProxies = list(values["trust-proxy"] ?? process.env["TALVENO_TRUSTED_PROXIES"]);
+const publicOriginText = values["public-origin"] ?? process.env["TALVENO_PUBLIC_ORIGIN"] ?? "";
+if (publicOriginText !== "" && normaliseOrigin(publicOriginText) === undefined) {
+  console.error(
+    `--public-origin attend une origine comme https://caisse.example.org, pas "${publicOriginText}"`,
+  );
+  process.exit(2);
+}
+
+const dbPath = databasePath({ db: values.db, dataDir: values["data-dir"] });
 const host = values.host ?? "127.0.0.1";
 const server = await startServer({
   port,
   host,
-  ...(values.db !== undefined ? { dbPath: values.db } : {}),
+  dbPath,
+  fresh: values.fresh === true,
+  trustedProxies,
+  ...(publicOriginText !== "" ? { publicOrigin: publicOriginText } : {}),
   ...(values.static !== undefined ? { staticDir: values.static } : {}),
   seed: values.seed === "bench" ? "bench" : "demo",
   ...(pushDelay !== undefined ? { pushDelayMs: pushDelay } : {}),
@@ -61,10 +85,15 @@ const ROLES: Record<keyof typeof DEMO_ACCOUNTS, string> = {
 const accounts = (Object.keys(DEMO_ACCOUNTS) as (keyof typeof DEMO_ACCOUNTS)[])
   .map((key) => `  ${DEMO_ACCOUNTS[key].email.padEnd(28)} ${ROLES[key]}`)
   .join("\n");
-const passwordNote =
-  process.env[DEMO_PASSWORD_SETTING] !== undefined && process.env[DEMO_PASSWORD_SETTING] !== ""
+// The accounts' password is the one of the start that created the file.
+const passwordNote = !server.seeded
+  ? `celui de la création de la base ; --fresh pour repartir du jeu de démonstration`
+  : process.env[DEMO_PASSWORD_SETTING] !== undefined && process.env[DEMO_PASSWORD_SETTING] !== ""
     ? `celui donné par ${DEMO_PASSWORD_SETTING}`
     : `${DEMO_ACCOUNTS.cashier.password}, à changer avec ${DEMO_PASSWORD_SETTING}`;
+const dataNote = server.seeded
+  ? `Données : ${dbPath} (créée avec le jeu de démonstration, gardée d'un lancement à l'autre)`
+  : `Données : ${dbPath} (reprise telle quelle ; --fresh pour repartir du jeu de démonstration)`;
 
 // Listening on every interface: the phones of the shop reach us by the machine's network address.
 const lanUrls =
@@ -78,6 +107,7 @@ const lanNote =
   lanUrls.length > 0 ? `\nSur le réseau local (téléphones) : ${lanUrls.join(", ")}` : "";
 
 console.log(`Talveno Marché — back office de démonstration : ${server.url}${lanNote}
+${dataNote}
 Comptes de démonstration (mot de passe : ${passwordNote}) :
 ${accounts}
 Simulateur de paiements : ${server.url}/simulateur

@@ -1,9 +1,12 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import QRCode from "qrcode";
 import type { RateLimit } from "./api_auth";
-import type { Ctx } from "./context";
+import type { AuthUser, Ctx } from "./context";
 import { POS_ROLES, PROVIDERS, isElectronic, loadUser } from "./context";
-import { escapeHtml as e, isObj } from "./http_util";
+import type { Db } from "./db";
+import { DELETION_UNDER_WAY, deletionUnderWay } from "./deletion";
+import { escapeHtml as e, isObj, normaliseOrigin, publicOrigin } from "./http_util";
 import type { PaymentRow } from "./payments";
 import { closePayment, confirmPayment, expireStalePayments } from "./payments";
 import { formatAmount } from "./receipt";
@@ -78,6 +81,24 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
     .send(html);
 }
 
+/** A refusal shown as a page: the form posted nothing, the reader gets a way back. */
+function refusal(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  back: { href: string; label: string },
+): FastifyReply {
+  return sendPage(
+    reply,
+    page(
+      "Action refusée",
+      `<h1>Action refusée</h1><div class="card"><p class="error" role="alert">${e(message)}</p>
+<p class="actions"><a class="button-link" href="${e(back.href)}">${e(back.label)}</a></p></div>`,
+    ),
+    status,
+  );
+}
+
 function formField(req: FastifyRequest, name: string): string {
   const b = req.body;
   if (!isObj(b)) return "";
@@ -85,13 +106,60 @@ function formField(req: FastifyRequest, name: string): string {
   return typeof v === "string" ? v : "";
 }
 
-function sessionUser(ctx: Ctx, req: FastifyRequest): number | undefined {
+export const FOREIGN_FORM =
+  "Ce formulaire ne vient pas de cette page : rien n'a été changé. Rechargez la page, puis réessayez.";
+export const SIGN_IN_FIRST =
+  "Connectez-vous au back-office pour utiliser le simulateur : rien n'a été changé.";
+
+/**
+ * A form post is ours only when the browser says it comes from our own origin: the one the request
+ * reached (Host, or the trusted proxy's), or the configured public one. No Origin and no Referer
+ * counts as foreign: every browser sends one of them with a form.
+ */
+export function fromOwnOrigin(ctx: Ctx, req: FastifyRequest): boolean {
+  const referer = req.headers.referer;
+  const claimed =
+    typeof req.headers.origin === "string"
+      ? req.headers.origin
+      : typeof referer === "string"
+        ? referer.replace(/^([a-z]+:\/\/[^/?#]*).*$/i, "$1/")
+        : undefined;
+  const from = claimed !== undefined ? normaliseOrigin(claimed) : undefined;
+  if (from === undefined) return false;
+  const own = normaliseOrigin(publicOrigin(req, ctx.selfUrl()));
+  return from === own || from === ctx.publicOrigin;
+}
+
+/** The key that signs the pages' anti-forgery tokens; kept in the database so open pages survive a restart. */
+function formKey(db: Db): Buffer {
+  const row = db.prepare("SELECT value FROM server_keys WHERE name = 'forms'").get() as
+    { value: string } | undefined;
+  if (row !== undefined) return Buffer.from(row.value, "base64");
+  const key = randomBytes(32);
+  db.prepare("INSERT OR IGNORE INTO server_keys (name, value) VALUES ('forms', ?)").run(
+    key.toString("base64"),
+  );
+  return formKey(db);
+}
+
+function sameToken(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+interface WebSession {
+  raw: string;
+  userId: number;
+}
+
+function webSession(ctx: Ctx, req: FastifyRequest): WebSession | undefined {
   const raw = req.cookies[SESSION_COOKIE];
   if (raw === undefined || raw === "") return undefined;
   const row = ctx.db
     .prepare("SELECT user_id FROM web_sessions WHERE session_hash = ? AND expires_at > ?")
     .get(sha256(raw), new Date().toISOString()) as { user_id: number } | undefined;
-  return row?.user_id;
+  return row === undefined ? undefined : { raw, userId: row.user_id };
 }
 
 /** A fresh single-use pairing code for the user; only its hash is kept. */
@@ -110,14 +178,15 @@ export function issuePairingCode(ctx: Ctx, userId: number): { code: string; expi
 interface SimRow extends PaymentRow {
   order_number: string;
   order_status: string;
+  shop_id: number;
   shop_name: string;
   currency_exponent: number;
   currency_symbol: string;
 }
 
-const SIM_SELECT = `SELECT p.*, o.order_number, o.status AS order_status, s.name AS shop_name,
-  s.currency_exponent, s.currency_symbol FROM payments p JOIN orders o ON o.id = p.order_id
-  JOIN shops s ON s.id = o.shop_id`;
+const SIM_SELECT = `SELECT p.*, o.order_number, o.status AS order_status, s.id AS shop_id,
+  s.name AS shop_name, s.currency_exponent, s.currency_symbol FROM payments p
+  JOIN orders o ON o.id = p.order_id JOIN shops s ON s.id = o.shop_id`;
 
 function providerLabel(slug: string): string {
   return isElectronic(slug) ? PROVIDERS[slug].label : slug;
@@ -138,22 +207,58 @@ const STATUS_LABELS: Record<string, string> = {
   cancelled: "Annulé par la caisse",
 };
 
+/** Pages a sign-in may lead back to; anything else lands on the devices page. */
+const AFTER_LOGIN: Record<string, string> = {
+  appareils: "/backoffice/appareils",
+  simulateur: "/simulateur",
+};
+
+const TO_LOGIN = { href: "/backoffice/login", label: "Se connecter" };
+
 export function registerPages(app: FastifyInstance, ctx: Ctx, limit: RateLimit): void {
   const db = ctx.db;
+  const key = formKey(db);
+  const tokenFor = (scope: string) => createHmac("sha256", key).update(scope).digest("base64url");
+  const sessionToken = (s: WebSession) => tokenFor(`session:${sha256(s.raw)}`);
+  const payerToken = (pageToken: string) => tokenFor(`payer:${pageToken}`);
+  const hidden = (token: string) => `<input type="hidden" name="jeton" value="${e(token)}">`;
+
+  /** The signed-in back-office user, or the reply already sent (to the login page, or a 403). */
+  const signedIn = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    after: keyof typeof AFTER_LOGIN,
+  ): { user: AuthUser; session: WebSession } | FastifyReply => {
+    const session = webSession(ctx, req);
+    const user = session !== undefined ? loadUser(db, session.userId) : undefined;
+    if (session === undefined || user === undefined) {
+      return reply.redirect(`/backoffice/login?suite=${after}`, 303);
+    }
+    if (deletionUnderWay(db, user.id)) return refusal(reply, 403, DELETION_UNDER_WAY, TO_LOGIN);
+    return { user, session };
+  };
+
+  const whoHeader = (user: AuthUser, session: WebSession, link: { href: string; label: string }) =>
+    `<form class="who" method="post" action="/backoffice/logout">${hidden(sessionToken(session))}<span>${e(user.name)} · ${e(user.shop.name)}</span><a href="${e(link.href)}">${e(link.label)}</a><button type="submit">Se déconnecter</button></form>`;
 
   app.get("/backoffice", async (_req, reply) => reply.redirect("/backoffice/appareils", 303));
 
   app.get("/backoffice/login", async (req, reply) => {
-    if (sessionUser(ctx, req) !== undefined) return reply.redirect("/backoffice/appareils", 303);
-    const failed = (req.query as Record<string, unknown>)["erreur"] === "1";
+    const q = req.query as Record<string, unknown>;
+    const after = typeof q["suite"] === "string" && q["suite"] in AFTER_LOGIN ? q["suite"] : "";
+    if (webSession(ctx, req) !== undefined) {
+      return reply.redirect(AFTER_LOGIN[after] ?? "/backoffice/appareils", 303);
+    }
+    const failed = q["erreur"] === "1";
     return sendPage(
       reply,
       page(
         "Connexion au back-office",
         `<h1>Connexion au back-office</h1>
-<div class="card"><p class="hint">Connectez-vous avec le compte de la boutique pour appairer un téléphone.</p>
+<div class="card"><p class="hint">Connectez-vous avec le compte de la boutique pour appairer un téléphone ou suivre ses paiements.</p>
 <form method="post" action="/backoffice/login">
 ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' : ""}
+${after !== "" ? `<input type="hidden" name="suite" value="${e(after)}">` : ""}
 <label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required>
 <label for="password">Mot de passe</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <p><button type="submit">Se connecter</button></p></form></div>`,
@@ -165,12 +270,19 @@ ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' 
     "/backoffice/login",
     { config: { rateLimit: { max: limit.max, timeWindow: limit.timeWindowMs } } },
     async (req, reply) => {
+      // Another site must not sign a visitor in to an account of its choosing.
+      if (!fromOwnOrigin(ctx, req)) return refusal(reply, 403, FOREIGN_FORM, TO_LOGIN);
       const email = formField(req, "email").trim();
       const password = formField(req, "password");
+      const after = formField(req, "suite");
       const row = db.prepare("SELECT id, password_hash FROM users WHERE email = ?").get(email) as
         { id: number; password_hash: string } | undefined;
       const ok = await verifyPassword(password, row?.password_hash);
-      if (!ok || row === undefined) return reply.redirect("/backoffice/login?erreur=1", 303);
+      if (!ok || row === undefined) {
+        const suite = after in AFTER_LOGIN ? `&suite=${after}` : "";
+        return reply.redirect(`/backoffice/login?erreur=1${suite}`, 303);
+      }
+      if (deletionUnderWay(db, row.id)) return refusal(reply, 403, DELETION_UNDER_WAY, TO_LOGIN);
       const session = randomHex(32);
       const now = Date.now();
       db.prepare(
@@ -184,26 +296,33 @@ ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' 
       reply.setCookie(SESSION_COOKIE, session, {
         httpOnly: true,
         sameSite: "strict",
-        path: "/backoffice",
+        // The back-office pages and the payment simulator share the session.
+        path: "/",
         secure: req.protocol === "https",
         maxAge: SESSION_LIFETIME_MS / 1000,
       });
-      return reply.redirect("/backoffice/appareils", 303);
+      return reply.redirect(AFTER_LOGIN[after] ?? "/backoffice/appareils", 303);
     },
   );
 
   app.post("/backoffice/logout", async (req, reply) => {
-    const raw = req.cookies[SESSION_COOKIE];
-    if (raw !== undefined)
-      db.prepare("DELETE FROM web_sessions WHERE session_hash = ?").run(sha256(raw));
-    reply.clearCookie(SESSION_COOKIE, { path: "/backoffice" });
+    const session = webSession(ctx, req);
+    if (session === undefined) return reply.redirect("/backoffice/login", 303);
+    if (!fromOwnOrigin(ctx, req) || !sameToken(formField(req, "jeton"), sessionToken(session))) {
+      return refusal(reply, 403, FOREIGN_FORM, {
+        href: "/backoffice/appareils",
+        label: "Revenir au back-office",
+      });
+    }
+    db.prepare("DELETE FROM web_sessions WHERE session_hash = ?").run(sha256(session.raw));
+    reply.clearCookie(SESSION_COOKIE, { path: "/" });
     return reply.redirect("/backoffice/login", 303);
   });
 
   app.get("/backoffice/appareils", async (req, reply) => {
-    const userId = sessionUser(ctx, req);
-    const user = userId !== undefined ? loadUser(db, userId) : undefined;
-    if (user === undefined) return reply.redirect("/backoffice/login", 303);
+    const auth = signedIn(req, reply, "appareils");
+    if (!("user" in auth)) return auth;
+    const { user, session } = auth;
     const { code, expiresAt } = issuePairingCode(ctx, user.id);
     const qr = await QRCode.toDataURL(code, { errorCorrectionLevel: "M", margin: 2, width: 300 });
     const devices = db
@@ -224,7 +343,6 @@ ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' 
           `<tr><td data-label="Appareil">${e(deviceLabel(d.device_name))}</td><td data-label="Connecté le">${e(when(d.created_at))}</td><td data-label="Dernière activité">${e(when(d.last_used_at))}</td></tr>`,
       )
       .join("");
-    const header = `<form class="who" method="post" action="/backoffice/logout"><span>${e(user.name)} · ${e(user.shop.name)}</span><button type="submit">Se déconnecter</button></form>`;
     const minutes = Math.round(PAIRING_CODE_LIFETIME_MS / 60_000);
     return sendPage(
       reply,
@@ -240,35 +358,42 @@ ${user.roles.some((r) => POS_ROLES.includes(r)) ? "" : `<p class="error">${e("Vo
 <details><summary>Afficher le code en texte</summary><code id="pairing-code">${e(code)}</code></details></div>
 <div class="card"><h2>Appareils connectés</h2>
 <table class="cards"><thead><tr><th>Appareil</th><th>Connecté le</th><th>Dernière activité</th></tr></thead><tbody>${rows || '<tr><td colspan="3">Aucun appareil.</td></tr>'}</tbody></table></div>`,
-        header,
+        whoHeader(user, session, { href: "/simulateur", label: "Simulateur de paiements" }),
         // A code left on screen is renewed before it expires, so the QR shown always works.
         Math.max(30, Math.floor(PAIRING_CODE_LIFETIME_MS / 1000) - 10),
       ),
     );
   });
 
-  // Payment simulator: what each provider would show the customer, and a desk to settle payments.
-  app.get("/simulateur", async (_req, reply) => {
+  // Payment simulator: what each provider would show the customer, and a desk to settle the
+  // payments of the signed-in user's own shop.
+  app.get("/simulateur", async (req, reply) => {
+    const auth = signedIn(req, reply, "simulateur");
+    if (!("user" in auth)) return auth;
+    const { user, session } = auth;
+    const shopId = user.shop.id;
+    const token = sessionToken(session);
     expireStalePayments(db);
     const pending = db
-      .prepare(`${SIM_SELECT} WHERE p.status = 'pending' ORDER BY p.id DESC`)
-      .all() as SimRow[];
+      .prepare(`${SIM_SELECT} WHERE s.id = ? AND p.status = 'pending' ORDER BY p.id DESC`)
+      .all(shopId) as SimRow[];
     const late = db
-      .prepare(`${SIM_SELECT} WHERE p.status = 'cancelled' ORDER BY p.id DESC LIMIT 20`)
-      .all() as SimRow[];
+      .prepare(
+        `${SIM_SELECT} WHERE s.id = ? AND p.status = 'cancelled' ORDER BY p.id DESC LIMIT 20`,
+      )
+      .all(shopId) as SimRow[];
     const done = db
       .prepare(
-        `${SIM_SELECT} WHERE p.status IN ('completed', 'failed', 'expired') ORDER BY p.id DESC LIMIT 20`,
+        `${SIM_SELECT} WHERE s.id = ? AND p.status IN ('completed', 'failed', 'expired') ORDER BY p.id DESC LIMIT 20`,
       )
-      .all() as SimRow[];
+      .all(shopId) as SimRow[];
     const money = (r: SimRow) => formatAmount(r.amount, r.currency_exponent, r.currency_symbol);
     const pushSeconds = Math.round(ctx.pushDelayMs / 1000);
+    const button = (r: SimRow, action: string, label: string, look = "") =>
+      `<form class="inline" method="post" action="/simulateur/paiements/${r.id}/${action}">${hidden(token)}<button${look !== "" ? ` class="${look}"` : ""} type="submit">${label}</button></form>`;
     const actions = (r: SimRow, all: boolean) =>
-      `<div class="actions"><form class="inline" method="post" action="/simulateur/paiements/${r.id}/confirmer"><button type="submit">Confirmer</button></form>` +
-      (all
-        ? `<form class="inline" method="post" action="/simulateur/paiements/${r.id}/refuser"><button class="danger" type="submit">Refuser</button></form>` +
-          `<form class="inline" method="post" action="/simulateur/paiements/${r.id}/expirer"><button class="grey" type="submit">Expirer</button></form>`
-        : "") +
+      `<div class="actions">${button(r, "confirmer", "Confirmer")}` +
+      (all ? button(r, "refuser", "Refuser", "danger") + button(r, "expirer", "Expirer", "grey") : "") +
       "</div>";
     const customerSide = (r: SimRow) => {
       if (r.flow === "otp") {
@@ -298,11 +423,12 @@ ${withActions === "none" ? "" : `<td class="act">${actions(r, withActions === "a
       page(
         "Simulateur de paiements",
         `<h1>Simulateur de paiements</h1>
-<div class="card"><p>Chaque paiement électronique lancé depuis la caisse arrive ici. Jouez le rôle du client ou de l'opérateur : « Confirmer » encaisse, « Refuser » fait échouer, « Expirer » simule un paiement resté sans réponse.</p>
+<div class="card"><p>Chaque paiement électronique lancé depuis la caisse de ${e(user.shop.name)} arrive ici. Jouez le rôle du client ou de l'opérateur : « Confirmer » encaisse, « Refuser » fait échouer, « Expirer » simule un paiement resté sans réponse.</p>
 <p class="actions"><a class="button-link" href="/simulateur">Actualiser la liste</a></p></div>
 <div class="card"><h2>Paiements en attente</h2>${table(pending, "all", "Aucun paiement en attente. Lancez une vente Wave, Orange Money, MTN MoMo, Moov Money ou carte depuis la caisse.")}</div>
 <div class="card"><h2>Annulés par la caisse</h2><p class="hint">Le client peut encore payer : le paiement est alors enregistré et la commande repasse « payée ».</p>${table(late, "confirm", "Aucun paiement annulé.")}</div>
 <div class="card"><h2>Derniers paiements terminés</h2>${table(done, "none", "Aucun paiement terminé pour l'instant.")}</div>`,
+        whoHeader(user, session, { href: "/backoffice/appareils", label: "Mes appareils" }),
       ),
     );
   });
@@ -314,26 +440,53 @@ ${withActions === "none" ? "" : `<td class="act">${actions(r, withActions === "a
     return false;
   };
 
+  const TO_SIMULATOR = { href: "/simulateur", label: "Revenir au simulateur" };
+
   app.post("/simulateur/paiements/:id/:action", async (req, reply) => {
     const { id, action } = req.params as { id: string; action: string };
-    if (!/^\d{1,12}$/.test(id))
-      return sendPage(reply, page("Simulateur", '<p class="error">Paiement inconnu.</p>'), 404);
+    if (!fromOwnOrigin(ctx, req)) return refusal(reply, 403, FOREIGN_FORM, TO_SIMULATOR);
+    const session = webSession(ctx, req);
+    const user = session !== undefined ? loadUser(db, session.userId) : undefined;
+    if (session === undefined || user === undefined) {
+      return refusal(reply, 403, SIGN_IN_FIRST, {
+        href: "/backoffice/login?suite=simulateur",
+        label: "Se connecter",
+      });
+    }
+    if (!sameToken(formField(req, "jeton"), sessionToken(session))) {
+      return refusal(reply, 403, FOREIGN_FORM, TO_SIMULATOR);
+    }
+    if (deletionUnderWay(db, user.id)) return refusal(reply, 403, DELETION_UNDER_WAY, TO_LOGIN);
+    // Another shop's payment is as unknown here as one that does not exist.
+    const owned = /^\d{1,12}$/.test(id)
+      ? db
+          .prepare(
+            "SELECT p.id FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ? AND o.shop_id = ?",
+          )
+          .get(Number(id), user.shop.id)
+      : undefined;
+    if (owned === undefined) return refusal(reply, 404, "Paiement inconnu.", TO_SIMULATOR);
     settle(action, Number(id));
     return reply.redirect("/simulateur", 303);
   });
 
-  app.get("/simulateur/payer/:token", async (req, reply) => {
-    const token = (req.params as { token: string }).token;
-    const r = /^[0-9a-f]{32}$/.test(token)
+  const findByPageToken = (token: string): SimRow | undefined =>
+    /^[0-9a-f]{32}$/.test(token)
       ? (db.prepare(`${SIM_SELECT} WHERE p.page_token = ?`).get(token) as SimRow | undefined)
       : undefined;
+
+  // The customer's own page: reached by its unguessable token alone, as a provider's page is.
+  app.get("/simulateur/payer/:token", async (req, reply) => {
+    const token = (req.params as { token: string }).token;
+    const r = findByPageToken(token);
     if (r === undefined)
       return sendPage(reply, page("Paiement", '<p class="error">Paiement inconnu.</p>'), 404);
     const label = providerLabel(r.provider);
+    const guard = hidden(payerToken(token));
     const state =
       r.status === "pending"
-        ? `<div class="actions"><form class="inline" method="post" action="/simulateur/payer/${e(token)}/confirmer"><button type="submit" id="pay">Payer ${e(formatAmount(r.amount, r.currency_exponent, r.currency_symbol))}</button></form>
- <form class="inline" method="post" action="/simulateur/payer/${e(token)}/refuser"><button class="danger" type="submit" id="refuse">Refuser</button></form></div>`
+        ? `<div class="actions"><form class="inline" method="post" action="/simulateur/payer/${e(token)}/confirmer">${guard}<button type="submit" id="pay">Payer ${e(formatAmount(r.amount, r.currency_exponent, r.currency_symbol))}</button></form>
+ <form class="inline" method="post" action="/simulateur/payer/${e(token)}/refuser">${guard}<button class="danger" type="submit" id="refuse">Refuser</button></form></div>`
         : r.status === "completed"
           ? '<p class="ok" role="status">Paiement accepté. Vous pouvez revenir à la caisse.</p>'
           : `<p class="error" role="status">${e(STATUS_LABELS[r.status] ?? r.status)}.</p>`;
@@ -351,12 +504,13 @@ ${withActions === "none" ? "" : `<td class="act">${actions(r, withActions === "a
 
   app.post("/simulateur/payer/:token/:action", async (req, reply) => {
     const { token, action } = req.params as { token: string; action: string };
-    const r = /^[0-9a-f]{32}$/.test(token)
-      ? (db.prepare("SELECT id, status FROM payments WHERE page_token = ?").get(token) as
-          { id: number; status: string } | undefined)
-      : undefined;
+    const r = findByPageToken(token);
     if (r === undefined)
       return sendPage(reply, page("Paiement", '<p class="error">Paiement inconnu.</p>'), 404);
+    const back = { href: `/simulateur/payer/${token}`, label: "Revenir au paiement" };
+    if (!fromOwnOrigin(ctx, req) || !sameToken(formField(req, "jeton"), payerToken(token))) {
+      return refusal(reply, 403, FOREIGN_FORM, back);
+    }
     if (r.status === "pending" && (action === "confirmer" || action === "refuser"))
       settle(action, r.id);
     return reply.redirect(`/simulateur/payer/${token}`, 303);

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { gzipSync } from "node:zlib";
 import { dirname, join, resolve } from "node:path";
@@ -16,8 +16,9 @@ import { registerOrderRoutes } from "./api_orders";
 import { MAX_PHOTO_BYTES, registerProductRoutes, uploadTooLarge } from "./api_products";
 import { registerWalletRoutes } from "./api_wallet";
 import type { Ctx } from "./context";
+import type { Synchronous } from "./db";
 import { openDatabase } from "./db";
-import { HttpError } from "./http_util";
+import { HttpError, normaliseOrigin } from "./http_util";
 import { productPhoto, providerLogo } from "./images";
 import { registerPages } from "./pages";
 import { PRODUCT_PHOTOS, seedDatabase } from "./seed";
@@ -38,7 +39,16 @@ export interface Faults {
 export interface ServerOptions {
   port?: number;
   host?: string;
+  /** A database file kept between runs (seeded only when new); none = a temporary one. */
   dbPath?: string;
+  /** Empties the database and seeds it again. */
+  fresh?: boolean;
+  /** Default FULL: an acknowledged sale survives a power cut. */
+  synchronous?: Synchronous;
+  /** Addresses (or CIDR ranges) of the reverse proxy whose X-Forwarded-* headers are believed. */
+  trustedProxies?: string[];
+  /** The origin phones reach us by (https://caisse.example.org), used for every link we hand out. */
+  publicOrigin?: string;
   staticDir?: string;
   seed?: "demo" | "bench";
   pushDelayMs?: number;
@@ -56,6 +66,8 @@ export interface RunningServer {
   close(): Promise<void>;
   setFaults(f: Faults): void;
   db: Database.Database;
+  /** True when this start created and seeded the database (a new file, or --fresh). */
+  seeded: boolean;
 }
 
 // Provider payment pages and shop logos may live on other HTTPS hosts; nothing else leaves the origin.
@@ -97,11 +109,20 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     tempDir = mkdtempSync(join(tmpdir(), "talveno-backoffice-"));
     dbPath = join(tempDir, "backoffice.sqlite");
   }
+  const publicOrigin = o.publicOrigin !== undefined ? normaliseOrigin(o.publicOrigin) : undefined;
+  if (o.publicOrigin !== undefined && publicOrigin === undefined) {
+    throw new Error(`Origine publique invalide : « ${o.publicOrigin} » (attendu https://hôte[:port]).`);
+  }
   const uploadsDir = join(dirname(resolve(dbPath)), "uploads");
   mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(dbPath);
+  const db = openDatabase(dbPath, o.synchronous ?? "FULL");
   const timeZone = o.timeZone;
   const seedKind = o.seed ?? "demo";
+  if (o.fresh) {
+    resetDatabase(db);
+    removeUploads(uploadsDir);
+  }
+  const seeded = isEmpty(db);
   seedDatabase(db, seedKind, timeZone);
 
   let faults: Faults = {};
@@ -127,6 +148,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     },
     closing: closing.signal,
     lastUpload: undefined,
+    publicOrigin,
   };
 
   const sleep = (ms: number) =>
@@ -141,8 +163,11 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     });
 
   // No request logging at all: headers carry bearer tokens and bodies carry passwords.
+  const trusted = (o.trustedProxies ?? []).map((x) => x.trim()).filter((x) => x !== "");
   const app = Fastify({
     logger: false,
+    // X-Forwarded-Proto and -For are anyone's to send: believed only from the proxy named here.
+    trustProxy: trusted.length > 0 ? trusted : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
   });
@@ -414,6 +439,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   return {
     url: selfUrl,
     db,
+    seeded,
     setFaults: (f: Faults) => {
       faults = f;
     },
@@ -428,6 +454,16 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
       if (tempDir !== undefined) rmSync(tempDir, { recursive: true, force: true });
     },
   };
+}
+
+function isEmpty(db: Database.Database): boolean {
+  return (db.prepare("SELECT COUNT(*) AS n FROM shops").get() as { n: number }).n === 0;
+}
+
+function removeUploads(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    if (/^[0-9a-f]{32}\.(jpg|png|webp)$/.test(name)) rmSync(join(dir, name), { force: true });
+  }
 }
 
 function resetDatabase(db: Database.Database): void {
