@@ -11,7 +11,9 @@ const { values, positionals } = parseArgs({
 });
 const target = positionals[0];
 if (target === undefined || positionals.length > 1) {
-  console.error("Usage : npm run backup -w backoffice -- FICHIER [--db base.sqlite | --data-dir dossier]");
+  console.error(
+    "Usage : npm run backup -w backoffice -- FICHIER [--db base.sqlite | --data-dir dossier]",
+  );
   process.exit(2);
 }
 const source = databasePath({ db: values.db, dataDir: values["data-dir"] });

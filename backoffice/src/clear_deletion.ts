@@ -12,7 +12,9 @@ const { values, positionals } = parseArgs({
 });
 const email = positionals[0];
 if (email === undefined || positionals.length > 1) {
-  console.error("Usage : npm run clear-deletion -w backoffice -- EMAIL [--db base.sqlite | --data-dir dossier]");
+  console.error(
+    "Usage : npm run clear-deletion -w backoffice -- EMAIL [--db base.sqlite | --data-dir dossier]",
+  );
   process.exit(2);
 }
 const path = databasePath({ db: values.db, dataDir: values["data-dir"] });

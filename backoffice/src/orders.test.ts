@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { discountAmount } from "./api_orders";
 import type { RunningServer } from "./server";
 import type { Client } from "./testing";
-import { data, expectShape, list, obj, openServer, signedIn } from "./testing";
+import { WebVisitor, data, expectShape, list, obj, openServer, signedIn, visitor } from "./testing";
 import { DEMO_ACCOUNTS, SHOP_TIME_ZONES } from "./seed";
 import { localDay } from "./time";
 
@@ -546,7 +546,15 @@ describe("payments", () => {
     });
     return obj(a.json);
   };
-  const form = (url: string) => fetch(url, { method: "POST", redirect: "manual" });
+  const desk = () => visitor(server, DEMO_ACCOUNTS.manager);
+  /** Presses a simulator button as a person would: from the page that shows it. */
+  const form = async (url: string) => {
+    const path = new URL(url).pathname;
+    const customerPage = /^(\/simulateur\/payer\/[0-9a-f]{32})\//.exec(path)?.[1];
+    const v = customerPage !== undefined ? new WebVisitor(server.url) : await desk();
+    await v.get(customerPage ?? "/simulateur");
+    return v.submit(path);
+  };
 
   it("a cash sale has no payment to follow", async () => {
     const a = await cashier.post("/api/mobile/orders", {
@@ -588,7 +596,7 @@ describe("payments", () => {
 
   it("an OTP payment is confirmed by the code shown on the simulator, and refused with another", async () => {
     const order = await start("orange_money");
-    const sim = await (await fetch(`${server.url}/simulateur`)).text();
+    const sim = (await (await desk()).get("/simulateur")).html;
     const payments = obj(
       await (await fetch(`${server.url}/__test/orders/${String(order["id"])}/payments`)).json(),
     );
@@ -693,7 +701,7 @@ describe("payments", () => {
   it("a payment confirmed after the order was cancelled is kept, and the order shows as paid", async () => {
     const order = await start("wave");
     await cashier.post(`/api/mobile/orders/${String(order["id"])}/cancel`);
-    const sim = await (await fetch(`${server.url}/simulateur`)).text();
+    const sim = (await (await desk()).get("/simulateur")).html;
     expect(sim).toContain(`data-payment-id="${String(obj(order["payment"])["id"])}"`);
     const wallet = () =>
       server.db.prepare("SELECT COUNT(*) AS n FROM wallet_payments").get() as { n: number };

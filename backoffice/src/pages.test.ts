@@ -5,7 +5,16 @@ import { DEMO_ACCOUNTS } from "./seed";
 import type { DemoAccount } from "./seed";
 import type { RunningServer } from "./server";
 import { CONTENT_SECURITY_POLICY } from "./server";
-import { Client, expectShape, obj, openServer, signedIn } from "./testing";
+import {
+  Client,
+  WebVisitor,
+  expectShape,
+  obj,
+  openServer,
+  signedIn,
+  snapshot,
+  visitor,
+} from "./testing";
 import { localDateTime } from "./time";
 
 let server: RunningServer;
@@ -18,7 +27,7 @@ afterAll(() => server.close());
 async function webLogin(account: DemoAccount): Promise<Response> {
   return fetch(`${server.url}/backoffice/login`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
+    headers: { "content-type": "application/x-www-form-urlencoded", origin: server.url },
     body: new URLSearchParams({ email: account.email, password: account.password }).toString(),
     redirect: "manual",
   });
@@ -53,7 +62,7 @@ describe("back-office pages", () => {
   it("sends a visitor without a session to the login page", async () => {
     const res = await fetch(`${server.url}/backoffice/appareils`, { redirect: "manual" });
     expect(res.status).toBe(303);
-    expect(res.headers.get("location")).toBe("/backoffice/login");
+    expect(res.headers.get("location")).toBe("/backoffice/login?suite=appareils");
   });
 
   it("refuses a wrong password and sets no cookie", async () => {
@@ -132,13 +141,14 @@ describe("back-office pages", () => {
     expect(again.headers.get("location")).toBe("/backoffice/appareils");
   });
 
-  it("signs out of the back office", async () => {
-    const cookie = await sessionCookie(DEMO_ACCOUNTS.cashier);
-    await fetch(`${server.url}/backoffice/logout`, {
-      method: "POST",
-      headers: { cookie },
-      redirect: "manual",
-    });
+  it("signs out of the back office from its own page only", async () => {
+    const v = await visitor(server, DEMO_ACCOUNTS.cashier);
+    const cookie = v.cookie;
+    await v.get("/backoffice/appareils");
+    // A forged sign-out (no token) is refused and the session stays.
+    expect((await v.post("/backoffice/logout")).status).toBe(403);
+    expect((await devicesPage(cookie)).res.status).toBe(200);
+    expect((await v.submit("/backoffice/logout")).location).toBe("/backoffice/login");
     expect((await devicesPage(cookie)).res.status).toBe(303);
   });
 });
@@ -222,32 +232,257 @@ describe("pairing exchange", () => {
 });
 
 describe("payment simulator page", () => {
-  it("lists a pending payment with escaped values and buttons to settle it", async () => {
-    const c = await signedIn(server, DEMO_ACCOUNTS.cashier);
+  const sale = async (account: DemoAccount, method: string) => {
+    const c = await signedIn(server, account);
+    const a = await c.post("/api/mobile/orders", {
+      items: [
+        { product_id: account === DEMO_ACCOUNTS.euroCashier ? euroProduct() : 1, quantity: 1 },
+      ],
+      payment_method: method,
+    });
+    expect(a.status).toBe(201);
+    const order = obj(obj(a.json)["data"]);
+    return { orderId: Number(order["id"]), paymentId: Number(obj(order["payment"])["id"]) };
+  };
+  const euroProduct = () =>
+    (
+      server.db
+        .prepare(
+          "SELECT p.id FROM products p JOIN shops s ON s.id = p.shop_id WHERE s.key = 'euro' AND p.item_type = 'product' AND p.in_stock = 1 LIMIT 1",
+        )
+        .get() as { id: number }
+    ).id;
+  const paymentStatus = (id: number) =>
+    (server.db.prepare("SELECT status FROM payments WHERE id = ?").get(id) as { status: string })
+      .status;
+  const money = () => snapshot(server.db, ["payments", "orders", "wallet_payments"]);
+
+  it("shows only the signed-in shop's payments, escaped, each button carrying the form token", async () => {
     server.db.prepare("UPDATE shops SET name = ? WHERE key = 'demo'").run("Chez <Awa> & fils");
-    const order = obj(
-      obj(
-        (
-          await c.post("/api/mobile/orders", {
-            items: [{ product_id: 1, quantity: 1 }],
-            payment_method: "orange_money",
-          })
-        ).json,
-      )["data"],
-    );
-    const res = await fetch(`${server.url}/simulateur`);
-    const html = await res.text();
-    expect(res.headers.get("content-security-policy")).toBe(CONTENT_SECURITY_POLICY);
-    expect(html).toContain("Chez &lt;Awa&gt; &amp; fils");
-    expect(html).not.toContain("Chez <Awa>");
-    const pid = String(obj(order["payment"])["id"]);
+    const ours = await sale(DEMO_ACCOUNTS.cashier, "orange_money");
+    const theirs = await sale(DEMO_ACCOUNTS.euroCashier, "carte");
+    const v = await visitor(server, DEMO_ACCOUNTS.manager);
+    const res = await v.get("/simulateur");
+    expect(res.status).toBe(200);
+    expect(res.html).toContain("Chez &lt;Awa&gt; &amp; fils");
+    expect(res.html).not.toContain("Chez <Awa>");
+    expect(res.html).toContain(`data-payment-id="${ours.paymentId}"`);
+    expect(res.html).not.toContain(`data-payment-id="${theirs.paymentId}"`);
+    expect(res.html).not.toContain("Épicerie du Marché Lyon");
+    const token = v.formToken();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     for (const action of ["confirmer", "refuser", "expirer"]) {
-      expect(html).toContain(`action="/simulateur/paiements/${pid}/${action}"`);
+      expect(res.html).toContain(
+        `action="/simulateur/paiements/${ours.paymentId}/${action}"><input type="hidden" name="jeton" value="${token}">`,
+      );
     }
+  });
+
+  it("sends a visitor without a session to sign in first, then back to the simulator", async () => {
+    const v = new WebVisitor(server.url);
+    expect((await v.get("/simulateur")).location).toBe("/backoffice/login?suite=simulateur");
+    const login = await v.get("/backoffice/login?suite=simulateur");
+    expect(login.html).toContain('<input type="hidden" name="suite" value="simulateur">');
+    expect((await v.signIn(DEMO_ACCOUNTS.cashier, "simulateur")).location).toBe("/simulateur");
+    expect((await v.get("/simulateur")).status).toBe(200);
+    // Only the pages we know: a sign-in never sends anyone elsewhere.
+    const other = new WebVisitor(server.url);
+    expect((await other.signIn(DEMO_ACCOUNTS.cashier, "https://evil.example")).location).toBe(
+      "/backoffice/appareils",
+    );
+  });
+
+  type Desk = { paymentId: number; desk: WebVisitor; stranger: WebVisitor };
+  it.each<[string, (d: Desk) => Promise<{ status: number }>, number]>([
+    [
+      "a post from another site, token and session included",
+      ({ desk, paymentId }) =>
+        desk.post(
+          `/simulateur/paiements/${paymentId}/confirmer`,
+          { jeton: desk.formToken() },
+          { origin: "https://evil.example" },
+        ),
+      403,
+    ],
+    [
+      "a post whose only clue is another site's Referer",
+      ({ desk, paymentId }) =>
+        desk.post(
+          `/simulateur/paiements/${paymentId}/confirmer`,
+          { jeton: desk.formToken() },
+          { origin: "", referer: "https://evil.example/page" },
+        ),
+      403,
+    ],
+    [
+      "a post with neither Origin nor Referer",
+      ({ desk, paymentId }) =>
+        desk.post(
+          `/simulateur/paiements/${paymentId}/confirmer`,
+          { jeton: desk.formToken() },
+          { origin: "" },
+        ),
+      403,
+    ],
+    [
+      'a post from a sandboxed frame (Origin "null")',
+      ({ desk, paymentId }) =>
+        desk.post(
+          `/simulateur/paiements/${paymentId}/confirmer`,
+          { jeton: desk.formToken() },
+          { origin: "null" },
+        ),
+      403,
+    ],
+    [
+      "a post without a session",
+      ({ desk, paymentId }) =>
+        new WebVisitor(server.url).post(`/simulateur/paiements/${paymentId}/confirmer`, {
+          jeton: desk.formToken(),
+        }),
+      403,
+    ],
+    [
+      "a post without the page's token",
+      ({ desk, paymentId }) => desk.post(`/simulateur/paiements/${paymentId}/confirmer`),
+      403,
+    ],
+    [
+      "a post with the token of another session",
+      ({ desk, stranger, paymentId }) =>
+        desk.post(`/simulateur/paiements/${paymentId}/confirmer`, {
+          jeton: stranger.formToken(),
+        }),
+      403,
+    ],
+    [
+      "another shop's desk settling this payment",
+      ({ stranger, paymentId }) => stranger.submit(`/simulateur/paiements/${paymentId}/confirmer`),
+      404,
+    ],
+  ])("refuses %s, and nothing changes", async (_name, attempt, status) => {
+    const { paymentId } = await sale(DEMO_ACCOUNTS.cashier, "orange_money");
+    const desk = await visitor(server, DEMO_ACCOUNTS.cashier);
+    await desk.get("/simulateur");
+    const stranger = await visitor(server, DEMO_ACCOUNTS.euroCashier);
+    await stranger.get("/simulateur");
+    const before = money();
+    const a = await attempt({ paymentId, desk, stranger });
+    expect(a.status).toBe(status);
+    expect(money()).toEqual(before);
+    expect(paymentStatus(paymentId)).toBe("pending");
+    // The same desk, going through its own page, still can.
+    expect((await desk.submit(`/simulateur/paiements/${paymentId}/confirmer`)).location).toBe(
+      "/simulateur",
+    );
+    expect(paymentStatus(paymentId)).toBe("completed");
+  });
+
+  it("takes a form whose browser sent only our own Referer", async () => {
+    const { paymentId } = await sale(DEMO_ACCOUNTS.cashier, "orange_money");
+    const desk = await visitor(server, DEMO_ACCOUNTS.cashier);
+    await desk.get("/simulateur");
+    const a = await desk.post(
+      `/simulateur/paiements/${paymentId}/refuser`,
+      { jeton: desk.formToken() },
+      { origin: "", referer: `${server.url}/simulateur` },
+    );
+    expect(a.status).toBe(303);
+    expect(paymentStatus(paymentId)).toBe("failed");
   });
 
   it("answers 404 for an unknown payment page", async () => {
     expect((await fetch(`${server.url}/simulateur/payer/${"0".repeat(32)}`)).status).toBe(404);
     expect((await fetch(`${server.url}/simulateur/payer/..%2F..`)).status).toBe(404);
+  });
+});
+
+describe("the customer's payment page", () => {
+  const redirectSale = async () => {
+    const c = await signedIn(server, DEMO_ACCOUNTS.cashier);
+    const order = obj(
+      obj(
+        (
+          await c.post("/api/mobile/orders", {
+            items: [{ product_id: 1, quantity: 1 }],
+            payment_method: "wave",
+          })
+        ).json,
+      )["data"],
+    );
+    const url = String(obj(order["payment"])["redirect_url"]);
+    return { path: new URL(url).pathname, paymentId: Number(obj(order["payment"])["id"]) };
+  };
+  const statusOf = (id: number) =>
+    (server.db.prepare("SELECT status FROM payments WHERE id = ?").get(id) as { status: string })
+      .status;
+
+  it("opens by its token alone and pays from its own button", async () => {
+    const { path, paymentId } = await redirectSale();
+    const customer = new WebVisitor(server.url);
+    const page = await customer.get(path);
+    expect(page.status).toBe(200);
+    expect(customer.formToken()).not.toBe("");
+    expect((await customer.submit(`${path}/confirmer`)).location).toBe(path);
+    expect(statusOf(paymentId)).toBe("completed");
+    expect((await customer.get(path)).html).toContain("Paiement accepté");
+  });
+
+  it.each<
+    [
+      string,
+      (
+        path: string,
+        token: string,
+        other: string,
+      ) => [string, Record<string, string>, Record<string, string>],
+    ]
+  >([
+    [
+      "another site's post",
+      (p, t) => [`${p}/confirmer`, { jeton: t }, { origin: "https://evil.example" }],
+    ],
+    ["a post without the page's token", (p) => [`${p}/confirmer`, {}, {}]],
+    [
+      "a post carrying another payment page's token",
+      (p, _t, o) => [`${p}/confirmer`, { jeton: o }, {}],
+    ],
+    [
+      "a refusal posted from another site",
+      (p, t) => [`${p}/refuser`, { jeton: t }, { origin: "https://evil.example" }],
+    ],
+  ])("refuses %s with 403, and nothing changes", async (_name, make) => {
+    const { path, paymentId } = await redirectSale();
+    const other = await redirectSale();
+    const customer = new WebVisitor(server.url);
+    await customer.get(other.path);
+    const otherToken = customer.formToken();
+    await customer.get(path);
+    const before = snapshot(server.db, ["payments", "orders", "wallet_payments"]);
+    const [target, fields, headers] = make(path, customer.formToken(), otherToken);
+    const a = await customer.post(target, fields, headers);
+    expect(a.status).toBe(403);
+    expect(a.html).toContain("rien n&#39;a été changé");
+    expect(snapshot(server.db, ["payments", "orders", "wallet_payments"])).toEqual(before);
+    expect(statusOf(paymentId)).toBe("pending");
+  });
+});
+
+describe("back-office sign-in form", () => {
+  it.each([
+    ["another site", { origin: "https://evil.example" }],
+    ["no Origin nor Referer", { origin: "" }],
+  ])("refuses a sign-in posted from %s: no cookie, no session", async (_name, headers) => {
+    const before = snapshot(server.db, ["web_sessions"]);
+    const v = new WebVisitor(server.url);
+    const a = await v.post(
+      "/backoffice/login",
+      { email: DEMO_ACCOUNTS.cashier.email, password: DEMO_ACCOUNTS.cashier.password },
+      headers,
+    );
+    expect(a.status).toBe(403);
+    expect(a.html).toContain("Ce formulaire ne vient pas de cette page");
+    expect(v.cookie).toBe("");
+    expect(snapshot(server.db, ["web_sessions"])).toEqual(before);
   });
 });

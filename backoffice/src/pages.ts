@@ -393,7 +393,9 @@ ${user.roles.some((r) => POS_ROLES.includes(r)) ? "" : `<p class="error">${e("Vo
       `<form class="inline" method="post" action="/simulateur/paiements/${r.id}/${action}">${hidden(token)}<button${look !== "" ? ` class="${look}"` : ""} type="submit">${label}</button></form>`;
     const actions = (r: SimRow, all: boolean) =>
       `<div class="actions">${button(r, "confirmer", "Confirmer")}` +
-      (all ? button(r, "refuser", "Refuser", "danger") + button(r, "expirer", "Expirer", "grey") : "") +
+      (all
+        ? button(r, "refuser", "Refuser", "danger") + button(r, "expirer", "Expirer", "grey")
+        : "") +
       "</div>";
     const customerSide = (r: SimRow) => {
       if (r.flow === "otp") {

@@ -111,7 +111,9 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   }
   const publicOrigin = o.publicOrigin !== undefined ? normaliseOrigin(o.publicOrigin) : undefined;
   if (o.publicOrigin !== undefined && publicOrigin === undefined) {
-    throw new Error(`Origine publique invalide : « ${o.publicOrigin} » (attendu https://hôte[:port]).`);
+    throw new Error(
+      `Origine publique invalide : « ${o.publicOrigin} » (attendu https://hôte[:port]).`,
+    );
   }
   const uploadsDir = join(dirname(resolve(dbPath)), "uploads");
   mkdirSync(uploadsDir, { recursive: true });

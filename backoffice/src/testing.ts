@@ -120,3 +120,103 @@ export function expectShape(value: unknown, shape: Shape): void {
     if (!ok) throw new Error(`"${key}" should be ${kind}, got ${JSON.stringify(v)}`);
   }
 }
+
+export interface PageAnswer {
+  status: number;
+  html: string;
+  location: string | null;
+}
+
+/**
+ * A browser on the back-office pages: keeps the session cookie, sends the Origin a browser sends,
+ * and posts forms with the anti-forgery token of the last page it read.
+ */
+export class WebVisitor {
+  cookie = "";
+  lastHtml = "";
+
+  constructor(
+    readonly baseUrl: string,
+    readonly origin: string | undefined = baseUrl,
+  ) {}
+
+  private headers(extra: Record<string, string>): Record<string, string> {
+    const h: Record<string, string> = { ...extra };
+    if (this.cookie !== "") h["cookie"] = this.cookie;
+    return h;
+  }
+
+  private async read(res: Response): Promise<PageAnswer> {
+    const set = res.headers.get("set-cookie");
+    if (set !== null) {
+      const pair = set.split(";")[0] ?? "";
+      this.cookie = /=$/.test(pair) || /max-age=0|expires=thu, 01 jan 1970/i.test(set) ? "" : pair;
+    }
+    const html = await res.text();
+    return { status: res.status, html, location: res.headers.get("location") };
+  }
+
+  async get(path: string): Promise<PageAnswer> {
+    const a = await this.read(
+      await fetch(this.baseUrl + path, { headers: this.headers({}), redirect: "manual" }),
+    );
+    if (a.status === 200) this.lastHtml = a.html;
+    return a;
+  }
+
+  /** The hidden anti-forgery field of the last page read ("" when it had none). */
+  formToken(): string {
+    return /name="jeton" value="([^"]*)"/.exec(this.lastHtml)?.[1] ?? "";
+  }
+
+  async post(
+    path: string,
+    fields: Record<string, string> = {},
+    headers: Record<string, string> = {},
+  ): Promise<PageAnswer> {
+    const h = this.headers({ "content-type": "application/x-www-form-urlencoded", ...headers });
+    if (this.origin !== undefined && h["origin"] === undefined) h["origin"] = this.origin;
+    for (const [k, v] of Object.entries(headers)) if (v === "") delete h[k];
+    return this.read(
+      await fetch(this.baseUrl + path, {
+        method: "POST",
+        headers: h,
+        body: new URLSearchParams(fields).toString(),
+        redirect: "manual",
+      }),
+    );
+  }
+
+  /** Posts a form of the last page read, its token included. */
+  submit(path: string, fields: Record<string, string> = {}): Promise<PageAnswer> {
+    return this.post(path, { jeton: this.formToken(), ...fields });
+  }
+
+  async signIn(account: DemoAccount, suite?: string): Promise<PageAnswer> {
+    const a = await this.post("/backoffice/login", {
+      email: account.email,
+      password: account.password,
+      ...(suite !== undefined ? { suite } : {}),
+    });
+    if (a.status !== 303 || this.cookie === "") {
+      throw new Error(`back-office sign-in failed: ${a.status} ${a.html.slice(0, 200)}`);
+    }
+    return a;
+  }
+}
+
+export async function visitor(server: RunningServer, account: DemoAccount): Promise<WebVisitor> {
+  const v = new WebVisitor(server.url);
+  await v.signIn(account);
+  return v;
+}
+
+/** Every row of the named tables, to show that a refused request changed nothing. */
+export function snapshot(db: RunningServer["db"], tables: string[]): Record<string, unknown[]> {
+  const out: Record<string, unknown[]> = {};
+  for (const t of tables) {
+    if (!/^[a-z_]+$/.test(t)) throw new Error(`bad table name ${t}`);
+    out[t] = db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all();
+  }
+  return out;
+}
