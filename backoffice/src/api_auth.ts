@@ -59,19 +59,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
     if (typeof code !== "string" || code === "")
       throw invalid("Le code d'appairage est obligatoire.");
     const now = new Date().toISOString();
-    // Check and consume in one statement: a code works once, even for two requests at the same time.
-    const row = ctx.db
-      .prepare(
-        `UPDATE pairing_codes SET used_at = ?
-         WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?
-         RETURNING user_id`,
-      )
-      .get(now, sha256(code), now) as { user_id: number } | undefined;
-    if (row === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
-    const user = loadUser(ctx.db, row.user_id);
-    if (user === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
-    refuseIfDeleting(ctx.db, user.id);
-    const token = issueToken(ctx, user.id, "appairage QR");
+    const { token, user } = ctx.db.transaction(() => {
+      // Check and consume in one statement: a code works once, even for two requests at once.
+      const row = ctx.db
+        .prepare(
+          `UPDATE pairing_codes SET used_at = ?
+           WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?
+           RETURNING user_id`,
+        )
+        .get(now, sha256(code), now) as { user_id: number } | undefined;
+      if (row === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
+      const found = loadUser(ctx.db, row.user_id);
+      if (found === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
+      // Thrown inside the transaction: the refused code is left as it was.
+      refuseIfDeleting(ctx.db, found.id);
+      return { token: issueToken(ctx, found.id, "appairage QR"), user: found };
+    })();
     return { token, user: userJson(user, origin(ctx, req)) };
   });
 
@@ -98,10 +101,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
       // Every device of the account is signed out, not only this one.
       ctx.db
         .prepare("UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL")
-        .run(now, user.id);
-      // Nor can a pairing code already on a screen bring one back.
-      ctx.db
-        .prepare("UPDATE pairing_codes SET used_at = ? WHERE user_id = ? AND used_at IS NULL")
         .run(now, user.id);
     })();
     return { message: "Demande enregistrée. Votre compte sera supprimé sous 30 jours." };

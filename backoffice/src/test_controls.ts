@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context";
+import { clearDeletion } from "./deletion";
 import { HttpError, bodyObject, invalid, isObj } from "./http_util";
 import { issuePairingCode } from "./pages";
 import { closePayment, confirmPayment } from "./payments";
@@ -111,6 +112,15 @@ export function registerTestControls(
     if (row === undefined) throw new HttpError(404, "Compte inconnu.");
     const { code, expiresAt } = issuePairingCode(ctx, row.id);
     return { code, expires_at: expiresAt.toISOString() };
+  });
+
+  // What the clear-deletion command does, for browser tests.
+  app.post("/__test/clear-deletion", async (req) => {
+    const email = bodyObject(req)["email"];
+    if (typeof email !== "string") throw invalid("« email » est obligatoire.");
+    const outcome = clearDeletion(db, email);
+    if (outcome === "unknown") throw new HttpError(404, "Compte inconnu.");
+    return { cleared: outcome === "cleared" };
   });
 
   // Payments of one order, OTP codes included, as the simulator page shows them.
