@@ -816,6 +816,36 @@ describe("receipts", () => {
     expect(String(r["message"])).toContain("2,02 €");
     expect(String(r["whatsapp_url"]).startsWith("https://wa.me/33612345678?")).toBe(true);
   });
+
+  it.each([
+    ["emoji", "a" + "😀".repeat(20), ["a" + "😀".repeat(15), "😀".repeat(5)]],
+    [
+      "CJK ideographs",
+      "北京烤鸭".repeat(9),
+      ["北京烤鸭".repeat(4), "北京烤鸭".repeat(4), "北京烤鸭"],
+    ],
+  ])(
+    "answers the receipt of a name in %s, wrapped two columns a character, with working links",
+    async (_case, name, nameLines) => {
+      const created = await cashier.post("/api/mobile/products", {
+        name,
+        item_type: "product",
+        price: "250",
+      });
+      expect(created.status).toBe(201);
+      const id = Number(obj(data(created)["product"])["id"]);
+      const o = await sale({ items: [{ product_id: id, quantity: 1 }], payment_method: "cash" });
+      const a = await cashier.get(`/api/mobile/orders/${String(o["id"])}/receipt`, {
+        phone: "0707123456",
+      });
+      expect(a.status).toBe(200);
+      const r = obj(a.json) as { message: string; whatsapp_url: string };
+      const lines = r.message.split("\n");
+      const at = lines.indexOf(nameLines[0] ?? "");
+      expect(lines.slice(at, at + nameLines.length)).toEqual(nameLines);
+      expect(new URL(r.whatsapp_url).searchParams.get("text")).toBe(r.message);
+    },
+  );
 });
 
 describe("discount as the cart computes it", () => {

@@ -76,6 +76,71 @@ describe("receipt text", () => {
   });
 });
 
+describe("receipt wrap of names in any script", () => {
+  const linesOf = (name: string) => {
+    const text = receiptText({
+      shopName: "Boutique",
+      shopAddress: null,
+      orderNumber: "1",
+      createdAt: new Date("2026-03-05T14:07:00Z"),
+      timeZone: "UTC",
+      status: "paid",
+      paymentMethod: "cash",
+      items: [{ name, quantity: 1, unitPrice: 100, lineTotal: 100 }],
+      subtotal: 100,
+      discountType: null,
+      discountValue: null,
+      discountAmount: 0,
+      total: 100,
+      cashGiven: null,
+      cashChange: null,
+      exponent: 0,
+      symbol: "F",
+    }).split("\n");
+    // The name's lines sit between the second rule and the line of its quantity.
+    const rule = "-".repeat(32);
+    const secondRule = text.indexOf(rule, text.indexOf(rule) + 1);
+    return text.slice(
+      secondRule + 1,
+      text.findIndex((l) => l.startsWith("  1 x ")),
+    );
+  };
+  const smiley = "😀";
+  const family = "👨\u200D👩\u200D👧";
+  const flag = "🇨🇮";
+
+  it.each([
+    // A wide character counts two columns: fifteen smileys after the "a" fill 31 of 32.
+    [
+      "an ASCII letter and twenty emoji",
+      "a" + smiley.repeat(20),
+      ["a" + smiley.repeat(15), smiley.repeat(5)],
+    ],
+    ["twenty CJK ideographs", "北京烤鸭".repeat(5), ["北京烤鸭".repeat(4), "北京烤鸭"]],
+    ["fullwidth Latin letters", "ＡＢＣＤ".repeat(5), ["ＡＢＣＤ".repeat(4), "ＡＢＣＤ"]],
+    [
+      "emoji joined into one family, never split",
+      family.repeat(20),
+      [family.repeat(16), family.repeat(4)],
+    ],
+    ["flags, two letters drawn as one picture", flag.repeat(17), [flag.repeat(16), flag]],
+    [
+      "accents typed as combining marks, taking no column",
+      "e\u0301".repeat(40),
+      ["e\u0301".repeat(32), "e\u0301".repeat(8)],
+    ],
+    [
+      "words of mixed widths",
+      "Riz 北京 " + smiley + " parfumé",
+      ["Riz 北京 " + smiley + " parfumé"],
+    ],
+    ["half of a surrogate pair, stored broken", "ab\uD83D" + "c", ["ab\uFFFDc"]],
+    ["printer control bytes", "Savon\u001B@\u0007noir", ["Savon @ noir"]],
+  ])("%s", (_name, name, expected) => {
+    expect(linesOf(name)).toEqual(expected);
+  });
+});
+
 describe("receipt links", () => {
   it.each([
     ["07 07 12 34 56", "CI", "2250707123456"],

@@ -1,3 +1,4 @@
+import { eastAsianWidth } from "get-east-asian-width";
 import { localDateTime } from "./time";
 
 export const RECEIPT_WIDTH = 32;
@@ -44,24 +45,75 @@ export interface ReceiptOrder {
   symbol: string;
 }
 
+const graphemes = new Intl.Segmenter("fr", { granularity: "grapheme" });
+
+/**
+ * Columns one user-perceived character takes on a fixed-width printer: two for East Asian wide and
+ * fullwidth characters and for emoji shown as pictures, none for marks and invisible formatters.
+ */
+export function graphemeWidth(g: string): number {
+  if (/^[\p{Mn}\p{Me}\p{Cf}]*$/u.test(g)) return 0;
+  if (/\p{Regional_Indicator}/u.test(g)) return 2;
+  if (/\p{Extended_Pictographic}/u.test(g) && (/\p{Emoji_Presentation}/u.test(g) || g.includes("\uFE0F"))) {
+    return 2;
+  }
+  return eastAsianWidth(g.codePointAt(0) ?? 0, { ambiguousAsWide: false });
+}
+
+export function textWidth(text: string): number {
+  let n = 0;
+  for (const { segment } of graphemes.segment(text)) n += graphemeWidth(segment);
+  return n;
+}
+
+/** Stored names are outside input: half a surrogate pair or a printer control byte prints as a blank. */
+function printable(text: string): string {
+  return text
+    .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD")
+    .replace(/\p{Cc}/gu, " ");
+}
+
+/** The longest start of `text` within `width` columns, cut between characters, never inside one. */
+function fit(text: string, width: number): string {
+  let out = "";
+  let used = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const w = graphemeWidth(segment);
+    if (used + w > width) break;
+    out += segment;
+    used += w;
+  }
+  return out;
+}
+
 function wrap(text: string, width: number): string[] {
   const lines: string[] = [];
   let line = "";
-  for (const word of text.split(/\s+/).filter((w) => w !== "")) {
+  let lineWidth = 0;
+  for (const word of printable(text).split(/\s+/).filter((w) => w !== "")) {
     let w = word;
-    while (w.length > width) {
+    let ww = textWidth(w);
+    while (ww > width) {
       if (line !== "") {
         lines.push(line);
         line = "";
+        lineWidth = 0;
       }
-      lines.push(w.slice(0, width));
-      w = w.slice(width);
+      const head = fit(w, width);
+      lines.push(head);
+      w = w.slice(head.length);
+      ww = textWidth(w);
     }
-    if (line === "") line = w;
-    else if (line.length + 1 + w.length <= width) line += " " + w;
-    else {
+    if (line === "") {
+      line = w;
+      lineWidth = ww;
+    } else if (lineWidth + 1 + ww <= width) {
+      line += " " + w;
+      lineWidth += 1 + ww;
+    } else {
       lines.push(line);
       line = w;
+      lineWidth = ww;
     }
   }
   if (line !== "") lines.push(line);
@@ -70,19 +122,20 @@ function wrap(text: string, width: number): string[] {
 
 function center(text: string): string[] {
   return wrap(text, RECEIPT_WIDTH).map(
-    (l) => " ".repeat(Math.floor((RECEIPT_WIDTH - l.length) / 2)) + l,
+    (l) => " ".repeat(Math.floor((RECEIPT_WIDTH - textWidth(l)) / 2)) + l,
   );
 }
 
 /** Label on the left, value on the right; the value wins when both do not fit. */
 function row(label: string, value: string): string {
-  const room = RECEIPT_WIDTH - value.length - 1;
-  if (room <= 0) return value.slice(0, RECEIPT_WIDTH);
-  const l = label.length > room ? label.slice(0, room) : label;
-  return l + " ".repeat(RECEIPT_WIDTH - l.length - value.length) + value;
+  const v = printable(value);
+  const room = RECEIPT_WIDTH - textWidth(v) - 1;
+  if (room <= 0) return fit(v, RECEIPT_WIDTH);
+  const l = fit(printable(label), room);
+  return l + " ".repeat(RECEIPT_WIDTH - textWidth(l) - textWidth(v)) + v;
 }
 
-/** The receipt text, every line at most 32 characters, lines joined by "\n". */
+/** The receipt text, every line at most 32 columns, lines joined by "\n". */
 export function receiptText(o: ReceiptOrder): string {
   const money = (n: number) => formatAmount(n, o.exponent, o.symbol);
   const rule = "-".repeat(RECEIPT_WIDTH);
@@ -90,7 +143,7 @@ export function receiptText(o: ReceiptOrder): string {
   out.push(...center(o.shopName));
   if (o.shopAddress) out.push(...center(o.shopAddress));
   out.push(rule);
-  out.push(`Commande n° ${o.orderNumber}`.slice(0, RECEIPT_WIDTH));
+  out.push(fit(printable(`Commande n° ${o.orderNumber}`), RECEIPT_WIDTH));
   out.push(localDateTime(o.createdAt, o.timeZone));
   if (o.status === "cancelled") out.push(...center("*** VENTE ANNULÉE ***"));
   out.push(rule);
