@@ -16,6 +16,7 @@ import {
   paymentJson,
 } from "./payments";
 import { receiptLinks, receiptText } from "./receipt";
+import { MAX_LINE_QUANTITY, exactAmount, exactSum, toExact } from "./exact";
 import { sha256 } from "./security";
 import { isDay, localDay, monthStart, weekStart } from "./time";
 
@@ -132,10 +133,17 @@ function parseNewOrder(body: Obj): NewOrder {
     if (typeof pid !== "number" || !Number.isSafeInteger(pid) || pid <= 0) {
       throw invalid("Chaque article doit avoir un « product_id » entier.");
     }
-    if (typeof qty !== "number" || !Number.isInteger(qty) || qty < 1 || qty > 100_000) {
+    if (typeof qty !== "number" || !Number.isInteger(qty) || qty < 1 || qty > MAX_LINE_QUANTITY) {
       throw invalid("La quantité de chaque article doit être un entier positif.");
     }
-    merged.set(pid, (merged.get(pid) ?? 0) + qty);
+    const total = (merged.get(pid) ?? 0) + qty;
+    // Lines of one product become one line: the cap holds for their sum.
+    if (total > MAX_LINE_QUANTITY) {
+      throw invalid(
+        `Quantité trop grande pour le produit ${pid} : ${MAX_LINE_QUANTITY.toLocaleString("fr")} au plus, lignes du même produit additionnées.`,
+      );
+    }
+    merged.set(pid, total);
   }
   const method = body["payment_method"];
   if (typeof method !== "string" || method === "") {
@@ -259,16 +267,35 @@ function createOrder(ctx: Ctx, user: AuthUser, o: NewOrder): { order: OrderRow; 
           `Stock insuffisant pour « ${p.name} » : il en reste ${p.stock_quantity ?? 0}.`,
         );
       }
-      return { p, quantity: it.quantity, lineTotal: p.price * it.quantity };
+      const lineTotal = exactAmount(
+        p.price * it.quantity,
+        `Montant trop grand pour « ${p.name} » : le total de la ligne ne resterait pas exact. Rien n'a été enregistré.`,
+      );
+      return { p, quantity: it.quantity, lineTotal };
     });
-    const subtotal = lines.reduce((s, l) => s + l.lineTotal, 0);
+    const subtotal = lines.reduce((s, l) => exactAmount(s + l.lineTotal), 0);
     const discount = discountAmount(subtotal, o.discountType, o.discountValue);
     const total = subtotal - discount;
     if (isElectronic(o.paymentMethod) && total <= 0) {
       throw invalid("Le montant à payer est nul : encaissez la vente en espèces.");
     }
-
     const now = new Date();
+    // Every period total that will hold this sale (its day, week, month) must stay exact too; the
+    // widest is counted, cancelled sales included since a late payment can bring one back.
+    const today = localDay(now, shop.timezone);
+    const from = [weekStart(today), monthStart(today)].sort()[0] ?? today;
+    const period = exactSum(
+      db,
+      "SELECT COALESCE(SUM(total), 0) FROM orders WHERE shop_id = ? AND local_day >= ?",
+      shop.id,
+      from,
+    );
+    if (period + BigInt(total) > BigInt(Number.MAX_SAFE_INTEGER)) {
+      throw invalid(
+        "Montant trop grand : les totaux du jour, de la semaine ou du mois ne resteraient pas exacts. Rien n'a été enregistré.",
+      );
+    }
+
     const nowIso = now.toISOString();
     const status =
       o.paymentMethod === "cash"
@@ -320,7 +347,7 @@ function createOrder(ctx: Ctx, user: AuthUser, o: NewOrder): { order: OrderRow; 
         knownName ?? null,
         o.customerPhone ?? null,
         nowIso,
-        localDay(now, shop.timezone),
+        today,
         status === "paid" ? nowIso : null,
         o.clientUuid ?? null,
         hash,
@@ -360,13 +387,16 @@ function summaryOf(
   from: string,
   to: string,
 ): { count: number; total: number } {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(total), 0) AS total FROM orders
-       WHERE shop_id = ? AND status IN ('paid', 'pending') AND local_day BETWEEN ? AND ?`,
-    )
-    .get(shopId, from, to) as { count: number; total: number };
-  return { count: row.count, total: row.total };
+  const where = "WHERE shop_id = ? AND status IN ('paid', 'pending') AND local_day BETWEEN ? AND ?";
+  const count = db.prepare(`SELECT COUNT(*) FROM orders ${where}`).pluck().get(shopId, from, to);
+  const total = exactSum(
+    db,
+    `SELECT COALESCE(SUM(total), 0) FROM orders ${where}`,
+    shopId,
+    from,
+    to,
+  );
+  return { count: Number(count), total: toExact(total) };
 }
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {

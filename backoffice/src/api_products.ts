@@ -9,6 +9,9 @@ import { sniffImage } from "./images";
 import { randomHex } from "./security";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Room left for line totals: a thousand billion minor units a unit at most. */
+export const MAX_PRICE = 1e12;
+const MAX_PRICE_TEXT = "1 000 000 000 000";
 
 export interface ProductRow {
   id: number;
@@ -133,10 +136,15 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const price = optInt(fields, "price", "Prix de vente", true);
     if (price === undefined) throw invalid("Le champ « Prix de vente » est obligatoire.");
-    if (price < 0 || price > 1e12) throw invalid("Le prix de vente doit être positif.");
+    if (price < 0) throw invalid("Le prix de vente doit être positif.");
+    if (price > MAX_PRICE)
+      throw invalid(`Le prix de vente ne peut pas dépasser ${MAX_PRICE_TEXT}.`);
     const costPrice = optInt(fields, "cost_price", "Prix d'achat", true);
     if (costPrice !== undefined && costPrice < 0)
       throw invalid("Le prix d'achat doit être positif.");
+    if (costPrice !== undefined && costPrice > MAX_PRICE) {
+      throw invalid(`Le prix d'achat ne peut pas dépasser ${MAX_PRICE_TEXT}.`);
+    }
     const taxRate = optReal(fields, "tax_rate", "TVA", true);
     if (taxRate !== undefined && (taxRate < 0 || taxRate > 100)) {
       throw invalid("Le taux de TVA doit être compris entre 0 et 100.");

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AuthUser, Ctx, ShopRow } from "./context";
 import { requireSeller } from "./context";
 import type { Db } from "./db";
+import { exactAmount, exactSum, toExact } from "./exact";
 import { HttpError, bodyObject, invalid } from "./http_util";
 import { localDay, monthStart, zonedMidnight } from "./time";
 
@@ -17,39 +18,31 @@ export const WITHDRAW_MODES = [
 const DELAI = "Traitement sous 5 jours ouvrables maximum.";
 
 const grouping = new Intl.NumberFormat("fr", { maximumFractionDigits: 0 });
-const fmt = (n: number) => grouping.format(n) + " F";
+const fmt = (n: number | bigint) => grouping.format(n) + " F";
 
+/** The wallet's sums, exact as BigInts: a sum past 2^53 would otherwise round in silence. */
 interface Figures {
-  collected: number;
-  fees: number;
-  withdrawn: number;
-  pending: number;
-  balance: number;
-  disponible: number;
+  collected: bigint;
+  fees: bigint;
+  withdrawn: bigint;
+  pending: bigint;
+  balance: bigint;
+  disponible: bigint;
 }
 
 function figures(db: Db, shopId: number): Figures {
-  const pay = db
-    .prepare(
-      "SELECT COALESCE(SUM(amount), 0) AS a, COALESCE(SUM(fee), 0) AS f FROM wallet_payments WHERE shop_id = ?",
-    )
-    .get(shopId) as { a: number; f: number };
-  const w = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN status = 'completed' THEN amount END), 0) AS done,
-              COALESCE(SUM(CASE WHEN status = 'pending' THEN amount END), 0) AS pending
-       FROM withdrawals WHERE shop_id = ?`,
-    )
-    .get(shopId) as { done: number; pending: number };
-  const balance = pay.a - pay.f - w.done;
-  return {
-    collected: pay.a,
-    fees: pay.f,
-    withdrawn: w.done,
-    pending: w.pending,
-    balance,
-    disponible: Math.max(0, balance - w.pending),
-  };
+  const sum = (sql: string) => exactSum(db, sql, shopId);
+  const collected = sum("SELECT COALESCE(SUM(amount), 0) FROM wallet_payments WHERE shop_id = ?");
+  const fees = sum("SELECT COALESCE(SUM(fee), 0) FROM wallet_payments WHERE shop_id = ?");
+  const withdrawn = sum(
+    "SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE shop_id = ? AND status = 'completed'",
+  );
+  const pending = sum(
+    "SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE shop_id = ? AND status = 'pending'",
+  );
+  const balance = collected - fees - withdrawn;
+  const free = balance - pending;
+  return { collected, fees, withdrawn, pending, balance, disponible: free > 0n ? free : 0n };
 }
 
 function guardWallet(user: AuthUser): ShopRow {
@@ -72,40 +65,42 @@ export function walletJson(db: Db, shop: ShopRow): Record<string, unknown> {
   const f = figures(db, shop.id);
   if (shop.wallet_minimal === 1) {
     // Only the essentials: the app falls back to its own defaults for everything else.
-    return { balance: f.balance, recent_withdrawals: withdrawalsJson(db, shop.id, 5) };
+    return { balance: toExact(f.balance), recent_withdrawals: withdrawalsJson(db, shop.id, 5) };
   }
   const today = localDay(new Date(), shop.timezone);
   // The month as the shop lives it: from its own local midnight of the first day.
   const monthFrom = zonedMidnight(monthStart(today), shop.timezone).toISOString();
-  const monthly = db
-    .prepare(
-      "SELECT COALESCE(SUM(amount), 0) AS n FROM wallet_payments WHERE shop_id = ? AND paid_at >= ?",
-    )
-    .get(shop.id, monthFrom) as { n: number };
-  const monthlyOut = db
-    .prepare(
-      "SELECT COALESCE(SUM(amount), 0) AS n FROM withdrawals WHERE shop_id = ? AND status = 'completed' AND processed_at >= ?",
-    )
-    .get(shop.id, monthFrom) as { n: number };
+  const monthly = exactSum(
+    db,
+    "SELECT COALESCE(SUM(amount), 0) FROM wallet_payments WHERE shop_id = ? AND paid_at >= ?",
+    shop.id,
+    monthFrom,
+  );
+  const monthlyOut = exactSum(
+    db,
+    "SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE shop_id = ? AND status = 'completed' AND processed_at >= ?",
+    shop.id,
+    monthFrom,
+  );
   const recentPayments = db
     .prepare(
       "SELECT id, amount, provider, paid_at, order_number FROM wallet_payments WHERE shop_id = ? ORDER BY paid_at DESC, id DESC LIMIT 10",
     )
     .all(shop.id);
   return {
-    balance: f.balance,
-    total_collected: f.collected,
-    total_withdrawn: f.withdrawn,
-    total_fees: f.fees,
-    monthly_collected: monthly.n,
-    monthly_withdrawn: monthlyOut.n,
+    balance: toExact(f.balance),
+    total_collected: toExact(f.collected),
+    total_withdrawn: toExact(f.withdrawn),
+    total_fees: toExact(f.fees),
+    monthly_collected: toExact(monthly),
+    monthly_withdrawn: toExact(monthlyOut),
     min_withdraw: shop.min_withdraw,
     recent_payments: recentPayments,
     recent_withdrawals: withdrawalsJson(db, shop.id, 10),
     en_service: shop.wallet_en_service === 1,
     collecte_ouverte: shop.collecte_ouverte === 1,
-    disponible: f.disponible,
-    en_attente: f.pending,
+    disponible: toExact(f.disponible),
+    en_attente: toExact(f.pending),
     fermeture:
       shop.fermeture_texte !== null
         ? { titre: shop.fermeture_titre, texte: shop.fermeture_texte }
@@ -131,7 +126,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw invalid("Le service de retrait est momentanément indisponible.");
     }
     const amount = body["amount"];
-    if (typeof amount !== "number" || !Number.isSafeInteger(amount) || amount <= 0) {
+    if (typeof amount === "number" && Number.isInteger(amount) && amount > 0) {
+      exactAmount(amount);
+    } else {
       throw invalid("Montant requis");
     }
     const method = body["payment_method"];
@@ -159,9 +156,9 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Checked again here, in the same transaction as the insert: two requests cannot both pass.
       const f = figures(db, shop.id);
       if (amount < shop.min_withdraw) throw invalid(`Minimum ${fmt(shop.min_withdraw)}`);
-      if (amount > f.disponible) {
+      if (BigInt(amount) > f.disponible) {
         throw invalid(
-          f.pending > 0
+          f.pending > 0n
             ? `Supérieur au disponible (${fmt(f.disponible)}), des retraits sont déjà en cours`
             : `Supérieur au disponible (${fmt(f.disponible)})`,
         );

@@ -63,7 +63,11 @@ export function optInt(
   if (typeof v === "number") n = v;
   else if (acceptText && typeof v === "string" && /^\s*-?\d+\s*$/.test(v)) n = Number(v.trim());
   else throw invalid(`Le champ « ${label} » doit être un nombre entier.`);
-  if (!Number.isSafeInteger(n)) throw invalid(`Le champ « ${label} » doit être un nombre entier.`);
+  if (!Number.isInteger(n)) throw invalid(`Le champ « ${label} » doit être un nombre entier.`);
+  // Past 2^53 the digits given are no longer the number stored.
+  if (!Number.isSafeInteger(n)) {
+    throw invalid(`Le champ « ${label} » est trop grand pour être enregistré exactement.`);
+  }
   return n;
 }
 

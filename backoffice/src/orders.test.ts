@@ -663,11 +663,12 @@ describe("payments", () => {
     ["refuser", "failed"],
     ["expirer", "expired"],
   ])("the simulator desk can %s a pending payment", async (action, expected) => {
+    // The desk is open before the sale, so it answers well within the push's delay.
+    const v = await desk();
     const order = await start("moov_money");
     const pid = obj(order["payment"])["id"];
-    expect((await form(`${server.url}/simulateur/paiements/${String(pid)}/${action}`)).status).toBe(
-      303,
-    );
+    await v.get("/simulateur");
+    expect((await v.submit(`/simulateur/paiements/${String(pid)}/${action}`)).status).toBe(303);
     expect((await status(order["id"]))["payment_status"]).toBe(expected);
     // The push that arrives afterwards changes nothing.
     await new Promise((r) => setTimeout(r, 300));

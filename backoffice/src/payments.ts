@@ -133,7 +133,8 @@ export function confirmPayment(db: Db, paymentId: number, o = { late: true }): b
     ).run(
       order.shop_id,
       p.amount,
-      Math.round(p.amount * 0.01),
+      // 1 %, rounded half up in integers: a float product drifts on large amounts.
+      Number((BigInt(p.amount) + 50n) / 100n),
       p.provider,
       order.order_number,
       now,

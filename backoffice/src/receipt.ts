@@ -54,7 +54,10 @@ const graphemes = new Intl.Segmenter("fr", { granularity: "grapheme" });
 export function graphemeWidth(g: string): number {
   if (/^[\p{Mn}\p{Me}\p{Cf}]*$/u.test(g)) return 0;
   if (/\p{Regional_Indicator}/u.test(g)) return 2;
-  if (/\p{Extended_Pictographic}/u.test(g) && (/\p{Emoji_Presentation}/u.test(g) || g.includes("\uFE0F"))) {
+  if (
+    /\p{Extended_Pictographic}/u.test(g) &&
+    (/\p{Emoji_Presentation}/u.test(g) || g.includes("\uFE0F"))
+  ) {
     return 2;
   }
   return eastAsianWidth(g.codePointAt(0) ?? 0, { ambiguousAsWide: false });
@@ -90,7 +93,9 @@ function wrap(text: string, width: number): string[] {
   const lines: string[] = [];
   let line = "";
   let lineWidth = 0;
-  for (const word of printable(text).split(/\s+/).filter((w) => w !== "")) {
+  for (const word of printable(text)
+    .split(/\s+/)
+    .filter((w) => w !== "")) {
     let w = word;
     let ww = textWidth(w);
     while (ww > width) {
