@@ -5,6 +5,7 @@ import type { Ctx } from "./context";
 import { origin, requireSeller } from "./context";
 import type { Obj } from "./http_util";
 import { HttpError, bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
+import type { ImageInfo } from "./images";
 import { sniffImage } from "./images";
 import { randomHex } from "./security";
 
@@ -69,6 +70,9 @@ function fold(text: string): string {
     .toLowerCase();
 }
 
+export const ONE_FILE_ONLY =
+  "Une seule photo par article : la requête contenait plusieurs fichiers, rien n'a été enregistré.";
+
 interface Upload {
   data: Buffer;
 }
@@ -77,16 +81,22 @@ interface Upload {
 async function readMultipart(req: FastifyRequest): Promise<{ fields: Obj; photo?: Upload }> {
   const fields: Obj = {};
   let photo: Upload | undefined;
-  for await (const part of req.parts()) {
-    if (part.type === "file") {
-      if (part.fieldname !== "photo" || photo !== undefined) {
-        await part.toBuffer().catch(() => undefined);
-        throw invalid("Seul un fichier « photo » est accepté.");
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === "file") {
+        if (part.fieldname !== "photo" || photo !== undefined) {
+          await part.toBuffer().catch(() => undefined);
+          throw invalid("Seul un fichier « photo » est accepté.");
+        }
+        photo = { data: await part.toBuffer() };
+      } else {
+        fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value);
       }
-      photo = { data: await part.toBuffer() };
-    } else {
-      fields[part.fieldname] = typeof part.value === "string" ? part.value : String(part.value);
     }
+  } catch (err) {
+    // The parser stops at the second file; it is not a matter of size.
+    if ((err as { code?: unknown }).code === "FST_FILES_LIMIT") throw invalid(ONE_FILE_ONLY);
+    throw err;
   }
   return photo === undefined ? { fields } : { fields, photo };
 }
@@ -170,8 +180,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
     let image: string | null = null;
     if (photo !== undefined) {
       if (photo.data.length === 0) throw invalid("La photo est vide.");
-      const info = sniffImage(photo.data);
-      if (info === undefined) throw invalid("La photo doit être une image JPEG, PNG ou WebP.");
+      const info = checkedPhoto(photo.data);
       const ext = info.mime === "image/jpeg" ? "jpg" : info.mime === "image/png" ? "png" : "webp";
       const file = `${randomHex(16)}.${ext}`;
       writeFileSync(join(ctx.uploadsDir, file), photo.data);
@@ -231,6 +240,30 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? { data: { item_type: "ingredient", ingredient: json } }
       : { data: { item_type: "product", product: json } };
   });
+}
+
+/** The longest side a photo may declare: a phone's picker sends 1 280 px. */
+export const MAX_PHOTO_SIDE = 4096;
+const NOT_AN_IMAGE = "La photo doit être une image JPEG, PNG ou WebP.";
+
+/**
+ * What the header declares decides, before anything is decoded or stored: a few hundred bytes can
+ * declare 4 294 967 295 pixels a side, and every phone of the shop would try to draw it.
+ */
+function checkedPhoto(data: Buffer): ImageInfo & { mime: "image/jpeg" | "image/png" | "image/webp" } {
+  const info = sniffImage(data);
+  if (info === undefined) throw invalid(NOT_AN_IMAGE);
+  const { width, height } = info;
+  if (width === null || height === null || width === 0 || height === 0) {
+    throw invalid("Photo illisible : ses dimensions sont introuvables. Reprenez la photo.");
+  }
+  if (width > MAX_PHOTO_SIDE || height > MAX_PHOTO_SIDE) {
+    throw invalid(
+      `Photo trop grande : ${width.toLocaleString("fr")} × ${height.toLocaleString("fr")} pixels, ${MAX_PHOTO_SIDE.toLocaleString("fr")} × ${MAX_PHOTO_SIDE.toLocaleString("fr")} au plus.`,
+    );
+  }
+  if (info.mime === "image/gif") throw invalid(NOT_AN_IMAGE);
+  return { ...info, mime: info.mime };
 }
 
 export function uploadTooLarge(): HttpError {

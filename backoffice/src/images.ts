@@ -176,10 +176,13 @@ function lighten(rgb: number): number {
 }
 
 export interface ImageInfo {
-  mime: "image/jpeg" | "image/png" | "image/webp";
+  mime: "image/jpeg" | "image/png" | "image/webp" | "image/gif";
+  /** As the header declares it: nothing is decoded. Null when the header does not say. */
   width: number | null;
   height: number | null;
 }
+
+const UNKNOWN = { width: null, height: null };
 
 /** Recognises an image by its first bytes (never by its declared name or type) and reads its size. */
 export function sniffImage(buf: Buffer): ImageInfo | undefined {
@@ -199,9 +202,31 @@ export function sniffImage(buf: Buffer): ImageInfo | undefined {
     buf.toString("ascii", 0, 4) === "RIFF" &&
     buf.toString("ascii", 8, 12) === "WEBP"
   ) {
-    return { mime: "image/webp", width: null, height: null };
+    return { mime: "image/webp", ...webpSize(buf) };
+  }
+  if (buf.length >= 10 && /^GIF8[79]a$/.test(buf.toString("ascii", 0, 6))) {
+    return { mime: "image/gif", width: buf.readUInt16LE(6), height: buf.readUInt16LE(8) };
   }
   return undefined;
+}
+
+function webpSize(buf: Buffer): { width: number | null; height: number | null } {
+  if (buf.length < 30) return UNKNOWN;
+  const kind = buf.toString("ascii", 12, 16);
+  // Lossy: a key frame's start code, then 14-bit sizes.
+  if (kind === "VP8 " && buf[23] === 0x9d && buf[24] === 0x01 && buf[25] === 0x2a) {
+    return { width: buf.readUInt16LE(26) & 0x3fff, height: buf.readUInt16LE(28) & 0x3fff };
+  }
+  // Lossless: a signature byte, then width - 1 and height - 1 packed in 14 bits each.
+  if (kind === "VP8L" && buf[20] === 0x2f) {
+    const bits = buf.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  // Extended: the canvas, width - 1 and height - 1 in 24 bits each.
+  if (kind === "VP8X") {
+    return { width: buf.readUIntLE(24, 3) + 1, height: buf.readUIntLE(27, 3) + 1 };
+  }
+  return UNKNOWN;
 }
 
 function jpegSize(buf: Buffer): { width: number | null; height: number | null } {

@@ -1,9 +1,11 @@
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Raster } from "./images";
 import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
 import type { Answer, Client } from "./testing";
-import { data, expectShape, list, obj, openServer, signedIn } from "./testing";
+import { data, expectShape, list, obj, openServer, signedIn, snapshot } from "./testing";
 
 const PRODUCT_SHAPE = {
   id: "int",
@@ -283,6 +285,130 @@ describe("product creation", () => {
     expect((server.db.prepare("SELECT COUNT(*) AS n FROM products").get() as { n: number }).n).toBe(
       before,
     );
+  });
+
+  describe("a photo judged by the size its header declares", () => {
+    const png = (w: number, h: number) => {
+      const ihdr = Buffer.alloc(25);
+      ihdr.writeUInt32BE(13, 0);
+      ihdr.write("IHDR", 4, "ascii");
+      ihdr.writeUInt32BE(w, 8);
+      ihdr.writeUInt32BE(h, 12);
+      ihdr.set([8, 6, 0, 0, 0], 16);
+      // 8 + 25 + an empty IDAT and IEND: 57 bytes, and nothing to decode.
+      return Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        ihdr,
+        Buffer.from("0000000049454e44ae426082", "hex"),
+        Buffer.alloc(12),
+      ]);
+    };
+    const riff = (kind: string, body: Buffer) =>
+      Buffer.concat([
+        Buffer.from("RIFF"),
+        Buffer.alloc(4),
+        Buffer.from("WEBP" + kind),
+        Buffer.alloc(4),
+        body,
+        Buffer.alloc(16),
+      ]);
+    const vp8x = (w: number, h: number) => {
+      const b = Buffer.alloc(10);
+      b.writeUIntLE(w - 1, 4, 3);
+      b.writeUIntLE(h - 1, 7, 3);
+      return riff("VP8X", b);
+    };
+    const vp8l = (w: number, h: number) => {
+      const b = Buffer.alloc(5);
+      b[0] = 0x2f;
+      b.writeUInt32LE(((w - 1) | ((h - 1) << 14)) >>> 0, 1);
+      return riff("VP8L", b);
+    };
+    const vp8 = (w: number, h: number) => {
+      const b = Buffer.alloc(10);
+      b.set([0x9d, 0x01, 0x2a], 3);
+      b.writeUInt16LE(w, 6);
+      b.writeUInt16LE(h, 8);
+      return riff("VP8 ", b);
+    };
+    const gif = (w: number, h: number) => {
+      const b = Buffer.alloc(13);
+      b.write("GIF89a", 0, "ascii");
+      b.writeUInt16LE(w, 6);
+      b.writeUInt16LE(h, 8);
+      return b;
+    };
+    const big = (w: string, h: string) =>
+      `Photo trop grande : ${w} × ${h} pixels, 4\u202f096 × 4\u202f096 au plus.`;
+    const uploads = () => readdirSync(join(dirname(server.db.name), "uploads")).sort();
+
+    it.each<[string, Buffer, string]>([
+      ["a PNG of 16 000 × 16 000", png(16_000, 16_000), big("16\u202f000", "16\u202f000")],
+      [
+        "57 bytes of PNG declaring 4 294 967 295 a side",
+        png(4_294_967_295, 4_294_967_295),
+        big("4\u202f294\u202f967\u202f295", "4\u202f294\u202f967\u202f295"),
+      ],
+      ["a PNG one pixel too tall", png(100, 4097), big("100", "4\u202f097")],
+      ["a JPEG one pixel too wide", jpegHeader(4097, 10), big("4\u202f097", "10")],
+      ["a JPEG of 65 535 × 65 535", jpegHeader(65_535, 65_535), big("65\u202f535", "65\u202f535")],
+      [
+        "an extended WebP of 16 777 216 a side",
+        vp8x(16_777_216, 16_777_216),
+        big("16\u202f777\u202f216", "16\u202f777\u202f216"),
+      ],
+      ["a lossless WebP of 16 384 × 2", vp8l(16_384, 2), big("16\u202f384", "2")],
+      ["a lossy WebP of 5 000 × 5 000", vp8(5000, 5000), big("5\u202f000", "5\u202f000")],
+      ["a GIF of 20 000 × 20 000", gif(20_000, 20_000), big("20\u202f000", "20\u202f000")],
+      ["a small GIF", gif(10, 10), "La photo doit être une image JPEG, PNG ou WebP."],
+      [
+        "a JPEG that never says its size",
+        // An APP0 segment, then the end: no frame header anywhere.
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0, 0xff, 0xd9]),
+        "Photo illisible : ses dimensions sont introuvables. Reprenez la photo.",
+      ],
+      [
+        "a PNG declaring a width of 0",
+        png(0, 10),
+        "Photo illisible : ses dimensions sont introuvables. Reprenez la photo.",
+      ],
+    ])("refuses %s with 422, storing nothing", async (_case, file, message) => {
+      const before = snapshot(server.db, ["products"]);
+      const files = uploads();
+      const a = await multipart(file);
+      expect([a.status, obj(a.json)["message"]]).toEqual([422, message]);
+      expect(snapshot(server.db, ["products"])).toEqual(before);
+      expect(uploads()).toEqual(files);
+    });
+
+    it.each<[string, Buffer, number, number]>([
+      ["a JPEG of exactly 4 096 × 4 096", jpegHeader(4096, 4096), 4096, 4096],
+      ["a lossless WebP of 300 × 200", vp8l(300, 200), 300, 200],
+      ["an extended WebP of 4 096 × 1", vp8x(4096, 1), 4096, 1],
+      ["a lossy WebP of 640 × 480", vp8(640, 480), 640, 480],
+    ])("takes %s", async (_case, file, width, height) => {
+      expect((await multipart(file)).status).toBe(201);
+      const last = obj(await (await fetch(`${server.url}/__test/last-upload`)).json());
+      expect([last["width"], last["height"]]).toEqual([width, height]);
+    });
+
+    it("answers two files in one request with a message of their own, storing nothing", async () => {
+      const before = snapshot(server.db, ["products"]);
+      const files = uploads();
+      const form = new FormData();
+      form.append("name", "Pagne wax");
+      form.append("price", "6500");
+      for (const size of [10, 20]) {
+        form.append("photo", new Blob([new Uint8Array(jpegHeader(size, size))]), "photo.jpg");
+      }
+      const a = await cashier.send("POST", "/api/mobile/products", form);
+      expect([a.status, obj(a.json)["message"]]).toEqual([
+        422,
+        "Une seule photo par article : la requête contenait plusieurs fichiers, rien n'a été enregistré.",
+      ]);
+      expect(snapshot(server.db, ["products"])).toEqual(before);
+      expect(uploads()).toEqual(files);
+    });
   });
 
   it("never serves a path outside the upload folder", async () => {
