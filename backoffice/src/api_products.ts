@@ -250,7 +250,9 @@ const NOT_AN_IMAGE = "La photo doit être une image JPEG, PNG ou WebP.";
  * What the header declares decides, before anything is decoded or stored: a few hundred bytes can
  * declare 4 294 967 295 pixels a side, and every phone of the shop would try to draw it.
  */
-function checkedPhoto(data: Buffer): ImageInfo & { mime: "image/jpeg" | "image/png" | "image/webp" } {
+function checkedPhoto(
+  data: Buffer,
+): ImageInfo & { mime: "image/jpeg" | "image/png" | "image/webp" } {
   const info = sniffImage(data);
   if (info === undefined) throw invalid(NOT_AN_IMAGE);
   const { width, height } = info;
