@@ -103,17 +103,17 @@ const FAULT_HTML =
   "<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>";
 
 export async function startServer(o: ServerOptions = {}): Promise<RunningServer> {
-  let tempDir: string | undefined;
-  let dbPath = o.dbPath;
-  if (dbPath === undefined) {
-    tempDir = mkdtempSync(join(tmpdir(), "talveno-backoffice-"));
-    dbPath = join(tempDir, "backoffice.sqlite");
-  }
   const publicOrigin = o.publicOrigin !== undefined ? normaliseOrigin(o.publicOrigin) : undefined;
   if (o.publicOrigin !== undefined && publicOrigin === undefined) {
     throw new Error(
       `Origine publique invalide : « ${o.publicOrigin} » (attendu https://hôte[:port]).`,
     );
+  }
+  let tempDir: string | undefined;
+  let dbPath = o.dbPath;
+  if (dbPath === undefined) {
+    tempDir = mkdtempSync(join(tmpdir(), "talveno-backoffice-"));
+    dbPath = join(tempDir, "backoffice.sqlite");
   }
   const uploadsDir = join(dirname(resolve(dbPath)), "uploads");
   mkdirSync(uploadsDir, { recursive: true });
