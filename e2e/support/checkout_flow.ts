@@ -91,11 +91,19 @@ export async function validateAndReadOrder(page: Page): Promise<CreatedOrder> {
   return body.data;
 }
 
-/** The back office's payment simulator, a desk page, in a second (wide) page of the browser. */
+/**
+ * The back office's payment simulator, a desk page, in a second (wide) page of the browser: the
+ * shop's manager is sent to the back-office sign-in first and comes back to the desk.
+ */
 export async function openSimulator(page: Page, server: TestServer): Promise<Page> {
   const sim = await page.context().newPage();
   await sim.setViewportSize({ width: 1280, height: 900 });
   await sim.goto(server.url + "/simulateur");
+  await expect(sim.getByRole("heading", { name: "Connexion au back-office" })).toBeVisible();
+  await sim.locator("#email").fill(DEMO_ACCOUNTS.manager.email);
+  await sim.locator("#password").fill(DEMO_ACCOUNTS.manager.password);
+  await sim.getByRole("button", { name: "Se connecter" }).click();
+  await expect(sim.getByRole("heading", { name: "Simulateur de paiements" })).toBeVisible();
   return sim;
 }
 
