@@ -126,6 +126,8 @@ export function loadUser(db: Db, userId: number, tokenId = 0): AuthUser | undefi
   };
 }
 
+const LAST_USED_STEP_MS = 60_000;
+
 export const UNAUTHENTICATED = "Session expirée ou invalide : reconnectez-vous.";
 
 /** The user behind the request's bearer token, or a 401. */
@@ -136,12 +138,19 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): AuthUser {
   const token = match?.[1];
   if (token === undefined) throw new HttpError(401, UNAUTHENTICATED);
   const row = ctx.db
-    .prepare("SELECT id, user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL")
-    .get(sha256(token)) as { id: number; user_id: number } | undefined;
+    .prepare(
+      "SELECT id, user_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL",
+    )
+    .get(sha256(token)) as { id: number; user_id: number; last_used_at: string | null } | undefined;
   if (row === undefined) throw new HttpError(401, UNAUTHENTICATED);
-  ctx.db
-    .prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?")
-    .run(new Date().toISOString(), row.id);
+  // The devices page shows the minute; writing (and syncing to disk) on every request would make
+  // each read pay for a commit.
+  const now = Date.now();
+  if (row.last_used_at === null || now - Date.parse(row.last_used_at) >= LAST_USED_STEP_MS) {
+    ctx.db
+      .prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?")
+      .run(new Date(now).toISOString(), row.id);
+  }
   const user = loadUser(ctx.db, row.user_id, row.id);
   if (user === undefined) throw new HttpError(401, UNAUTHENTICATED);
   refuseIfDeleting(ctx.db, user.id);
