@@ -117,8 +117,8 @@ describe("prices and withdrawals that must stay exact integers", () => {
       "« Prix de vente » est trop grand pour être enregistré exactement",
     ],
     [
-      "a JSON price one past 2^53",
-      { price: 9_007_199_254_740_993 },
+      "a JSON price of 2^53, the first integer a number cannot tell from the next",
+      { price: 2 ** 53 },
       "« Prix de vente » est trop grand pour être enregistré exactement",
     ],
     [
@@ -148,7 +148,7 @@ describe("prices and withdrawals that must stay exact integers", () => {
   });
 
   it.each([
-    ["one past 2^53", 9_007_199_254_740_993],
+    ["2^53", 2 ** 53],
     ["1e20", 1e20],
   ])("refuses a withdrawal of %s, storing nothing", async (_case, amount) => {
     const before = snapshot(server.db, ["withdrawals"]);
