@@ -76,7 +76,7 @@ function figures(xs: number[]): { median: number; p95: number } {
   return { median: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
 }
 
-const fmt = (ms: number) => `${ms.toFixed(2).padStart(7)} ms`;
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 const dir = mkdtempSync(
   join(process.env["DURABILITY_BENCH_DIR"] ?? tmpdir(), "talveno-durability-"),
@@ -90,14 +90,16 @@ try {
     for (const s of order) await round(s, i >= WARM_UP);
   }
   console.log(`${SALES} cash sales on each file database (WAL) in ${dir}, loopback HTTP`);
+  const widths = [12, 14, 14, 15, 14];
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i] ?? 12)).join("");
   console.log(
-    "synchronous   sale median   sale p95     floor median (GET /me, no write)   sale ÷ floor",
+    line(["synchronous", "sale median", "sale p95", "floor median", "sale ÷ floor"]) +
+      "   (floor: GET /me, which writes nothing)",
   );
   const rows = sides.map((s) => ({ s, sale: figures(s.sales), read: figures(s.reads) }));
   for (const { s, sale, read } of rows) {
-    console.log(
-      `${s.mode.padEnd(12)} ${fmt(sale.median)}   ${fmt(sale.p95)}   ${fmt(read.median)}               ${(sale.median / read.median).toFixed(2)}`,
-    );
+    const ratio = (sale.median / read.median).toFixed(2);
+    console.log(line([s.mode, fmt(sale.median), fmt(sale.p95), fmt(read.median), ratio]));
   }
   const [full, normal] = rows;
   if (full !== undefined && normal !== undefined) {
