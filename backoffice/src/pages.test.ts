@@ -286,10 +286,12 @@ describe("payment simulator page", () => {
     expect((await v.signIn(DEMO_ACCOUNTS.cashier, "simulateur")).location).toBe("/simulateur");
     expect((await v.get("/simulateur")).status).toBe(200);
     // Only the pages we know: a sign-in never sends anyone elsewhere.
-    const other = new WebVisitor(server.url);
-    expect((await other.signIn(DEMO_ACCOUNTS.cashier, "https://evil.example")).location).toBe(
-      "/backoffice/appareils",
-    );
+    for (const suite of ["https://evil.example", "constructor", "toString"]) {
+      const other = new WebVisitor(server.url);
+      expect((await other.signIn(DEMO_ACCOUNTS.cashier, suite)).location).toBe(
+        "/backoffice/appareils",
+      );
+    }
   });
 
   type Desk = { paymentId: number; desk: WebVisitor; stranger: WebVisitor };

@@ -208,10 +208,15 @@ const STATUS_LABELS: Record<string, string> = {
 };
 
 /** Pages a sign-in may lead back to; anything else lands on the devices page. */
-const AFTER_LOGIN: Record<string, string> = {
+const AFTER_LOGIN = {
   appareils: "/backoffice/appareils",
   simulateur: "/simulateur",
-};
+} as const;
+type AfterLogin = keyof typeof AFTER_LOGIN;
+
+function afterLogin(v: unknown): AfterLogin | undefined {
+  return v === "appareils" || v === "simulateur" ? v : undefined;
+}
 
 const TO_LOGIN = { href: "/backoffice/login", label: "Se connecter" };
 
@@ -227,7 +232,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx, limit: RateLimit):
   const signedIn = (
     req: FastifyRequest,
     reply: FastifyReply,
-    after: keyof typeof AFTER_LOGIN,
+    after: AfterLogin,
   ): { user: AuthUser; session: WebSession } | FastifyReply => {
     const session = webSession(ctx, req);
     const user = session !== undefined ? loadUser(db, session.userId) : undefined;
@@ -245,9 +250,9 @@ export function registerPages(app: FastifyInstance, ctx: Ctx, limit: RateLimit):
 
   app.get("/backoffice/login", async (req, reply) => {
     const q = req.query as Record<string, unknown>;
-    const after = typeof q["suite"] === "string" && q["suite"] in AFTER_LOGIN ? q["suite"] : "";
+    const after = afterLogin(q["suite"]);
     if (webSession(ctx, req) !== undefined) {
-      return reply.redirect(AFTER_LOGIN[after] ?? "/backoffice/appareils", 303);
+      return reply.redirect(AFTER_LOGIN[after ?? "appareils"], 303);
     }
     const failed = q["erreur"] === "1";
     return sendPage(
@@ -258,7 +263,7 @@ export function registerPages(app: FastifyInstance, ctx: Ctx, limit: RateLimit):
 <div class="card"><p class="hint">Connectez-vous avec le compte de la boutique pour appairer un téléphone ou suivre ses paiements.</p>
 <form method="post" action="/backoffice/login">
 ${failed ? '<p class="error" role="alert">Email ou mot de passe incorrect.</p>' : ""}
-${after !== "" ? `<input type="hidden" name="suite" value="${e(after)}">` : ""}
+${after !== undefined ? `<input type="hidden" name="suite" value="${e(after)}">` : ""}
 <label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="username" required>
 <label for="password">Mot de passe</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <p><button type="submit">Se connecter</button></p></form></div>`,
@@ -274,12 +279,12 @@ ${after !== "" ? `<input type="hidden" name="suite" value="${e(after)}">` : ""}
       if (!fromOwnOrigin(ctx, req)) return refusal(reply, 403, FOREIGN_FORM, TO_LOGIN);
       const email = formField(req, "email").trim();
       const password = formField(req, "password");
-      const after = formField(req, "suite");
+      const after = afterLogin(formField(req, "suite"));
       const row = db.prepare("SELECT id, password_hash FROM users WHERE email = ?").get(email) as
         { id: number; password_hash: string } | undefined;
       const ok = await verifyPassword(password, row?.password_hash);
       if (!ok || row === undefined) {
-        const suite = after in AFTER_LOGIN ? `&suite=${after}` : "";
+        const suite = after !== undefined ? `&suite=${after}` : "";
         return reply.redirect(`/backoffice/login?erreur=1${suite}`, 303);
       }
       if (deletionUnderWay(db, row.id)) return refusal(reply, 403, DELETION_UNDER_WAY, TO_LOGIN);
@@ -301,7 +306,7 @@ ${after !== "" ? `<input type="hidden" name="suite" value="${e(after)}">` : ""}
         secure: req.protocol === "https",
         maxAge: SESSION_LIFETIME_MS / 1000,
       });
-      return reply.redirect(AFTER_LOGIN[after] ?? "/backoffice/appareils", 303);
+      return reply.redirect(AFTER_LOGIN[after ?? "appareils"], 303);
     },
   );
 
