@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { CatalogueCache, Representation, sendRepresentation } from "./catalogue_cache";
 import type { Ctx } from "./context";
 import { origin, requireSeller } from "./context";
 import type { Obj } from "./http_util";
@@ -93,14 +94,11 @@ function parseBool(v: unknown): boolean {
 }
 
 export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get("/api/mobile/products", async (req) => {
-    const user = requireSeller(ctx, req);
-    const q =
-      typeof (req.query as Obj)["q"] === "string" ? ((req.query as Obj)["q"] as string) : "";
-    const term = q.trim();
+  const catalogues = new CatalogueCache(ctx.db);
+  const listJson = (shopId: number, term: string, base: string): string => {
     let rows = ctx.db
       .prepare("SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'")
-      .all(user.shop.id) as ProductRow[];
+      .all(shopId) as ProductRow[];
     if (term !== "") {
       // Cashiers type without accents: "attieke" finds "Attiéké".
       const wanted = fold(term);
@@ -109,8 +107,22 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     rows.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id);
+    return JSON.stringify({ data: rows.map((p) => productJson(p, base)) });
+  };
+
+  // Compressed here, once per catalogue version, not per request by the global compressor.
+  app.get("/api/mobile/products", { compress: false }, async (req, reply) => {
+    const user = requireSeller(ctx, req);
+    const q =
+      typeof (req.query as Obj)["q"] === "string" ? ((req.query as Obj)["q"] as string) : "";
+    const term = q.trim();
     const base = origin(ctx, req);
-    return { data: rows.map((p) => productJson(p, base)) };
+    // The sell screen asks for the whole list; searches are rarer and not kept.
+    const rep =
+      term === ""
+        ? catalogues.get(user.shop.id, base, () => listJson(user.shop.id, "", base))
+        : new Representation(Buffer.from(listJson(user.shop.id, term, base), "utf8"));
+    return sendRepresentation(req, reply, rep);
   });
 
   app.post("/api/mobile/products", async (req, reply) => {

@@ -181,6 +181,29 @@ const MIGRATIONS: readonly string[] = [
     processed_at TEXT
   );
   `,
+  // The products list is kept serialized in memory; this per-shop version tells when it is stale.
+  // Triggers, not the route code, bump it, so no write path (sale, cancel, import) can forget to.
+  `
+  CREATE TABLE catalogue_versions (
+    shop_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TRIGGER products_inserted AFTER INSERT ON products BEGIN
+    INSERT INTO catalogue_versions (shop_id, version) VALUES (NEW.shop_id, 1)
+      ON CONFLICT (shop_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER products_updated AFTER UPDATE ON products BEGIN
+    INSERT INTO catalogue_versions (shop_id, version) VALUES (OLD.shop_id, 1)
+      ON CONFLICT (shop_id) DO UPDATE SET version = version + 1;
+    INSERT INTO catalogue_versions (shop_id, version)
+      SELECT NEW.shop_id, 1 WHERE NEW.shop_id IS NOT OLD.shop_id
+      ON CONFLICT (shop_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER products_deleted AFTER DELETE ON products BEGIN
+    INSERT INTO catalogue_versions (shop_id, version) VALUES (OLD.shop_id, 1)
+      ON CONFLICT (shop_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
 
 export function openDatabase(path: string): Db {
