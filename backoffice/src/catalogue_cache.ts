@@ -101,8 +101,7 @@ export function chooseCoding(acceptEncoding: string | string[] | undefined, size
 
 export function catalogueVersion(db: Db, shopId: number): number {
   const row = db.prepare("SELECT version FROM catalogue_versions WHERE shop_id = ?").get(shopId) as
-    | { version: number }
-    | undefined;
+    { version: number } | undefined;
   return row?.version ?? 0;
 }
 

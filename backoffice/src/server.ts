@@ -391,6 +391,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     if ((req.method === "GET" || req.method === "HEAD") && staticDir !== undefined && spaPath) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
+    if (path.startsWith("/assets/")) reply.header("cache-control", "no-cache");
     return reply.code(404).type("text/plain; charset=utf-8").send("Page introuvable.");
   });
 

@@ -1,0 +1,268 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { chooseCoding, parseIfNoneMatch } from "./catalogue_cache";
+import type { RawAnswer } from "./raw_http";
+import { rawGet, varyNames } from "./raw_http";
+import { DEMO_ACCOUNTS } from "./seed";
+import type { RunningServer } from "./server";
+import type { Client } from "./testing";
+import { data, openServer, signedIn } from "./testing";
+
+describe("If-None-Match reading", () => {
+  it.each([
+    ['"abc"', ["abc"]],
+    ['W/"abc"', ["abc"]],
+    ['"a", W/"b" ,"c"', ["a", "b", "c"]],
+    ['"a", , "b"', ["a", "b"]],
+    ['""', [""]],
+    ["*", "*"],
+    [" * ", "*"],
+  ] as const)("%s reads as %j", (header, tags) => {
+    expect(parseIfNoneMatch(header)).toEqual(tags);
+  });
+
+  it.each([
+    ["abc"],
+    ['"abc'],
+    ["W/abc"],
+    ['w/"abc"'],
+    ['"a" "b"'],
+    ['"a", *'],
+    ['"a"b"'],
+    [""],
+    [" , "],
+  ])("%j is malformed and ignored", (header) => {
+    expect(parseIfNoneMatch(header)).toBeUndefined();
+  });
+});
+
+describe("choice of coding", () => {
+  it.each([
+    ["br, gzip", 5000, "br"],
+    ["gzip, deflate, br, zstd", 5000, "br"],
+    ["BR", 5000, "br"],
+    ["gzip", 5000, "gzip"],
+    ["x-gzip", 5000, "gzip"],
+    ["br;q=0, gzip", 5000, "gzip"],
+    ["*", 5000, "br"],
+    ["zstd, compress", 5000, "identity"],
+    ["identity", 5000, "identity"],
+    ["", 5000, "identity"],
+    [undefined, 5000, "identity"],
+    ["br, gzip", 200, "identity"],
+  ] as const)("%j for %d bytes gives %s", (header, size, coding) => {
+    expect(chooseCoding(header, size)).toBe(coding);
+  });
+});
+
+let server: RunningServer;
+let cashier: Client;
+
+beforeAll(async () => {
+  server = await openServer();
+  cashier = await signedIn(server, DEMO_ACCOUNTS.cashier);
+});
+afterAll(() => server.close());
+beforeEach(() => server.setFaults({}));
+
+const products = (c: Client, headers: Record<string, string> = {}, query = "") =>
+  rawGet(`${server.url}/api/mobile/products${query}`, {
+    authorization: `Bearer ${String(c.token)}`,
+    "x-talveno-centimes": "1",
+    ...headers,
+  });
+
+const rows = (a: RawAnswer) =>
+  (JSON.parse(a.text) as { data: { id: number; name: string; stock_quantity: number | null }[] })
+    .data;
+
+describe("products list validators", () => {
+  it("carries a strong ETag, private no-cache, and Vary on every coding", async () => {
+    const answers = await Promise.all(
+      ["br, gzip", "gzip", "identity"].map((accept) =>
+        products(cashier, { "accept-encoding": accept }),
+      ),
+    );
+    const tags = answers.map((a) => a.headers["etag"]);
+    for (const a of answers) {
+      expect(a.status).toBe(200);
+      expect(a.headers["etag"]).toMatch(/^"[A-Za-z0-9_-]+"$/);
+      expect(a.headers["cache-control"]).toBe("private, no-cache");
+      expect(varyNames(a)).toContain("accept-encoding");
+      expect(a.headers["content-type"]).toMatch(/^application\/json/);
+      expect(Number(a.headers["content-length"])).toBe(a.body.length);
+    }
+    expect(answers.map((a) => a.headers["content-encoding"])).toEqual(["br", "gzip", undefined]);
+    // The same list in every coding, each coding its own validator.
+    expect(answers[0]?.text).toBe(answers[2]?.text);
+    expect(answers[1]?.text).toBe(answers[2]?.text);
+    expect(new Set(tags).size).toBe(3);
+    expect(rows(answers[2] as RawAnswer).length).toBeGreaterThanOrEqual(40);
+  });
+
+  it("answers 304 without a body to the phone that holds the current list", async () => {
+    const first = await products(cashier, { "accept-encoding": "br, gzip" });
+    const etag = String(first.headers["etag"]);
+    const bare = etag.slice(1, -1);
+    for (const inm of [
+      etag,
+      `W/${etag}`,
+      `"stale", ${etag}`,
+      "*",
+      `"${bare.replace(/-br$/, "")}"`,
+    ]) {
+      const again = await products(cashier, {
+        "accept-encoding": "br, gzip",
+        "if-none-match": inm,
+      });
+      expect(again.status, inm).toBe(304);
+      expect(again.body.length, inm).toBe(0);
+      expect(again.headers["etag"], inm).toBe(etag);
+      expect(again.headers["cache-control"], inm).toBe("private, no-cache");
+      expect(varyNames(again), inm).toContain("accept-encoding");
+    }
+  });
+
+  it.each([
+    ["another list", '"ce-n-est-pas-elle"'],
+    ["the tag unquoted", "TAG"],
+    ["the tag half quoted", '"TAG'],
+    ["two tags without a comma", '"TAG" "TAG"'],
+    ["a list with a star", '"TAG", *'],
+  ])("gives the full list when If-None-Match holds %s", async (_what, template) => {
+    const first = await products(cashier, { "accept-encoding": "gzip" });
+    const tag = String(first.headers["etag"]).slice(1, -1);
+    const a = await products(cashier, {
+      "accept-encoding": "gzip",
+      "if-none-match": template.replaceAll("TAG", tag),
+    });
+    expect(a.status).toBe(200);
+    expect(a.text).toBe(first.text);
+  });
+
+  it("gives each shop its own list", async () => {
+    const euro = await signedIn(server, DEMO_ACCOUNTS.euroCashier);
+    const mine = await products(cashier);
+    const theirs = await products(euro, { "if-none-match": String(mine.headers["etag"]) });
+    expect(theirs.status).toBe(200);
+    const ids = new Set(rows(mine).map((p) => p.id));
+    expect(rows(theirs).length).toBeGreaterThan(0);
+    expect(rows(theirs).some((p) => ids.has(p.id))).toBe(false);
+  });
+
+  it("links pictures from the address each phone used", async () => {
+    const port = new URL(server.url).port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      const a = await products(cashier, { host });
+      const urls = (JSON.parse(a.text) as { data: { image_url: string | null }[] }).data
+        .map((p) => p.image_url)
+        .filter((u): u is string => u !== null);
+      expect(urls.length).toBeGreaterThan(0);
+      expect(urls.every((u) => u.startsWith(`http://${host}/images/`))).toBe(true);
+    }
+  });
+
+  it("tags a search answer too, and a search does not replace the whole list", async () => {
+    const all = await products(cashier);
+    const found = await products(cashier, {}, "?q=riz");
+    expect(found.status).toBe(200);
+    expect(found.headers["etag"]).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    expect(found.headers["etag"]).not.toBe(all.headers["etag"]);
+    expect(rows(found).length).toBeLessThan(rows(all).length);
+    const twice = await products(
+      cashier,
+      { "if-none-match": String(found.headers["etag"]) },
+      "?q=riz",
+    );
+    expect(twice.status).toBe(304);
+    const allAgain = await products(cashier, { "if-none-match": String(all.headers["etag"]) });
+    expect(allAgain.status).toBe(304);
+  });
+
+  it("sends the first half of the plain text when the test fault cuts the answer", async () => {
+    const whole = await products(cashier, { "accept-encoding": "identity" });
+    server.setFaults({ truncate: { path: "/api/mobile/products" } });
+    const cut = await products(cashier, { "accept-encoding": "br, gzip" });
+    expect(cut.headers["content-encoding"]).toBeUndefined();
+    expect(cut.text).toBe(whole.text.slice(0, Math.floor(whole.text.length / 2)));
+  });
+});
+
+describe("products list after a change", () => {
+  const tracked = async () => {
+    const a = await products(cashier);
+    const p = rows(a).find((r) => r.stock_quantity !== null && r.stock_quantity >= 2);
+    if (p === undefined) throw new Error("the demo shop has no product with stock");
+    return { answer: a, product: p };
+  };
+
+  it("is new once a product is created", async () => {
+    const before = await products(cashier, { "accept-encoding": "br" });
+    const made = await cashier.post("/api/mobile/products", {
+      name: "Bissap glacé 50 cl",
+      item_type: "product",
+      price: "500",
+    });
+    expect(made.status).toBe(201);
+    const after = await products(cashier, {
+      "accept-encoding": "br",
+      "if-none-match": String(before.headers["etag"]),
+    });
+    expect(after.status).toBe(200);
+    expect(after.headers["etag"]).not.toBe(before.headers["etag"]);
+    expect(rows(after).map((p) => p.name)).toContain("Bissap glacé 50 cl");
+  });
+
+  it("shows the stock a sale took, and again the stock its cancellation gave back", async () => {
+    const { answer: before, product } = await tracked();
+    const sale = await cashier.post("/api/mobile/orders", {
+      items: [{ product_id: product.id, quantity: 2 }],
+      payment_method: "cash",
+      cash_given: 1_000_000,
+    });
+    expect(sale.status).toBe(201);
+    const afterSale = await products(cashier, { "if-none-match": String(before.headers["etag"]) });
+    expect(afterSale.status).toBe(200);
+    const sold = rows(afterSale).find((p) => p.id === product.id);
+    expect(sold?.stock_quantity).toBe((product.stock_quantity ?? 0) - 2);
+
+    const cancel = await cashier.post(`/api/mobile/orders/${String(data(sale)["id"])}/cancel-sale`);
+    expect(cancel.status).toBe(200);
+    const afterCancel = await products(cashier, {
+      "if-none-match": String(afterSale.headers["etag"]),
+    });
+    expect(afterCancel.status).toBe(200);
+    expect(rows(afterCancel).find((p) => p.id === product.id)?.stock_quantity).toBe(
+      product.stock_quantity,
+    );
+  });
+
+  it("is new after a write that no route made", async () => {
+    const before = await products(cashier);
+    const first = rows(before)[0];
+    if (first === undefined) throw new Error("empty list");
+    server.db.prepare("UPDATE products SET name = ? WHERE id = ?").run("Zébu fumé", first.id);
+    const after = await products(cashier, { "if-none-match": String(before.headers["etag"]) });
+    expect(after.status).toBe(200);
+    expect(rows(after).map((p) => p.name)).toContain("Zébu fumé");
+    const made = server.db
+      .prepare(
+        "INSERT INTO products (shop_id, item_type, name, price, created_at) SELECT shop_id, 'product', 'Kola rouge', 150, '' FROM products WHERE id = ?",
+      )
+      .run(first.id);
+    const added = await products(cashier, { "if-none-match": String(after.headers["etag"]) });
+    expect(added.status).toBe(200);
+    expect(rows(added).map((p) => p.name)).toContain("Kola rouge");
+    server.db.prepare("DELETE FROM products WHERE id = ?").run(made.lastInsertRowid);
+    const gone = await products(cashier, { "if-none-match": String(added.headers["etag"]) });
+    expect(gone.status).toBe(200);
+    expect(gone.text).toBe(after.text);
+  });
+
+  it("stays the same list, with the same tag, while nothing changes", async () => {
+    const a = await products(cashier, { "accept-encoding": "gzip" });
+    await cashier.get("/api/mobile/orders");
+    const b = await products(cashier, { "accept-encoding": "gzip" });
+    expect(b.headers["etag"]).toBe(a.headers["etag"]);
+    expect(b.body.equals(a.body)).toBe(true);
+  });
+});
