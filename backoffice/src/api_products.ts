@@ -94,8 +94,7 @@ function parseBool(v: unknown): boolean {
 }
 
 export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const catalogues = new CatalogueCache(ctx.db);
-  const listJson = (shopId: number, term: string, base: string): string => {
+  const listRows = (shopId: number, term: string): ProductRow[] => {
     let rows = ctx.db
       .prepare("SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'")
       .all(shopId) as ProductRow[];
@@ -106,7 +105,26 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
         (p) => fold(p.name).includes(wanted) || p.sku === term || p.barcode === term,
       );
     }
-    rows.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id);
+    return rows;
+  };
+  const order = (a: { id: number; name: string }, b: { id: number; name: string }) =>
+    collator.compare(a.name, b.name) || a.id - b.id;
+  const catalogues = new CatalogueCache<ProductRow>(ctx.db, {
+    all: (shopId) => listRows(shopId, ""),
+    some: (shopId, ids) =>
+      ids.length === 0
+        ? []
+        : (ctx.db
+            .prepare(
+              `SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'
+                 AND id IN (SELECT value FROM json_each(?))`,
+            )
+            .all(shopId, JSON.stringify(ids)) as ProductRow[]),
+    json: (row, base) => JSON.stringify(productJson(row, base)),
+    compare: order,
+  });
+  const searchJson = (shopId: number, term: string, base: string): string => {
+    const rows = listRows(shopId, term).sort(order);
     return JSON.stringify({ data: rows.map((p) => productJson(p, base)) });
   };
 
@@ -120,8 +138,8 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The sell screen asks for the whole list; searches are rarer and not kept.
     const rep =
       term === ""
-        ? catalogues.get(user.shop.id, base, () => listJson(user.shop.id, "", base))
-        : new Representation(Buffer.from(listJson(user.shop.id, term, base), "utf8"));
+        ? catalogues.get(user.shop.id, base)
+        : new Representation(Buffer.from(searchJson(user.shop.id, term, base), "utf8"));
     return sendRepresentation(req, reply, rep);
   });
 

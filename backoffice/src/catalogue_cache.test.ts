@@ -1,5 +1,9 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { chooseCoding, parseIfNoneMatch } from "./catalogue_cache";
+import type { CatalogueCacheOptions, ListSource } from "./catalogue_cache";
+import { CatalogueCache, chooseCoding, parseIfNoneMatch } from "./catalogue_cache";
+import type { Db } from "./db";
+import { openDatabase } from "./db";
 import type { RawAnswer } from "./raw_http";
 import { rawGet, varyNames } from "./raw_http";
 import { DEMO_ACCOUNTS } from "./seed";
@@ -54,6 +58,123 @@ describe("choice of coding", () => {
   });
 });
 
+interface Row {
+  id: number;
+  name: string;
+  price: number;
+}
+
+const SOURCE = (db: Db): ListSource<Row> => ({
+  all: (shop) =>
+    db
+      .prepare("SELECT id, name, price FROM products WHERE shop_id = ? AND item_type = 'product'")
+      .all(shop) as Row[],
+  some: (shop, ids) =>
+    db
+      .prepare(
+        `SELECT id, name, price FROM products WHERE shop_id = ? AND item_type = 'product'
+           AND id IN (SELECT value FROM json_each(?))`,
+      )
+      .all(shop, JSON.stringify(ids)) as Row[],
+  json: (row, base) => JSON.stringify({ ...row, url: `${base}/${row.id}` }),
+  compare: (a, b) => a.name.localeCompare(b.name) || a.id - b.id,
+});
+
+type Op =
+  | { op: "add"; shop: 1 | 2; name: string }
+  | { op: "rename"; pick: number; name: string }
+  | { op: "price"; pick: number; price: number }
+  | { op: "delete"; pick: number }
+  | { op: "kind"; pick: number }
+  | { op: "move"; pick: number }
+  | { op: "read" };
+
+const NAME = fc.constantFrom("Ail", "ananas", "Bissap", "Café", "Éclair", "Zébu", "");
+const OP: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ op: fc.constant("add"), shop: fc.constantFrom(1, 2), name: NAME }),
+  fc.record({ op: fc.constant("rename"), pick: fc.nat(), name: NAME }),
+  fc.record({ op: fc.constant("price"), pick: fc.nat(), price: fc.nat(1000) }),
+  fc.record({ op: fc.constant("delete"), pick: fc.nat() }),
+  fc.record({ op: fc.constant("kind"), pick: fc.nat() }),
+  fc.record({ op: fc.constant("move"), pick: fc.nat() }),
+  { arbitrary: fc.constant({ op: "read" }), weight: 4 },
+) as fc.Arbitrary<Op>;
+
+function apply(db: Db, o: Op): void {
+  const ids = db.prepare("SELECT id FROM products ORDER BY id").pluck().all() as number[];
+  const id = "pick" in o && ids.length > 0 ? ids[o.pick % ids.length] : undefined;
+  if (o.op === "add") {
+    db.prepare(
+      "INSERT INTO products (shop_id, item_type, name, price, created_at) VALUES (?, 'product', ?, 1, '')",
+    ).run(o.shop, o.name);
+  } else if (id !== undefined && o.op === "rename") {
+    db.prepare("UPDATE products SET name = ? WHERE id = ?").run(o.name, id);
+  } else if (id !== undefined && o.op === "price") {
+    db.prepare("UPDATE products SET price = ? WHERE id = ?").run(o.price, id);
+  } else if (id !== undefined && o.op === "delete") {
+    db.prepare("DELETE FROM products WHERE id = ?").run(id);
+  } else if (id !== undefined && o.op === "kind") {
+    db.prepare(
+      "UPDATE products SET item_type = CASE item_type WHEN 'product' THEN 'ingredient' ELSE 'product' END WHERE id = ?",
+    ).run(id);
+  } else if (id !== undefined && o.op === "move") {
+    db.prepare("UPDATE products SET shop_id = 3 - shop_id WHERE id = ?").run(id);
+  }
+}
+
+describe("kept catalogue brought up to date", () => {
+  it.each<[string, CatalogueCacheOptions]>([
+    ["from the change log", {}],
+    ["also past the log's horizon and the patch limit", { keepVersions: 2, maxPatch: 3 }],
+  ])("equals the list read whole after any writes, %s", (_what, options) => {
+    fc.assert(
+      fc.property(fc.array(OP, { minLength: 5, maxLength: 60, size: "large" }), (ops) => {
+        const db = openDatabase(":memory:");
+        try {
+          const shop = db.prepare(
+            "INSERT INTO shops (id, key, name, country, currency, currency_symbol, currency_exponent, timezone) VALUES (?, ?, 'B', 'CI', 'XOF', 'F', 0, 'UTC')",
+          );
+          shop.run(1, "un");
+          shop.run(2, "deux");
+          for (const [shopId, name] of [
+            [1, "Mil"],
+            [1, "Riz"],
+            [1, "Attiéké"],
+            [1, "Mil"],
+            [2, "Sel"],
+            [2, "Thé"],
+          ] as const) {
+            apply(db, { op: "add", shop: shopId, name });
+          }
+          const kept = new CatalogueCache(db, SOURCE(db), options);
+          const tags = new Map<string, string>();
+          for (const o of [...ops, { op: "read" } as const]) {
+            apply(db, o);
+            if (o.op !== "read") continue;
+            for (const [shopId, base] of [
+              [1, "http://a"],
+              [1, "http://b"],
+              [2, "http://a"],
+            ] as const) {
+              const fresh = new CatalogueCache(db, SOURCE(db)).get(shopId, base);
+              const got = kept.get(shopId, base);
+              expect(got.identity.toString()).toBe(fresh.identity.toString());
+              // Another content never carries the tag of an earlier one.
+              const key = `${shopId}${base}`;
+              const before = tags.get(got.tag);
+              if (before !== undefined) expect(before).toBe(key + got.identity.toString());
+              tags.set(got.tag, key + got.identity.toString());
+            }
+          }
+        } finally {
+          db.close();
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
 let server: RunningServer;
 let cashier: Client;
 
@@ -85,7 +206,7 @@ describe("products list validators", () => {
     const tags = answers.map((a) => a.headers["etag"]);
     for (const a of answers) {
       expect(a.status).toBe(200);
-      expect(a.headers["etag"]).toMatch(/^"[A-Za-z0-9_-]+"$/);
+      expect(a.headers["etag"]).toMatch(/^"[\w.-]+"$/);
       expect(a.headers["cache-control"]).toBe("private, no-cache");
       expect(varyNames(a)).toContain("accept-encoding");
       expect(a.headers["content-type"]).toMatch(/^application\/json/);
@@ -165,7 +286,7 @@ describe("products list validators", () => {
     const all = await products(cashier);
     const found = await products(cashier, {}, "?q=riz");
     expect(found.status).toBe(200);
-    expect(found.headers["etag"]).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    expect(found.headers["etag"]).toMatch(/^"[\w.-]+"$/);
     expect(found.headers["etag"]).not.toBe(all.headers["etag"]);
     expect(rows(found).length).toBeLessThan(rows(all).length);
     const twice = await products(

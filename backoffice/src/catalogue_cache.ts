@@ -1,6 +1,6 @@
 // The products list, serialized once per shop and catalogue version, with its compressed forms and
 // a strong ETag, so a phone pulling an unchanged catalogue costs the event loop almost nothing.
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import negotiate from "@fastify/accept-negotiator";
@@ -33,16 +33,20 @@ const SUFFIX: Record<Coding, string> = { br: "-br", gzip: "-gz", identity: "" };
 
 /** One serialized answer and its compressed copies, made on first demand. */
 export class Representation {
-  readonly hash: string;
+  readonly tag: string;
   private readonly coded = new Map<Coding, Promise<Buffer>>();
 
-  constructor(readonly identity: Buffer) {
-    this.hash = createHash("sha256").update(identity).digest("base64url").slice(0, 32);
+  /** `tag` names the content; by default it is a digest of it. */
+  constructor(
+    readonly identity: Buffer,
+    tag?: string,
+  ) {
+    this.tag = tag ?? createHash("sha256").update(identity).digest("base64url").slice(0, 32);
   }
 
   /** Each coding is its own representation, so each has its own strong validator. */
   etag(coding: Coding): string {
-    return `"${this.hash}${SUFFIX[coding]}"`;
+    return `"${this.tag}${SUFFIX[coding]}"`;
   }
 
   body(coding: Coding): Promise<Buffer> {
@@ -64,7 +68,7 @@ export class Representation {
     if (tags === "*") return true;
     return tags.some((t) => {
       const bare = t.endsWith("-br") || t.endsWith("-gz") ? t.slice(0, -3) : t;
-      return bare === this.hash;
+      return bare === this.tag;
     });
   }
 }
@@ -99,46 +103,154 @@ export function chooseCoding(acceptEncoding: string | string[] | undefined, size
   return picked ?? "identity";
 }
 
-export function catalogueVersion(db: Db, shopId: number): number {
-  const row = db.prepare("SELECT version FROM catalogue_versions WHERE shop_id = ?").get(shopId) as
-    { version: number } | undefined;
-  return row?.version ?? 0;
+interface ShopVersion {
+  version: number;
+  loggedFrom: number;
 }
 
-interface Entry {
+export function catalogueVersion(db: Db, shopId: number): ShopVersion {
+  const row = db
+    .prepare("SELECT version, logged_from FROM catalogue_versions WHERE shop_id = ?")
+    .get(shopId) as { version: number; logged_from: number } | undefined;
+  return { version: row?.version ?? 0, loggedFrom: row?.logged_from ?? 0 };
+}
+
+/** Where the list's rows come from, and how one row is written and ordered. */
+export interface ListSource<R extends { id: number; name: string }> {
+  /** Every row of the shop's list, in any order. */
+  all(shopId: number): R[];
+  /** Those of these ids that are (still) in the shop's list. */
+  some(shopId: number, ids: readonly number[]): R[];
+  /** One element of the list, as JSON. */
+  json(row: R, base: string): string;
+  /** The list's order. */
+  compare(a: { id: number; name: string }, b: { id: number; name: string }): number;
+}
+
+interface Item {
+  id: number;
+  name: string;
+  json: string;
+}
+
+interface ItemList {
+  items: Map<number, Item>;
+  order: Item[];
+}
+
+interface Entry extends ItemList {
   version: number;
   rep: Representation;
 }
 
-/** Serialized catalogues by key (shop and the address pictures are linked from), newest kept. */
-export class CatalogueCache {
+export interface CatalogueCacheOptions {
+  /** Catalogues kept at once (shop × address), the least recently made dropped first. */
+  maxEntries?: number;
+  /** Past this many changed products, the list is read again whole. */
+  maxPatch?: number;
+  /** Versions of change log kept per shop. */
+  keepVersions?: number;
+}
+
+/**
+ * Each shop's serialized list, per address its pictures are linked from, kept until the shop's
+ * catalogue version moves. It is then brought up to date from the rows the change log names,
+ * which after a sale is one or two, instead of reading and writing thousands again.
+ */
+export class CatalogueCache<R extends { id: number; name: string }> {
   private readonly entries = new Map<string, Entry>();
+  // Validators name this process, so a restarted server never answers 304 from an old count.
+  private readonly instance = randomBytes(6).toString("base64url");
+  private readonly maxEntries: number;
+  private readonly maxPatch: number;
+  private readonly keepVersions: number;
 
   constructor(
     private readonly db: Db,
-    private readonly maxEntries = 16,
-  ) {}
+    private readonly source: ListSource<R>,
+    o: CatalogueCacheOptions = {},
+  ) {
+    this.maxEntries = o.maxEntries ?? 16;
+    this.maxPatch = o.maxPatch ?? 500;
+    this.keepVersions = o.keepVersions ?? 2000;
+  }
 
-  /**
-   * The catalogue for this shop and key, made again only when the shop's version has moved.
-   * `make` runs in the same read transaction as the version check, so the two agree.
-   */
-  get(shopId: number, key: string, make: () => string): Representation {
+  /** The shop's list as it is now; the version check and the reads share one transaction. */
+  get(shopId: number, base: string): Representation {
     return this.db.transaction(() => {
-      const version = catalogueVersion(this.db, shopId);
-      const fullKey = `${shopId}\u0000${key}`;
-      const kept = this.entries.get(fullKey);
+      const { version, loggedFrom } = catalogueVersion(this.db, shopId);
+      const key = `${shopId}\u0000${base}`;
+      const kept = this.entries.get(key);
       if (kept !== undefined && kept.version === version) return kept.rep;
-      const rep = new Representation(Buffer.from(make(), "utf8"));
-      this.entries.delete(fullKey);
-      this.entries.set(fullKey, { version, rep });
+      const list =
+        (kept !== undefined && kept.version >= loggedFrom && kept.version < version
+          ? this.patch(shopId, base, kept)
+          : undefined) ?? this.whole(shopId, base);
+      const body = `{"data":[${list.order.map((i) => i.json).join(",")}]}`;
+      const baseTag = createHash("sha256").update(base).digest("base64url").slice(0, 8);
+      const rep = new Representation(
+        Buffer.from(body, "utf8"),
+        `${this.instance}.${shopId}.${version}.${baseTag}`,
+      );
+      const entry: Entry = { version, ...list, rep };
+      this.entries.delete(key);
+      this.entries.set(key, entry);
       while (this.entries.size > this.maxEntries) {
         const oldest = this.entries.keys().next().value;
         if (oldest === undefined) break;
         this.entries.delete(oldest);
       }
+      this.prune(shopId, version, loggedFrom);
       return rep;
     })();
+  }
+
+  private whole(shopId: number, base: string): ItemList {
+    const items = new Map<number, Item>();
+    for (const row of this.source.all(shopId)) {
+      items.set(row.id, { id: row.id, name: row.name, json: this.source.json(row, base) });
+    }
+    const order = [...items.values()].sort((a, b) => this.source.compare(a, b));
+    return { items, order };
+  }
+
+  private patch(shopId: number, base: string, kept: Entry): ItemList | undefined {
+    const ids = this.db
+      .prepare(
+        "SELECT DISTINCT product_id FROM catalogue_changes WHERE shop_id = ? AND version > ? LIMIT ?",
+      )
+      .pluck()
+      .all(shopId, kept.version, this.maxPatch + 1) as number[];
+    if (ids.length > this.maxPatch) return undefined;
+    // A fresh map: the kept entry may still be answering requests.
+    const items = new Map(kept.items);
+    let reorder = false;
+    const present = new Set<number>();
+    for (const row of this.source.some(shopId, ids)) {
+      present.add(row.id);
+      const before = items.get(row.id);
+      if (before?.name !== row.name) reorder = true;
+      items.set(row.id, { id: row.id, name: row.name, json: this.source.json(row, base) });
+    }
+    for (const id of ids) {
+      if (!present.has(id) && items.delete(id)) reorder = true;
+    }
+    const order = reorder
+      ? [...items.values()].sort((a, b) => this.source.compare(a, b))
+      : kept.order.map((i) => items.get(i.id) ?? i);
+    return { items, order };
+  }
+
+  /** Drops old change-log rows now and then; a list older than the horizon is read whole. */
+  private prune(shopId: number, version: number, loggedFrom: number): void {
+    if (version - loggedFrom <= 2 * this.keepVersions) return;
+    const horizon = version - this.keepVersions;
+    this.db
+      .prepare("DELETE FROM catalogue_changes WHERE shop_id = ? AND version <= ?")
+      .run(shopId, horizon);
+    this.db
+      .prepare("UPDATE catalogue_versions SET logged_from = ? WHERE shop_id = ?")
+      .run(horizon, shopId);
   }
 }
 
