@@ -14,28 +14,28 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { openDatabase } from "../src/db";
 import { DEMO_ACCOUNTS } from "../src/seed";
 import { startServer } from "../src/server";
 
 const PHONES = 10;
 const ELU_REQUESTS = 200;
-const SALES = 200;
-/** Each mixed-load phase stops at this, whatever the count reached. */
+const SALES = 200; // at least
+/** A phase of sales lasts at least this long, and stops at the limit whatever the count. */
+const MIN_PHASE_MS = 5_000;
 const PHASE_LIMIT_MS = 60_000;
 const ACCEPT = "gzip, deflate, br, zstd"; // what Chromium sends
 
 type ToServer =
-  | { cmd: "elu-start" }
-  | { cmd: "elu-stop" }
-  | { cmd: "bump" }
-  | { cmd: "stock"; productId: number };
+  { cmd: "elu-start" } | { cmd: "elu-stop" } | { cmd: "floor"; body: number[] } | { cmd: "exit" };
 type FromServer =
   | { kind: "ready"; url: string; bareUrl: string }
   | { kind: "elu"; activeMs: number }
   | { kind: "done" };
 type ToPullers =
   { cmd: "start"; url: string; tokens: string[]; revalidate: boolean } | { cmd: "stop" };
-type FromPullers = { kind: "pulled"; pulls: number; bytes: number; failures: number };
+type FromPullers =
+  { kind: "running" } | { kind: "pulled"; pulls: number; bytes: number; failures: number };
 
 // ---- shared HTTP helpers -------------------------------------------------------------------
 
@@ -92,27 +92,13 @@ async function login(agent: Agent, url: string): Promise<string> {
 
 // ---- the back-office process ---------------------------------------------------------------
 
-async function runServer(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "talveno-catalogue-bench-"));
+async function runServer(dbPath: string): Promise<void> {
   const server = await startServer({
     port: 0,
-    dbPath: join(dir, "bench.sqlite"),
+    dbPath,
     seed: "bench",
     rateLimit: { max: 1000, timeWindowMs: 60_000 },
   });
-  const shopId = (
-    server.db
-      .prepare("SELECT shop_id FROM users WHERE email = ?")
-      .get(DEMO_ACCOUNTS.cashier.email) as {
-      shop_id: number;
-    }
-  ).shop_id;
-  const anyProduct = server.db
-    .prepare("SELECT id FROM products WHERE shop_id = ? AND item_type = 'product' LIMIT 1")
-    .pluck()
-    .get(shopId) as number;
-  const bump = server.db.prepare("UPDATE products SET price = price WHERE id = ?");
-
   // The floor: the same bytes from memory, through node's HTTP and nothing else.
   let bareBody = Buffer.alloc(0);
   const bare = createServer((_req, res) => {
@@ -128,7 +114,7 @@ async function runServer(): Promise<void> {
 
   let elu = performance.eventLoopUtilization();
   const send = (m: FromServer) => process.send?.(m);
-  process.on("message", (raw: ToServer | { cmd: "floor"; body: number[] } | { cmd: "exit" }) => {
+  process.on("message", (raw: ToServer) => {
     switch (raw.cmd) {
       case "elu-start":
         elu = performance.eventLoopUtilization();
@@ -139,29 +125,13 @@ async function runServer(): Promise<void> {
         send({ kind: "elu", activeMs: d.active });
         break;
       }
-      case "bump":
-        bump.run(anyProduct);
-        send({ kind: "done" });
-        break;
-      case "stock":
-        // So that a bench of sales never runs out.
-        server.db
-          .prepare(
-            "UPDATE products SET track_stock = 1, stock_quantity = 1e9, in_stock = 1 WHERE id = ?",
-          )
-          .run(raw.productId);
-        send({ kind: "done" });
-        break;
       case "floor":
         bareBody = Buffer.from(raw.body);
         send({ kind: "done" });
         break;
       case "exit":
         bare.close();
-        void server.close().then(() => {
-          rmSync(dir, { recursive: true, force: true });
-          process.exit(0);
-        });
+        void server.close().then(() => process.exit(0));
         break;
     }
   });
@@ -186,11 +156,19 @@ function runPullers(): void {
       return;
     }
     const deadline = Date.now() + PHASE_LIMIT_MS;
+    // Counted once every phone has its first list, so the figures are those of a steady load.
+    let waiting = m.tokens.length;
+    const started = () => {
+      if (--waiting > 0) return;
+      pulls = bytes = failures = 0;
+      process.send?.({ kind: "running" } satisfies FromPullers);
+    };
     for (const token of m.tokens) {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       loops.push(
         (async () => {
           let etag: string | undefined;
+          let first = true;
           while (!stop && Date.now() < deadline) {
             const headers = apiHeaders(token);
             if (m.revalidate && etag !== undefined) headers["if-none-match"] = etag;
@@ -203,6 +181,8 @@ function runPullers(): void {
             } catch {
               failures++;
             }
+            if (first) started();
+            first = false;
           }
           agent.destroy();
         })(),
@@ -237,84 +217,87 @@ const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
 
 async function main(): Promise<void> {
   const self = fileURLToPath(import.meta.url);
-  const server = fork(self, ["--server"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  const dir = mkdtempSync(join(tmpdir(), "talveno-catalogue-bench-"));
+  const dbPath = join(dir, "bench.sqlite");
+  const server = fork(self, ["--server", dbPath], {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   const ready = await new Promise<Extract<FromServer, { kind: "ready" }>>((resolve) =>
     server.on("message", (m: FromServer) => {
       if (m.kind === "ready") resolve(m);
     }),
   );
+  // Our own connection to the server's file: a write here is one the server's routes never saw.
+  const db = openDatabase(dbPath);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const saleAgent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
     const token = await login(agent, ready.url);
     const productsUrl = `${ready.url}/api/mobile/products`;
     const first = await httpCall(agent, productsUrl, "GET", apiHeaders(token));
-    const list = (
-      JSON.parse(
-        (
-          await httpCall(agent, productsUrl, "GET", {
-            ...apiHeaders(token),
-            "accept-encoding": "identity",
-          })
-        ).bytes.toString(),
-      ) as { data: { id: number }[] }
-    ).data;
-    const identityBytes = Buffer.byteLength(JSON.stringify({ data: list }));
+    const plain = await httpCall(agent, productsUrl, "GET", {
+      ...apiHeaders(token),
+      "accept-encoding": "identity",
+    });
+    const list = (JSON.parse(plain.bytes.toString()) as { data: { id: number }[] }).data;
     const soldId = list[0]?.id;
     if (soldId === undefined) throw new Error("empty catalogue");
-    await ask(server, { cmd: "stock", productId: soldId }, "done");
-    await ask(server, { cmd: "floor", body: [...first.bytes] }, "done");
+    // A stock that a bench of sales never runs out of.
+    db.prepare(
+      "UPDATE products SET track_stock = 1, stock_quantity = 1e9, in_stock = 1 WHERE id = ?",
+    ).run(soldId);
+    const shopId = db.prepare("SELECT shop_id FROM products WHERE id = ?").pluck().get(soldId);
+    const oneStock = db.prepare(
+      "UPDATE products SET stock_quantity = stock_quantity - 1 WHERE id = ?",
+    );
+    const everyPrice = db.prepare("UPDATE products SET price = price WHERE shop_id = ?");
+    await ask(server, { cmd: "floor", body: [...first.bytes] } satisfies ToServer, "done");
 
     console.log(
-      `Products answer: ${list.length} products, ${(identityBytes / 1024).toFixed(0)} KB of JSON, ` +
+      `Products answer: ${list.length} products, ${(plain.bytes.length / 1024).toFixed(0)} KB of JSON, ` +
         `${(first.bytes.length / 1024).toFixed(0)} KB as ${String(first.headers["content-encoding"])}`,
     );
 
-    // Event-loop time per request, averaged over sequential requests on one kept-alive socket.
+    // The server's event-loop busy time over `count` sequential requests, per request.
     const eluPerRequest = async (
+      count: number,
       url: string,
-      headers: Record<string, string>,
-      before?: () => Promise<unknown>,
+      headers: () => Record<string, string>,
+      before?: () => void,
     ) => {
-      let active = 0;
-      for (let i = 0; i < ELU_REQUESTS; i++) {
-        if (before !== undefined) await before();
-        await ask(server, { cmd: "elu-start" }, "done");
-        const a = await httpCall(agent, url, "GET", headers);
+      await ask(server, { cmd: "elu-start" } satisfies ToServer, "done");
+      for (let i = 0; i < count; i++) {
+        before?.();
+        const a = await httpCall(agent, url, "GET", headers());
         if (a.status !== 200 && a.status !== 304) throw new Error(`products: ${a.status}`);
-        active += (
-          await ask<Extract<FromServer, { kind: "elu" }>>(server, { cmd: "elu-stop" }, "elu")
-        ).activeMs;
       }
-      return active / ELU_REQUESTS;
+      const r = await ask<Extract<FromServer, { kind: "elu" }>>(
+        server,
+        { cmd: "elu-stop" } satisfies ToServer,
+        "elu",
+      );
+      return r.activeMs / count;
     };
-    const cold = await eluPerRequest(productsUrl, apiHeaders(token), () =>
-      ask(server, { cmd: "bump" }, "done"),
-    );
-    const kept = await eluPerRequest(productsUrl, apiHeaders(token));
-    const current = String(
-      (await httpCall(agent, productsUrl, "GET", apiHeaders(token))).headers["etag"],
-    );
-    const revalidated = await eluPerRequest(productsUrl, {
-      ...apiHeaders(token),
-      "if-none-match": current,
-    });
-    const floor = await eluPerRequest(ready.bareUrl, {});
-    console.log(
-      `\nevent-loop time per products request (${ELU_REQUESTS} requests each; target ≤ 5 ms kept)`,
-    );
-    console.log(
-      `  catalogue just changed (cold)  ${ms(cold)}   ${(cold / floor).toFixed(1)}× floor`,
-    );
-    console.log(
-      `  unchanged, kept                ${ms(kept)}   ${(kept / floor).toFixed(1)}× floor`,
-    );
-    console.log(
-      `  revalidated, 304               ${ms(revalidated)}   ${(revalidated / floor).toFixed(1)}× floor`,
-    );
-    console.log(`  floor: bare node:http, same bytes ${ms(floor)}`);
+    let etag = "";
+    const full = () => apiHeaders(token);
+    const whole = await eluPerRequest(30, productsUrl, full, () => everyPrice.run(shopId));
+    const cold = await eluPerRequest(ELU_REQUESTS, productsUrl, full, () => oneStock.run(soldId));
+    const kept = await eluPerRequest(ELU_REQUESTS, productsUrl, full);
+    etag = String((await httpCall(agent, productsUrl, "GET", full())).headers["etag"]);
+    const revalidated = await eluPerRequest(ELU_REQUESTS, productsUrl, () => ({
+      ...full(),
+      "if-none-match": etag,
+    }));
+    const floor = await eluPerRequest(ELU_REQUESTS, ready.bareUrl, () => ({}));
+    const vsFloor = (v: number) => `${ms(v)}   ${(v / floor).toFixed(1).padStart(5)}× floor`;
+    console.log(`\nevent-loop time per products request (target ≤ 5 ms)`);
+    console.log(`  every product changed (read whole)     ${vsFloor(whole)}`);
+    console.log(`  one stock changed since the last pull  ${vsFloor(cold)}`);
+    console.log(`  unchanged, kept                        ${vsFloor(kept)}`);
+    console.log(`  revalidated, 304                       ${vsFloor(revalidated)}`);
+    console.log(`  floor: bare node:http, the same bytes  ${ms(floor)}`);
 
-    // Each sale moves a stock figure, so each one also makes the next pull rebuild the catalogue.
+    // Each sale moves a stock figure, so each one also makes the next pull bring the list up to date.
     const sale = async () => {
       const body = JSON.stringify({
         items: [{ product_id: soldId, quantity: 1 }],
@@ -337,8 +320,11 @@ async function main(): Promise<void> {
     };
     const sales = async () => {
       const out: number[] = [];
-      const end = Date.now() + PHASE_LIMIT_MS;
-      for (let i = 0; i < SALES && Date.now() < end; i++) out.push(await sale());
+      const t0 = Date.now();
+      while (Date.now() - t0 < PHASE_LIMIT_MS) {
+        if (out.length >= SALES && Date.now() - t0 >= MIN_PHASE_MS) break;
+        out.push(await sale());
+      }
       return out;
     };
 
@@ -348,49 +334,56 @@ async function main(): Promise<void> {
     for (let i = 0; i < PHONES; i++) phoneTokens.push(await login(agent, ready.url));
     const underLoad = async (revalidate: boolean) => {
       const pullers = fork(self, ["--pullers"], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-      pullers.send({
-        cmd: "start",
-        url: ready.url,
-        tokens: phoneTokens,
-        revalidate,
-      } satisfies ToPullers);
+      const start: ToPullers = { cmd: "start", url: ready.url, tokens: phoneTokens, revalidate };
+      await ask<FromPullers>(pullers, start, "running");
       const t0 = performance.now();
       const times = await sales();
       const seconds = (performance.now() - t0) / 1000;
-      const pulled = await ask<FromPullers>(pullers, { cmd: "stop" } satisfies ToPullers, "pulled");
+      const stop: ToPullers = { cmd: "stop" };
+      const pulled = await ask<Extract<FromPullers, { kind: "pulled" }>>(pullers, stop, "pulled");
       return { times, seconds, ...pulled };
     };
-    const full = await underLoad(false);
-    const reval = await underLoad(true);
+    const downloading = await underLoad(false);
+    const revalidating = await underLoad(true);
 
+    console.log(`\nsale latency, cash sales one after another (target median < 20 ms under load)`);
     console.log(
-      `\nsale latency (${SALES} cash sales, one after another; target median < 20 ms under load)`,
+      "  case".padEnd(44) +
+        "sales".padStart(6) +
+        "median".padStart(10) +
+        "p95".padStart(10) +
+        "   pulls/s",
     );
-    console.log("  case".padEnd(46) + "median".padStart(10) + "p95".padStart(10) + "   pulls/s");
     const row = (what: string, xs: number[], extra = "") =>
-      console.log(`  ${what}`.padEnd(46) + ms(quantile(xs, 0.5)) + ms(quantile(xs, 0.95)) + extra);
+      console.log(
+        `  ${what}`.padEnd(44) +
+          String(xs.length).padStart(6) +
+          ms(quantile(xs, 0.5)) +
+          ms(quantile(xs, 0.95)) +
+          extra,
+      );
     row("alone", alone);
     for (const [what, r] of [
-      [`${PHONES} phones downloading the catalogue`, full],
-      [`${PHONES} phones revalidating (If-None-Match)`, reval],
+      [`${PHONES} phones downloading the catalogue`, downloading],
+      [`${PHONES} phones revalidating it`, revalidating],
     ] as const) {
-      row(
-        what,
-        r.times,
-        `   ${(r.pulls / r.seconds).toFixed(0).padStart(6)}  (${(r.bytes / r.seconds / 1e6).toFixed(1)} MB/s` +
-          `${r.failures > 0 ? `, ${r.failures} failed` : ""})`,
-      );
+      const failed = r.failures > 0 ? `, ${r.failures} failed` : "";
+      const rate = `${(r.pulls / r.seconds).toFixed(0).padStart(6)}`;
+      row(what, r.times, `   ${rate} (${(r.bytes / r.seconds / 1e6).toFixed(1)} MB/s${failed})`);
     }
   } finally {
     agent.destroy();
     saleAgent.destroy();
-    server.send({ cmd: "exit" });
+    db.close();
+    server.send({ cmd: "exit" } satisfies ToServer);
     await new Promise((done) => server.once("exit", done));
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv.includes("--server")) void runServer();
-else if (process.argv.includes("--pullers")) runPullers();
+const role = process.argv[2];
+if (role === "--server") void runServer(process.argv[3] ?? "");
+else if (role === "--pullers") runPullers();
 else
   main().catch((err: unknown) => {
     console.error(err);

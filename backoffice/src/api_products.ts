@@ -94,10 +94,16 @@ function parseBool(v: unknown): boolean {
 }
 
 export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const listed = ctx.db.prepare<[number], ProductRow>(
+    "SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'",
+  );
+  // CROSS JOIN keeps this order: a primary-key look-up per id, not a scan of the shop.
+  const listedAmong = ctx.db.prepare<[string, number], ProductRow>(
+    `SELECT p.* FROM json_each(?) AS j CROSS JOIN products AS p ON p.id = j.value
+       WHERE p.shop_id = ? AND p.item_type = 'product'`,
+  );
   const listRows = (shopId: number, term: string): ProductRow[] => {
-    let rows = ctx.db
-      .prepare("SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'")
-      .all(shopId) as ProductRow[];
+    let rows = listed.all(shopId);
     if (term !== "") {
       // Cashiers type without accents: "attieke" finds "Attiéké".
       const wanted = fold(term);
@@ -111,15 +117,7 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
     collator.compare(a.name, b.name) || a.id - b.id;
   const catalogues = new CatalogueCache<ProductRow>(ctx.db, {
     all: (shopId) => listRows(shopId, ""),
-    some: (shopId, ids) =>
-      ids.length === 0
-        ? []
-        : (ctx.db
-            .prepare(
-              `SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'
-                 AND id IN (SELECT value FROM json_each(?))`,
-            )
-            .all(shopId, JSON.stringify(ids)) as ProductRow[]),
+    some: (shopId, ids) => (ids.length === 0 ? [] : listedAmong.all(JSON.stringify(ids), shopId)),
     json: (row, base) => JSON.stringify(productJson(row, base)),
     compare: order,
   });

@@ -72,10 +72,10 @@ const SOURCE = (db: Db): ListSource<Row> => ({
   some: (shop, ids) =>
     db
       .prepare(
-        `SELECT id, name, price FROM products WHERE shop_id = ? AND item_type = 'product'
-           AND id IN (SELECT value FROM json_each(?))`,
+        `SELECT p.id, p.name, p.price FROM json_each(?) AS j CROSS JOIN products AS p
+           ON p.id = j.value WHERE p.shop_id = ? AND p.item_type = 'product'`,
       )
-      .all(shop, JSON.stringify(ids)) as Row[],
+      .all(JSON.stringify(ids), shop) as Row[],
   json: (row, base) => JSON.stringify({ ...row, url: `${base}/${row.id}` }),
   compare: (a, b) => a.name.localeCompare(b.name) || a.id - b.id,
 });

@@ -103,18 +103,6 @@ export function chooseCoding(acceptEncoding: string | string[] | undefined, size
   return picked ?? "identity";
 }
 
-interface ShopVersion {
-  version: number;
-  loggedFrom: number;
-}
-
-export function catalogueVersion(db: Db, shopId: number): ShopVersion {
-  const row = db
-    .prepare("SELECT version, logged_from FROM catalogue_versions WHERE shop_id = ?")
-    .get(shopId) as { version: number; logged_from: number } | undefined;
-  return { version: row?.version ?? 0, loggedFrom: row?.logged_from ?? 0 };
-}
-
 /** Where the list's rows come from, and how one row is written and ordered. */
 export interface ListSource<R extends { id: number; name: string }> {
   /** Every row of the shop's list, in any order. */
@@ -130,8 +118,13 @@ export interface ListSource<R extends { id: number; name: string }> {
 interface Item {
   id: number;
   name: string;
-  json: string;
+  /** Kept encoded: joining buffers is a copy, joining and encoding 800 KB of text is not. */
+  json: Buffer;
 }
+
+const OPEN = Buffer.from('{"data":[');
+const COMMA = Buffer.from(",");
+const CLOSE = Buffer.from("]}");
 
 interface ItemList {
   items: Map<number, Item>;
@@ -164,80 +157,115 @@ export class CatalogueCache<R extends { id: number; name: string }> {
   private readonly maxEntries: number;
   private readonly maxPatch: number;
   private readonly keepVersions: number;
+  private readonly sql;
+  private readonly read: (shopId: number, base: string) => Representation;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly source: ListSource<R>,
     o: CatalogueCacheOptions = {},
   ) {
     this.maxEntries = o.maxEntries ?? 16;
     this.maxPatch = o.maxPatch ?? 500;
     this.keepVersions = o.keepVersions ?? 2000;
+    this.sql = {
+      version: db.prepare<[number], { version: number; logged_from: number }>(
+        "SELECT version, logged_from FROM catalogue_versions WHERE shop_id = ?",
+      ),
+      changed: db
+        .prepare<[number, number, number], number>(
+          "SELECT DISTINCT product_id FROM catalogue_changes WHERE shop_id = ? AND version > ? LIMIT ?",
+        )
+        .pluck(),
+      forget: db.prepare("DELETE FROM catalogue_changes WHERE shop_id = ? AND version <= ?"),
+      loggedFrom: db.prepare("UPDATE catalogue_versions SET logged_from = ? WHERE shop_id = ?"),
+    };
+    this.read = db.transaction((shopId: number, base: string) => this.update(shopId, base));
   }
 
   /** The shop's list as it is now; the version check and the reads share one transaction. */
   get(shopId: number, base: string): Representation {
-    return this.db.transaction(() => {
-      const { version, loggedFrom } = catalogueVersion(this.db, shopId);
-      const key = `${shopId}\u0000${base}`;
-      const kept = this.entries.get(key);
-      if (kept !== undefined && kept.version === version) return kept.rep;
-      const list =
-        (kept !== undefined && kept.version >= loggedFrom && kept.version < version
-          ? this.patch(shopId, base, kept)
-          : undefined) ?? this.whole(shopId, base);
-      const body = `{"data":[${list.order.map((i) => i.json).join(",")}]}`;
-      const baseTag = createHash("sha256").update(base).digest("base64url").slice(0, 8);
-      const rep = new Representation(
-        Buffer.from(body, "utf8"),
-        `${this.instance}.${shopId}.${version}.${baseTag}`,
-      );
-      const entry: Entry = { version, ...list, rep };
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-      while (this.entries.size > this.maxEntries) {
-        const oldest = this.entries.keys().next().value;
-        if (oldest === undefined) break;
-        this.entries.delete(oldest);
+    return this.read(shopId, base);
+  }
+
+  private update(shopId: number, base: string): Representation {
+    const row = this.sql.version.get(shopId);
+    const version = row?.version ?? 0;
+    const loggedFrom = row?.logged_from ?? 0;
+    const key = `${shopId}\u0000${base}`;
+    const kept = this.entries.get(key);
+    if (kept !== undefined && kept.version === version) return kept.rep;
+    let patched: ItemList | undefined;
+    if (kept !== undefined && kept.version >= loggedFrom && kept.version < version) {
+      try {
+        patched = this.patch(shopId, base, kept);
+      } catch (err) {
+        this.entries.delete(key);
+        throw err;
       }
-      this.prune(shopId, version, loggedFrom);
-      return rep;
-    })();
+    }
+    const list = patched ?? this.whole(shopId, base);
+    const parts: Buffer[] = [OPEN];
+    list.order.forEach((item, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(item.json);
+    });
+    parts.push(CLOSE);
+    const baseTag = createHash("sha256").update(base).digest("base64url").slice(0, 8);
+    const rep = new Representation(
+      Buffer.concat(parts),
+      `${this.instance}.${shopId}.${version}.${baseTag}`,
+    );
+    const entry: Entry = { version, ...list, rep };
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    while (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+    this.prune(shopId, version, loggedFrom);
+    return rep;
   }
 
   private whole(shopId: number, base: string): ItemList {
     const items = new Map<number, Item>();
     for (const row of this.source.all(shopId)) {
-      items.set(row.id, { id: row.id, name: row.name, json: this.source.json(row, base) });
+      items.set(row.id, {
+        id: row.id,
+        name: row.name,
+        json: Buffer.from(this.source.json(row, base)),
+      });
     }
     const order = [...items.values()].sort((a, b) => this.source.compare(a, b));
     return { items, order };
   }
 
+  /** Changes the kept list in place; the caller drops it if this throws half-way. */
   private patch(shopId: number, base: string, kept: Entry): ItemList | undefined {
-    const ids = this.db
-      .prepare(
-        "SELECT DISTINCT product_id FROM catalogue_changes WHERE shop_id = ? AND version > ? LIMIT ?",
-      )
-      .pluck()
-      .all(shopId, kept.version, this.maxPatch + 1) as number[];
+    const ids = this.sql.changed.all(shopId, kept.version, this.maxPatch + 1);
     if (ids.length > this.maxPatch) return undefined;
-    // A fresh map: the kept entry may still be answering requests.
-    const items = new Map(kept.items);
+    const { items } = kept;
     let reorder = false;
     const present = new Set<number>();
     for (const row of this.source.some(shopId, ids)) {
       present.add(row.id);
+      const json = Buffer.from(this.source.json(row, base));
       const before = items.get(row.id);
-      if (before?.name !== row.name) reorder = true;
-      items.set(row.id, { id: row.id, name: row.name, json: this.source.json(row, base) });
+      if (before !== undefined && before.name === row.name) {
+        // Same place in the list: the kept order holds this very item.
+        before.json = json;
+      } else {
+        items.set(row.id, { id: row.id, name: row.name, json });
+        reorder = true;
+      }
     }
     for (const id of ids) {
       if (!present.has(id) && items.delete(id)) reorder = true;
     }
     const order = reorder
       ? [...items.values()].sort((a, b) => this.source.compare(a, b))
-      : kept.order.map((i) => items.get(i.id) ?? i);
+      : kept.order;
     return { items, order };
   }
 
@@ -245,12 +273,8 @@ export class CatalogueCache<R extends { id: number; name: string }> {
   private prune(shopId: number, version: number, loggedFrom: number): void {
     if (version - loggedFrom <= 2 * this.keepVersions) return;
     const horizon = version - this.keepVersions;
-    this.db
-      .prepare("DELETE FROM catalogue_changes WHERE shop_id = ? AND version <= ?")
-      .run(shopId, horizon);
-    this.db
-      .prepare("UPDATE catalogue_versions SET logged_from = ? WHERE shop_id = ?")
-      .run(horizon, shopId);
+    this.sql.forget.run(shopId, horizon);
+    this.sql.loggedFrom.run(horizon, shopId);
   }
 }
 
