@@ -223,21 +223,22 @@ describe("products list validators", () => {
   it("answers 304 without a body to the phone that holds the current list", async () => {
     const first = await products(cashier, { "accept-encoding": "br, gzip" });
     const etag = String(first.headers["etag"]);
-    const bare = etag.slice(1, -1);
-    for (const inm of [
-      etag,
-      `W/${etag}`,
-      `"stale", ${etag}`,
-      "*",
-      `"${bare.replace(/-br$/, "")}"`,
-    ]) {
+    const plainTag = etag.replace(/-br"$/, '"');
+    // The 304 names the copy the phone holds, so its cache refreshes that one.
+    for (const [inm, held] of [
+      [etag, etag],
+      [`W/${etag}`, etag],
+      [`"stale", ${etag}`, etag],
+      ["*", etag],
+      [plainTag, plainTag],
+    ] as const) {
       const again = await products(cashier, {
         "accept-encoding": "br, gzip",
         "if-none-match": inm,
       });
       expect(again.status, inm).toBe(304);
       expect(again.body.length, inm).toBe(0);
-      expect(again.headers["etag"], inm).toBe(etag);
+      expect(again.headers["etag"], inm).toBe(held);
       expect(again.headers["cache-control"], inm).toBe("private, no-cache");
       expect(varyNames(again), inm).toContain("accept-encoding");
     }

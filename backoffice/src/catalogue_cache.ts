@@ -61,15 +61,19 @@ export class Representation {
     return p;
   }
 
-  /** True when any tag of the header names this content, in whatever coding. */
-  matches(ifNoneMatch: string | undefined): boolean {
+  /**
+   * The validator of the phone's copy when the header names this content (in whatever coding),
+   * so that a 304 updates the very copy the phone holds; undefined otherwise.
+   */
+  matched(ifNoneMatch: string | undefined, coding: Coding): string | undefined {
     const tags = parseIfNoneMatch(ifNoneMatch);
-    if (tags === undefined) return false;
-    if (tags === "*") return true;
-    return tags.some((t) => {
+    if (tags === undefined) return undefined;
+    if (tags === "*") return this.etag(coding);
+    const hit = tags.find((t) => {
       const bare = t.endsWith("-br") || t.endsWith("-gz") ? t.slice(0, -3) : t;
       return bare === this.tag;
     });
+    return hit === undefined ? undefined : `"${hit}"`;
   }
 }
 
@@ -300,8 +304,9 @@ export async function sendRepresentation(
   const coding = chooseCoding(req.headers["accept-encoding"], rep.identity.length);
   addVary(reply, "Accept-Encoding");
   reply.header("cache-control", "private, no-cache");
+  const held = rep.matched(req.headers["if-none-match"], coding);
+  if (held !== undefined) return reply.code(304).header("etag", held).send();
   reply.header("etag", rep.etag(coding));
-  if (rep.matches(req.headers["if-none-match"])) return reply.code(304).send();
   reply.type("application/json; charset=utf-8");
   if (coding === "identity") return reply.send(rep.identity);
   let body: Buffer;
