@@ -122,30 +122,57 @@ function apply(db: Db, o: Op): void {
   }
 }
 
+/** A database with shops 1 and 2 and a few products in each. */
+function twoShops(): Db {
+  const db = openDatabase(":memory:");
+  const shop = db.prepare(
+    "INSERT INTO shops (id, key, name, country, currency, currency_symbol, currency_exponent, timezone) VALUES (?, ?, 'B', 'CI', 'XOF', 'F', 0, 'UTC')",
+  );
+  shop.run(1, "un");
+  shop.run(2, "deux");
+  for (const [shopId, name] of [
+    [1, "Mil"],
+    [1, "Riz"],
+    [1, "Attiéké"],
+    [1, "Mil"],
+    [2, "Sel"],
+    [2, "Thé"],
+  ] as const) {
+    apply(db, { op: "add", shop: shopId, name });
+  }
+  return db;
+}
+
 describe("kept catalogue brought up to date", () => {
+  it("forgets the change log behind it, and stays right", () => {
+    const db = twoShops();
+    try {
+      const kept = new CatalogueCache(db, SOURCE(db), { keepVersions: 5 });
+      for (let i = 0; i < 60; i++) {
+        apply(
+          db,
+          i % 3 === 0 ? { op: "add", shop: 1, name: `N${i}` } : { op: "price", pick: i, price: i },
+        );
+        kept.get(1, "http://a");
+      }
+      expect(
+        db.prepare("SELECT count(*) FROM catalogue_changes").pluck().get(),
+      ).toBeLessThanOrEqual(11);
+      const fresh = new CatalogueCache(db, SOURCE(db)).get(1, "http://a");
+      expect(kept.get(1, "http://a").identity.toString()).toBe(fresh.identity.toString());
+    } finally {
+      db.close();
+    }
+  });
+
   it.each<[string, CatalogueCacheOptions]>([
     ["from the change log", {}],
     ["also past the log's horizon and the patch limit", { keepVersions: 2, maxPatch: 3 }],
   ])("equals the list read whole after any writes, %s", (_what, options) => {
     fc.assert(
       fc.property(fc.array(OP, { minLength: 5, maxLength: 60, size: "large" }), (ops) => {
-        const db = openDatabase(":memory:");
+        const db = twoShops();
         try {
-          const shop = db.prepare(
-            "INSERT INTO shops (id, key, name, country, currency, currency_symbol, currency_exponent, timezone) VALUES (?, ?, 'B', 'CI', 'XOF', 'F', 0, 'UTC')",
-          );
-          shop.run(1, "un");
-          shop.run(2, "deux");
-          for (const [shopId, name] of [
-            [1, "Mil"],
-            [1, "Riz"],
-            [1, "Attiéké"],
-            [1, "Mil"],
-            [2, "Sel"],
-            [2, "Thé"],
-          ] as const) {
-            apply(db, { op: "add", shop: shopId, name });
-          }
           const kept = new CatalogueCache(db, SOURCE(db), options);
           const tags = new Map<string, string>();
           for (const o of [...ops, { op: "read" } as const]) {

@@ -162,7 +162,7 @@ export class CatalogueCache<R extends { id: number; name: string }> {
   private readonly maxPatch: number;
   private readonly keepVersions: number;
   private readonly sql;
-  private readonly read: (shopId: number, base: string) => Representation;
+  private readonly read: (shopId: number, base: string) => { rep: Representation; prune?: number };
 
   constructor(
     db: Db,
@@ -189,16 +189,30 @@ export class CatalogueCache<R extends { id: number; name: string }> {
 
   /** The shop's list as it is now; the version check and the reads share one transaction. */
   get(shopId: number, base: string): Representation {
-    return this.read(shopId, base);
+    const { rep, prune } = this.read(shopId, base);
+    if (prune !== undefined) {
+      // Apart from the read: a write there could fail on a snapshot another process moved on.
+      try {
+        this.sql.forget.run(shopId, prune);
+        this.sql.loggedFrom.run(prune, shopId);
+      } catch (err) {
+        console.error(
+          "backoffice change log pruning failed:",
+          err instanceof Error ? err.message : err,
+        );
+      }
+    }
+    return rep;
   }
 
-  private update(shopId: number, base: string): Representation {
+  /** The list, and the version up to which the change log may be dropped, if it is time. */
+  private update(shopId: number, base: string): { rep: Representation; prune?: number } {
     const row = this.sql.version.get(shopId);
     const version = row?.version ?? 0;
     const loggedFrom = row?.logged_from ?? 0;
     const key = `${shopId}\u0000${base}`;
     const kept = this.entries.get(key);
-    if (kept !== undefined && kept.version === version) return kept.rep;
+    if (kept !== undefined && kept.version === version) return { rep: kept.rep };
     let patched: ItemList | undefined;
     if (kept !== undefined && kept.version >= loggedFrom && kept.version < version) {
       try {
@@ -228,8 +242,9 @@ export class CatalogueCache<R extends { id: number; name: string }> {
       if (oldest === undefined) break;
       this.entries.delete(oldest);
     }
-    this.prune(shopId, version, loggedFrom);
-    return rep;
+    // Now and then, not after every sale; a list older than the horizon is read whole.
+    const due = version - loggedFrom > 2 * this.keepVersions;
+    return due ? { rep, prune: version - this.keepVersions } : { rep };
   }
 
   private whole(shopId: number, base: string): ItemList {
@@ -271,14 +286,6 @@ export class CatalogueCache<R extends { id: number; name: string }> {
       ? [...items.values()].sort((a, b) => this.source.compare(a, b))
       : kept.order;
     return { items, order };
-  }
-
-  /** Drops old change-log rows now and then; a list older than the horizon is read whole. */
-  private prune(shopId: number, version: number, loggedFrom: number): void {
-    if (version - loggedFrom <= 2 * this.keepVersions) return;
-    const horizon = version - this.keepVersions;
-    this.sql.forget.run(shopId, horizon);
-    this.sql.loggedFrom.run(horizon, shopId);
   }
 }
 
