@@ -155,9 +155,12 @@ describe("kept catalogue brought up to date", () => {
         );
         kept.get(1, "http://a");
       }
-      expect(
-        db.prepare("SELECT count(*) FROM catalogue_changes").pluck().get(),
-      ).toBeLessThanOrEqual(11);
+      // At most 10 versions not yet dropped, of at most two rows (an update logs old and new).
+      const logged = db
+        .prepare("SELECT count(*) FROM catalogue_changes WHERE shop_id = 1")
+        .pluck()
+        .get();
+      expect(logged).toBeLessThanOrEqual(20);
       const fresh = new CatalogueCache(db, SOURCE(db)).get(1, "http://a");
       expect(kept.get(1, "http://a").identity.toString()).toBe(fresh.identity.toString());
     } finally {
