@@ -15,18 +15,22 @@ export const COMPRESS_THRESHOLD = 1024;
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+// Room for the whole output of a catalogue at once: each fuller chunk is a trip back to the loop.
+const OUT_CHUNK = 256 * 1024;
+
 // Low levels: a sale invalidates the catalogue, so it is compressed again after every sale.
 // The async forms run on libuv's thread pool, off the event loop.
 const compressors: Record<Exclude<Coding, "identity">, (b: Buffer) => Promise<Buffer>> = {
   br: (b) =>
     brotliAsync(b, {
+      chunkSize: OUT_CHUNK,
       params: {
         [constants.BROTLI_PARAM_QUALITY]: 5,
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_SIZE_HINT]: b.length,
       },
     }),
-  gzip: (b) => gzipAsync(b, { level: 5 }),
+  gzip: (b) => gzipAsync(b, { level: 5, chunkSize: OUT_CHUNK }),
 };
 
 const SUFFIX: Record<Coding, string> = { br: "-br", gzip: "-gz", identity: "" };
