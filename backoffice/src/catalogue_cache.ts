@@ -73,10 +73,7 @@ export class Representation {
     const tags = parseIfNoneMatch(ifNoneMatch);
     if (tags === undefined) return undefined;
     if (tags === "*") return this.etag(coding);
-    const hit = tags.find((t) => {
-      const bare = t.endsWith("-br") || t.endsWith("-gz") ? t.slice(0, -3) : t;
-      return bare === this.tag;
-    });
+    const hit = tags.find((t) => Object.values(SUFFIX).some((suffix) => t === this.tag + suffix));
     return hit === undefined ? undefined : `"${hit}"`;
   }
 }
