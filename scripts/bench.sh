@@ -17,6 +17,10 @@ benches=(e2e/bench/size_bench.ts)
 for bench in e2e/bench/*_bench.ts; do
   [ "$bench" = e2e/bench/size_bench.ts ] || benches+=("$bench")
 done
+# The back office's own benches (loopback only; they need no build).
+for bench in backoffice/bench/*_bench.ts; do
+  benches+=("$bench")
+done
 broken=()
 for bench in "${benches[@]}"; do
   printf '\n=== %s ===\n' "$(basename "$bench" .ts)"

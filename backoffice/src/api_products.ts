@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { CatalogueCache, Representation, sendRepresentation } from "./catalogue_cache";
 import type { Ctx } from "./context";
 import { origin, requireSeller } from "./context";
 import type { Obj } from "./http_util";
@@ -106,14 +107,16 @@ function parseBool(v: unknown): boolean {
 }
 
 export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get("/api/mobile/products", async (req) => {
-    const user = requireSeller(ctx, req);
-    const q =
-      typeof (req.query as Obj)["q"] === "string" ? ((req.query as Obj)["q"] as string) : "";
-    const term = q.trim();
-    let rows = ctx.db
-      .prepare("SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'")
-      .all(user.shop.id) as ProductRow[];
+  const listed = ctx.db.prepare<[number], ProductRow>(
+    "SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'",
+  );
+  // CROSS JOIN keeps this order: a primary-key look-up per id, not a scan of the shop.
+  const listedAmong = ctx.db.prepare<[string, number], ProductRow>(
+    `SELECT p.* FROM json_each(?) AS j CROSS JOIN products AS p ON p.id = j.value
+       WHERE p.shop_id = ? AND p.item_type = 'product'`,
+  );
+  const listRows = (shopId: number, term: string): ProductRow[] => {
+    let rows = listed.all(shopId);
     if (term !== "") {
       // Cashiers type without accents: "attieke" finds "Attiéké".
       const wanted = fold(term);
@@ -121,9 +124,34 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
         (p) => fold(p.name).includes(wanted) || p.sku === term || p.barcode === term,
       );
     }
-    rows.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id);
+    return rows;
+  };
+  const order = (a: { id: number; name: string }, b: { id: number; name: string }) =>
+    collator.compare(a.name, b.name) || a.id - b.id;
+  const catalogues = new CatalogueCache<ProductRow>(ctx.db, {
+    all: (shopId) => listRows(shopId, ""),
+    some: (shopId, ids) => (ids.length === 0 ? [] : listedAmong.all(JSON.stringify(ids), shopId)),
+    json: (row, base) => JSON.stringify(productJson(row, base)),
+    compare: order,
+  });
+  const searchJson = (shopId: number, term: string, base: string): string => {
+    const rows = listRows(shopId, term).sort(order);
+    return JSON.stringify({ data: rows.map((p) => productJson(p, base)) });
+  };
+
+  // Compressed here, once per catalogue version, not per request by the global compressor.
+  app.get("/api/mobile/products", { compress: false }, async (req, reply) => {
+    const user = requireSeller(ctx, req);
+    const q =
+      typeof (req.query as Obj)["q"] === "string" ? ((req.query as Obj)["q"] as string) : "";
+    const term = q.trim();
     const base = origin(ctx, req);
-    return { data: rows.map((p) => productJson(p, base)) };
+    // The sell screen asks for the whole list; searches are rarer and not kept.
+    const rep =
+      term === ""
+        ? catalogues.get(user.shop.id, base)
+        : new Representation(Buffer.from(searchJson(user.shop.id, term, base), "utf8"));
+    return sendRepresentation(req, reply, rep);
   });
 
   app.post("/api/mobile/products", async (req, reply) => {

@@ -189,6 +189,46 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // The products list is kept serialized in memory. Triggers, not route code, record each change
+  // (a per-shop version and which product moved), so no write path (sale, cancel, import) can
+  // forget to; the log lets the list be brought up to date from the few rows that changed.
+  `
+  CREATE TABLE catalogue_versions (
+    shop_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL,
+    -- every change after this version is still in catalogue_changes
+    logged_from INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE catalogue_changes (
+    shop_id INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    product_id INTEGER NOT NULL
+  );
+  CREATE INDEX catalogue_changes_shop ON catalogue_changes(shop_id, version);
+  CREATE TRIGGER products_inserted AFTER INSERT ON products BEGIN
+    INSERT INTO catalogue_versions (shop_id, version) VALUES (NEW.shop_id, 1)
+      ON CONFLICT (shop_id) DO UPDATE SET version = version + 1;
+    INSERT INTO catalogue_changes (shop_id, version, product_id)
+      SELECT NEW.shop_id, version, NEW.id FROM catalogue_versions WHERE shop_id = NEW.shop_id;
+  END;
+  CREATE TRIGGER products_updated AFTER UPDATE ON products BEGIN
+    INSERT INTO catalogue_versions (shop_id, version) VALUES (OLD.shop_id, 1)
+      ON CONFLICT (shop_id) DO UPDATE SET version = version + 1;
+    INSERT INTO catalogue_versions (shop_id, version)
+      SELECT NEW.shop_id, 1 WHERE NEW.shop_id IS NOT OLD.shop_id
+      ON CONFLICT (shop_id) DO UPDATE SET version = version + 1;
+    INSERT INTO catalogue_changes (shop_id, version, product_id)
+      SELECT OLD.shop_id, version, OLD.id FROM catalogue_versions WHERE shop_id = OLD.shop_id;
+    INSERT INTO catalogue_changes (shop_id, version, product_id)
+      SELECT NEW.shop_id, version, NEW.id FROM catalogue_versions WHERE shop_id = NEW.shop_id;
+  END;
+  CREATE TRIGGER products_deleted AFTER DELETE ON products BEGIN
+    INSERT INTO catalogue_versions (shop_id, version) VALUES (OLD.shop_id, 1)
+      ON CONFLICT (shop_id) DO UPDATE SET version = version + 1;
+    INSERT INTO catalogue_changes (shop_id, version, product_id)
+      SELECT OLD.shop_id, version, OLD.id FROM catalogue_versions WHERE shop_id = OLD.shop_id;
+  END;
+  `,
 ];
 
 /**

@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { gzipSync } from "node:zlib";
+import { brotliDecompressSync, constants as zlibConstants, gunzipSync } from "node:zlib";
 import { dirname, join, resolve } from "node:path";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
@@ -267,25 +268,14 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
       return payload;
     }
     if (f.truncate !== undefined && pathMatches(f.truncate.path, req.url)) {
-      const text =
-        typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload.toString() : "";
+      // Half of the JSON text, sent plain: a route may have handed over compressed bytes.
+      let bytes = Buffer.isBuffer(payload) ? payload : undefined;
+      const coding = reply.getHeader("content-encoding");
+      if (bytes !== undefined && coding === "br") bytes = brotliDecompressSync(bytes);
+      if (bytes !== undefined && coding === "gzip") bytes = gunzipSync(bytes);
+      reply.removeHeader("content-encoding");
+      const text = typeof payload === "string" ? payload : (bytes?.toString() ?? "");
       return text.slice(0, Math.max(1, Math.floor(text.length / 2)));
-    }
-    // A catalogue of thousands of products is ~1 MB of JSON: worth compressing on a phone network.
-    const accepts = String(req.headers["accept-encoding"] ?? "");
-    if (
-      typeof payload === "string" &&
-      payload.length > 32 * 1024 &&
-      /\bgzip\b/.test(accepts) &&
-      String(reply.getHeader("content-type") ?? "").startsWith("application/json")
-    ) {
-      const vary = reply.getHeader("vary");
-      reply.header("content-encoding", "gzip");
-      reply.header(
-        "vary",
-        vary === undefined ? "Accept-Encoding" : `${String(vary)}, Accept-Encoding`,
-      );
-      return gzipSync(payload, { level: 4 });
     }
     return payload;
   });
@@ -329,6 +319,39 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     max: o.testControls ? 1000 : 10,
     timeWindowMs: 60_000,
   };
+  // The app's build, served before the global compressor is registered so that it never
+  // compresses files on the fly: the build writes .br and .gz copies beside each file.
+  const staticDir = o.staticDir !== undefined ? resolve(o.staticDir) : undefined;
+  if (staticDir !== undefined) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: "/",
+      wildcard: true,
+      index: ["index.html"],
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        // The file sent may be the .br or .gz copy; its caching is that of its source.
+        const name = (path.split(/[\\/]/).pop() ?? "").replace(/\.(br|gz)$/, "");
+        if (
+          /^(sw\.js|registerSW\.js|index\.html|manifest\.webmanifest)$/.test(name) ||
+          name.startsWith("workbox-")
+        ) {
+          res.header("cache-control", "no-cache");
+        } else if (path.includes(`${join("assets", "")}`)) {
+          res.header("cache-control", "public, max-age=31536000, immutable");
+        }
+      },
+    });
+  }
+
+  // JSON and pages above 1 KB travel compressed; brotli at a level that costs little CPU.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
+  });
+
   registerAuthRoutes(app, ctx, limit);
   registerProductRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
@@ -385,36 +408,17 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     });
   }
 
-  const staticDir = o.staticDir !== undefined ? resolve(o.staticDir) : undefined;
-  if (staticDir !== undefined) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: "/",
-      wildcard: true,
-      index: ["index.html"],
-      setHeaders: (res, path) => {
-        const name = path.split(/[\\/]/).pop() ?? "";
-        if (
-          /^(sw\.js|registerSW\.js|index\.html|manifest\.webmanifest)$/.test(name) ||
-          name.startsWith("workbox-")
-        ) {
-          res.header("cache-control", "no-cache");
-        } else if (path.includes(`${join("assets", "")}`)) {
-          res.header("cache-control", "public, max-age=31536000, immutable");
-        }
-      },
-    });
-  }
-
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split("?")[0] ?? "";
     if (path.startsWith("/api/") || path === "/api") {
       return reply.code(404).send({ message: `Adresse inconnue de l'API : ${path}` });
     }
-    const spaPath = !/^\/(images|simulateur|backoffice|__test)(\/|$)/.test(path);
+    // A hashed file that is gone (an old tab after a deploy) must fail as such, not as a page.
+    const spaPath = !/^\/(images|simulateur|backoffice|__test|assets)(\/|$)/.test(path);
     if ((req.method === "GET" || req.method === "HEAD") && staticDir !== undefined && spaPath) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
+    if (path.startsWith("/assets/")) reply.header("cache-control", "no-cache");
     return reply.code(404).type("text/plain; charset=utf-8").send("Page introuvable.");
   });
 
