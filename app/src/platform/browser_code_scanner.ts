@@ -1,4 +1,4 @@
-import type { CodeScanner, ScannedCode } from "./platform";
+import type { CodeScanner, ScanOptions, ScannedCode } from "./platform";
 
 export const CAMERA_DENIED_MESSAGE =
   "Accès à la caméra refusé. Autorisez la caméra pour ce site dans les réglages du navigateur.";
@@ -10,8 +10,13 @@ export const CAMERA_UNAVAILABLE_MESSAGE =
 
 /** Frames looked at per second: enough for a steady hand, light on a cheap phone. */
 const FRAME_INTERVAL_MS = 250;
+/** Without requestVideoFrameCallback, the shortest wait between two looks at the video. */
+const MIN_FRAME_GAP_MS = 40;
 /** Frames are shrunk to this many pixels on their long side before the pure-JS decoder. */
 const DECODE_MAX_SIDE = 640;
+
+export const DECODER_FAILED_MESSAGE =
+  "Le lecteur de codes n'a pas pu se charger. Vérifiez la connexion puis réessayez.";
 
 /** The clear French reason a camera could not start. */
 export function cameraErrorMessage(error: unknown): string {
@@ -38,10 +43,11 @@ export function cameraErrorMessage(error: unknown): string {
 
 interface DetectedBarcode {
   rawValue?: string;
+  format?: string;
 }
 
 interface BarcodeDetectorLike {
-  detect(source: CanvasImageSource): Promise<DetectedBarcode[]>;
+  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>;
 }
 
 interface BarcodeDetectorClass {
@@ -51,21 +57,30 @@ interface BarcodeDetectorClass {
 
 type FrameDecoder = (video: HTMLVideoElement) => Promise<ScannedCode[]>;
 
-async function nativeDecoder(): Promise<FrameDecoder | undefined> {
+const QR_ONLY: readonly string[] = ["qr_code"];
+
+function fromDetector(detector: BarcodeDetectorLike): FrameDecoder {
+  return async (video) =>
+    (await detector.detect(video)).map((code) => ({
+      rawValue: code.rawValue,
+      format: code.format,
+    }));
+}
+
+/** The browser's own detector, when it reads every format asked for. */
+async function nativeDecoder(formats: readonly string[]): Promise<FrameDecoder | undefined> {
   const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
   if (Detector === undefined) return undefined;
   try {
-    const formats = (await Detector.getSupportedFormats?.()) ?? ["qr_code"];
-    if (!formats.includes("qr_code")) return undefined;
-    const detector = new Detector({ formats: ["qr_code"] });
-    return async (video) =>
-      (await detector.detect(video)).map((code) => ({ rawValue: code.rawValue }));
+    const supported = (await Detector.getSupportedFormats?.()) ?? ["qr_code"];
+    if (!formats.every((f) => supported.includes(f))) return undefined;
+    return fromDetector(new Detector({ formats: [...formats] }));
   } catch {
     return undefined;
   }
 }
 
-async function scriptDecoder(): Promise<FrameDecoder> {
+async function qrScriptDecoder(): Promise<FrameDecoder> {
   // Loaded only when a scan starts, so it stays out of the first screen's bundle.
   const { default: jsQR } = await import("jsqr");
   const canvas = document.createElement("canvas");
@@ -80,27 +95,64 @@ async function scriptDecoder(): Promise<FrameDecoder> {
     context.drawImage(video, 0, 0, width, height);
     const frame = context.getImageData(0, 0, width, height);
     const code = jsQR(frame.data, width, height, { inversionAttempts: "attemptBoth" });
-    return code === null ? [] : [{ rawValue: code.data }];
+    return code === null ? [] : [{ rawValue: code.data, format: "qr_code" }];
   };
 }
 
-/** The rear camera into a video element, looked at a few times a second for QR codes. */
+async function barcodeScriptDecoder(formats: readonly string[]): Promise<FrameDecoder> {
+  const { createZxingDetector } = await import("./zxing_detector");
+  return fromDetector(await createZxingDetector(formats));
+}
+
+async function decoderFor(formats: readonly string[]): Promise<FrameDecoder> {
+  const native = await nativeDecoder(formats);
+  if (native !== undefined) return native;
+  const qrOnly = formats.length === 1 && formats[0] === "qr_code";
+  return qrOnly ? qrScriptDecoder() : barcodeScriptDecoder(formats);
+}
+
+interface TorchCapabilities {
+  torch?: boolean;
+}
+
+/** The rear camera into a video element; each new frame is looked at once the last is read. */
 export class BrowserCodeScanner implements CodeScanner {
   private _stream: MediaStream | undefined;
   private _video: HTMLVideoElement | undefined;
-  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _frameRequest: number | undefined;
   /** Bumped by every start and stop, so a start overtaken by a stop backs out. */
   private _run = 0;
   private _disposed = false;
+  private _torch = false;
 
-  async start(video: HTMLVideoElement, onDetect: (codes: ScannedCode[]) => void): Promise<void> {
+  get torchAvailable(): boolean {
+    return this._torch;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    const track = this._stream?.getVideoTracks()[0];
+    if (track === undefined || !this._torch) throw new Error("Pas de lampe sur cette caméra.");
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+  }
+
+  async start(
+    video: HTMLVideoElement,
+    onDetect: (codes: ScannedCode[]) => void,
+    options: ScanOptions = {},
+  ): Promise<void> {
     if (this._disposed) throw new Error("Le lecteur de codes a été fermé.");
     await this.stop();
     const run = ++this._run;
+    const formats = options.formats ?? QR_ONLY;
+    const qrOnly = formats.length === 1 && formats[0] === "qr_code";
     const media = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
     if (media === undefined || typeof media.getUserMedia !== "function") {
       throw new Error(CAMERA_UNAVAILABLE_MESSAGE);
     }
+    // The decoder downloads while the camera starts.
+    const decoding = decoderFor(formats);
+    decoding.catch(() => undefined);
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: "environment" }, audio: false });
@@ -113,6 +165,9 @@ export class BrowserCodeScanner implements CodeScanner {
     }
     this._stream = stream;
     this._video = video;
+    const track = stream.getVideoTracks()[0];
+    const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
+    this._torch = capabilities?.torch === true;
     video.muted = true;
     video.playsInline = true;
     video.setAttribute("playsinline", "");
@@ -127,28 +182,56 @@ export class BrowserCodeScanner implements CodeScanner {
         throw new Error(cameraErrorMessage(error), { cause: error });
       }
     }
-    const decode = (await nativeDecoder()) ?? (await scriptDecoder());
+    let decode: FrameDecoder;
+    try {
+      decode = await decoding;
+    } catch (error) {
+      if (run !== this._run) return;
+      await this.stop();
+      throw new Error(DECODER_FAILED_MESSAGE, { cause: error });
+    }
     if (run !== this._run) return;
-    let busy = false;
-    this._timer = setInterval(() => {
-      if (busy || run !== this._run || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA)
+    // A QR code is held still in front of the camera; a barcode read twice wants the next frame soon.
+    const gap = qrOnly ? FRAME_INTERVAL_MS : 0;
+    const look = () => {
+      this._frameRequest = undefined;
+      this._timer = undefined;
+      if (run !== this._run) return;
+      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+        next(FRAME_INTERVAL_MS);
         return;
-      busy = true;
+      }
+      const started = performance.now();
       decode(video)
-        .then((codes) => {
-          if (run === this._run && codes.length > 0) onDetect(codes);
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          busy = false;
-        });
-    }, FRAME_INTERVAL_MS);
+        .then(
+          (codes) => {
+            if (run === this._run) onDetect(codes);
+          },
+          () => undefined,
+        )
+        .finally(() => next(gap - (performance.now() - started)));
+    };
+    const next = (delay: number) => {
+      if (run !== this._run) return;
+      if (delay > 0) {
+        this._timer = setTimeout(look, delay);
+      } else if (typeof video.requestVideoFrameCallback === "function") {
+        // Never the same frame twice: two reads of one frame would pass for two frames agreeing.
+        this._frameRequest = video.requestVideoFrameCallback(look);
+      } else {
+        this._timer = setTimeout(look, MIN_FRAME_GAP_MS);
+      }
+    };
+    next(0);
   }
 
   async stop(): Promise<void> {
     this._run++;
-    if (this._timer !== undefined) clearInterval(this._timer);
+    if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
+    if (this._frameRequest !== undefined) this._video?.cancelVideoFrameCallback(this._frameRequest);
+    this._frameRequest = undefined;
+    this._torch = false;
     if (this._stream !== undefined) {
       for (const track of this._stream.getTracks()) track.stop();
     }
