@@ -17,6 +17,8 @@ export const FIXED_SCAN = {
   lookingUp: "Recherche…",
   scanButton: "Scanner un code-barres",
   createProduct: "Créer ce produit",
+  dismiss: "Fermer",
+  retry: "Réessayer",
   added: (name: string) => `Ajouté : ${name}`,
   noProduct: (code: string) => `Aucun produit pour le code ${code}`,
   outOfStock: (name: string) => `${name} : rupture de stock`,
