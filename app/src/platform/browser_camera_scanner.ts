@@ -163,6 +163,8 @@ export class CameraScanner implements CodeScanner {
       throw new Error(DECODER_FAILED_MESSAGE, { cause: error });
     }
     if (run !== this._run) return;
+    // Read by the scan benchmark: when the camera and its decoder were both ready.
+    performance.mark("tv-scan-decoder-ready");
     // A QR code is held still in front of the camera; a barcode read twice wants the next frame soon.
     const gap = qrOnly ? FRAME_INTERVAL_MS : 0;
     const look = () => {

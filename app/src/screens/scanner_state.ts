@@ -123,6 +123,8 @@ export class ScannerScreenState extends Notifier {
   }
 
   async _take(code: string): Promise<void> {
+    // Read by the scan benchmark: when a code was taken.
+    performance.mark("tv-scan-code-taken");
     const onCode = this.deps.onCode;
     if (onCode === undefined) {
       this._close(code);

@@ -54,11 +54,21 @@ export function ScanNoticeBar(props: { scan: SellScanState }) {
   if (notice === undefined) return null;
   return (
     <div className="tv-scan-notice" role="status" data-testid="scan-notice">
-      <span className="tv-scan-notice-text">
-        {notice.kind === "noProduct"
-          ? FIXED_SCAN.noProduct(notice.code)
-          : FIXED_SCAN.outOfStock(notice.name)}
-      </span>
+      <div className="tv-scan-notice-row">
+        <span className="tv-scan-notice-text">
+          {notice.kind === "noProduct"
+            ? FIXED_SCAN.noProduct(notice.code)
+            : FIXED_SCAN.outOfStock(notice.name)}
+        </span>
+        <button
+          type="button"
+          className="tv-scan-dismiss"
+          aria-label={FIXED_SCAN.dismiss}
+          onClick={() => scan.dismiss()}
+        >
+          <Icon svg={closeSvg} size={20} />
+        </button>
+      </div>
       {notice.kind === "noProduct" && (
         <button
           type="button"
@@ -69,14 +79,6 @@ export function ScanNoticeBar(props: { scan: SellScanState }) {
           {FIXED_SCAN.createProduct}
         </button>
       )}
-      <button
-        type="button"
-        className="tv-scan-dismiss"
-        aria-label={FIXED_SCAN.dismiss}
-        onClick={() => scan.dismiss()}
-      >
-        <Icon svg={closeSvg} size={20} />
-      </button>
     </div>
   );
 }

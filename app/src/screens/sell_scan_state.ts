@@ -80,6 +80,8 @@ export class SellScanState extends Notifier {
       return CLOSE;
     }
     if (!this.mounted) return CLOSE;
+    // Read by the scan benchmark: when the server's answer was read.
+    performance.mark("tv-scan-lookup-read");
     const match = matchCode(answer, code);
     if (match.kind === "one") {
       const product = match.product.product;
