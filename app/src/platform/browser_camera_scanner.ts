@@ -10,7 +10,7 @@ import type { CodeScanner, ScanOptions, ScannedCode } from "./platform";
 const FRAME_INTERVAL_MS = 250;
 /** Without requestVideoFrameCallback, the shortest wait between two looks at the video. */
 const MIN_FRAME_GAP_MS = 40;
-/** Frames are shrunk to this many pixels on their long side before the pure-JS decoder. */
+/** Frames are shrunk to this many pixels on their long side before a script decoder. */
 const DECODE_MAX_SIDE = 640;
 
 interface DetectedBarcode {
@@ -71,9 +71,31 @@ async function qrScriptDecoder(): Promise<FrameDecoder> {
   };
 }
 
+/** The part of each frame the WebAssembly decoder reads: the middle, where the framing guide
+ *  is. Half the pixels of the whole frame, so about half the time a look takes on a cheap phone. */
+const CROP_WIDTH = 0.8;
+const CROP_HEIGHT = 0.6;
+
 async function barcodeScriptDecoder(formats: readonly string[]): Promise<FrameDecoder> {
   const { createZxingDetector } = await import("./zxing_detector");
-  return fromDetector(await createZxingDetector(formats));
+  const detector = await createZxingDetector(formats);
+  const canvas = document.createElement("canvas");
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  return async (video) => {
+    if (context === null || video.videoWidth === 0) return [];
+    const sw = Math.round(video.videoWidth * CROP_WIDTH);
+    const sh = Math.round(video.videoHeight * CROP_HEIGHT);
+    const scale = Math.min(1, DECODE_MAX_SIDE / Math.max(sw, sh));
+    const width = Math.round(sw * scale);
+    const height = Math.round(sh * scale);
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const sx = Math.round((video.videoWidth - sw) / 2);
+    const sy = Math.round((video.videoHeight - sh) / 2);
+    context.drawImage(video, sx, sy, sw, sh, 0, 0, width, height);
+    const codes = await detector.detect(context.getImageData(0, 0, width, height));
+    return codes.map((code) => ({ rawValue: code.rawValue, format: code.format }));
+  };
 }
 
 async function decoderFor(formats: readonly string[]): Promise<FrameDecoder> {
@@ -98,6 +120,12 @@ export class CameraScanner implements CodeScanner {
   private _disposed = false;
   private _torch = false;
 
+  private _paused = false;
+
+  setPaused(paused: boolean): void {
+    this._paused = paused;
+  }
+
   get torchAvailable(): boolean {
     return this._torch;
   }
@@ -116,6 +144,7 @@ export class CameraScanner implements CodeScanner {
     if (this._disposed) throw new Error("Le lecteur de codes a été fermé.");
     await this.stop();
     const run = ++this._run;
+    this._paused = false;
     const formats = options.formats ?? QR_ONLY;
     const qrOnly = formats.length === 1 && formats[0] === "qr_code";
     const media = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
@@ -171,6 +200,11 @@ export class CameraScanner implements CodeScanner {
       this._frameRequest = undefined;
       this._timer = undefined;
       if (run !== this._run) return;
+      // The decoder holds the page's only thread: not while the page answers a code.
+      if (this._paused) {
+        next(0);
+        return;
+      }
       if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
         next(FRAME_INTERVAL_MS);
         return;

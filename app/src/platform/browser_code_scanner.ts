@@ -42,6 +42,10 @@ export class BrowserCodeScanner implements CodeScanner {
   private _run = 0;
   private _disposed = false;
 
+  setPaused(paused: boolean): void {
+    this._inner?.setPaused(paused);
+  }
+
   get torchAvailable(): boolean {
     return this._inner?.torchAvailable ?? false;
   }

@@ -216,6 +216,13 @@ export class FakeCodeScanner implements CodeScanner {
     this._onDetect = undefined;
   }
 
+  /** Frames delivered meanwhile still reach the page: the state must not depend on the pause. */
+  paused = false;
+
+  setPaused(paused: boolean): void {
+    this.paused = paused;
+  }
+
   get torchAvailable(): boolean {
     return this.running && this.hasTorch;
   }

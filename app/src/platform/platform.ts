@@ -62,6 +62,8 @@ export interface CodeScanner {
   ): Promise<void>;
   stop(): Promise<void>;
   dispose(): void;
+  /** While paused, the camera keeps showing but no frame is decoded (the page is busy). */
+  setPaused(paused: boolean): void;
   /** True while a started camera offers a torch. */
   readonly torchAvailable: boolean;
   setTorch(on: boolean): Promise<void>;

@@ -24,7 +24,7 @@ function prepare(): Promise<unknown> {
 
 /** A detector for the given formats, once the WebAssembly is compiled. */
 export async function createZxingDetector(formats: readonly string[]): Promise<{
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
+  detect(source: ImageData): Promise<{ rawValue: string; format: string }[]>;
 }> {
   try {
     await prepare();

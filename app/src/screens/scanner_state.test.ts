@@ -3,6 +3,7 @@ import { FakeCodeScanner, MemoryPreferences } from "../platform/memory_platform"
 import type { ScannedCode } from "../platform/platform";
 import { deferred, flush } from "../testing/deferred";
 import {
+  BUSY_SHOWN_AFTER_MS,
   CONTINUOUS_SCAN_KEY,
   REARM_MS,
   SHOWN_MS,
@@ -211,10 +212,30 @@ describe("ScannerScreenState: selling, once or continuously", () => {
     await s.state.attach(s.video);
     s.frames([ean(EAN)], [ean(EAN)]);
     expect(s.state.busy).toBe(true);
+    // The decoder rests meanwhile; frames already on their way are still ignored.
+    expect(s.scanner.paused).toBe(true);
     s.frames([ean("5901234123457")], [ean("5901234123457")]);
     answer.resolve({ keepScanning: false });
     await flush();
     expect(onCode).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the lookup as busy only once it is slow", async () => {
+    vi.useFakeTimers();
+    const answer = deferred<ScanHandled>();
+    const s = setup({ onCode: () => answer.promise });
+    await s.state.attach(s.video);
+    let redraws = 0;
+    s.state.addListener(() => redraws++);
+    s.frames([ean(EAN)], [ean(EAN)]);
+    await vi.advanceTimersByTimeAsync(BUSY_SHOWN_AFTER_MS - 1);
+    expect(redraws).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(redraws).toBe(1);
+    expect(s.state.busy).toBe(true);
+    answer.resolve({ keepScanning: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.pop.mock.calls).toEqual([[EAN]]);
   });
 
   it("stays open in continuous mode, shows the article, and sells the same one again only after it left view", async () => {
@@ -232,6 +253,7 @@ describe("ScannerScreenState: selling, once or continuously", () => {
     s.frames([ean(EAN)], [ean(EAN)]);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.state.shown).toBe(`Ajouté : ${EAN}`);
+    expect(s.scanner.paused).toBe(false);
     // Still in view for longer than the pause: not sold again.
     for (let i = 0; i < 40; i++) s.frames([ean(EAN)]);
     await vi.advanceTimersByTimeAsync(0);

@@ -13,6 +13,8 @@ import { Notifier } from "../state/notifier";
 export const CONTINUOUS_SCAN_KEY = "scan_continuous";
 /** How long an added article shows over the camera. */
 export const SHOWN_MS = 1500;
+/** A lookup taking longer than this shows "Recherche…". */
+export const BUSY_SHOWN_AFTER_MS = 300;
 /** In continuous scanning, the code just taken is taken again only once it has been out of view
  *  this long: the article still in front of the camera is not sold twice. */
 export const REARM_MS = 1000;
@@ -131,12 +133,18 @@ export class ScannerScreenState extends Notifier {
       return;
     }
     this.busy = true;
-    this.notifyListeners();
+    this.deps.scanner.setPaused(true);
+    // Shown only for a slow answer: redrawing the page for a quick one would delay the sale.
+    const showBusy = setTimeout(() => {
+      if (this.mounted && this.busy) this.notifyListeners();
+    }, BUSY_SHOWN_AFTER_MS);
     let handled: ScanHandled;
     try {
       handled = await onCode(code, this.continuous);
     } catch {
       handled = { keepScanning: false };
+    } finally {
+      clearTimeout(showBusy);
     }
     if (!this.mounted || this._closed) return;
     this.busy = false;
@@ -144,6 +152,7 @@ export class ScannerScreenState extends Notifier {
       this._close(code);
       return;
     }
+    this.deps.scanner.setPaused(false);
     this._taken = { code, lastSeen: this._now() };
     this.shown = handled.shown;
     if (this._shownTimer !== undefined) clearTimeout(this._shownTimer);
