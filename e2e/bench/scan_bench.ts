@@ -264,42 +264,65 @@ interface Transfer {
   bytes: number;
 }
 
-/** Tap on the scan button → camera and decoder ready, on a fresh page over slow 4G. */
+/** Tap on the scan button → camera and decoder ready, over slow 4G with the CPU throttled. */
+async function timeScannerOpening(page: RawPage): Promise<{ ms: number; files: Transfer[] }> {
+  await page.send("Network.emulateNetworkConditions", SLOW_4G);
+  await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    const w = window as unknown as { __tapAt?: number };
+    document.addEventListener("pointerup", (e) => (w.__tapAt = e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.tap(await page.centreOf('[data-testid="sell-scan"]'));
+  await page.waitForFunction(
+    () => performance.getEntriesByName("tv-scan-decoder-ready").length > 0,
+    undefined,
+    120_000,
+  );
+  const result = await page.evaluate(() => {
+    const tapAt = (window as unknown as { __tapAt: number }).__tapAt;
+    const ready = performance.getEntriesByName("tv-scan-decoder-ready")[0]?.startTime ?? NaN;
+    const files = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      .filter((r) => r.name.includes("/assets/"))
+      .map((r) => ({ name: r.name.split("/").pop() ?? "", bytes: r.transferSize }));
+    return { ms: ready - tapAt, files };
+  });
+  await page.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await page.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  return result;
+}
+
+/** The first opening on a fresh phone, then one after the app is opened again (its files now in
+ *  the browser's cache). */
 async function scannerLoad(
   browser: RawBrowser,
   url: string,
   barcode: string,
-): Promise<{ ms: number; files: Transfer[] }> {
+): Promise<{ first: number; again: number; files: Transfer[] }> {
   const page = await RawPage.open(browser);
   try {
     await page.addInitScript("globalThis.__name = (f) => f;");
     await page.addInitScript(`(${fakeCamera.toString()})(${JSON.stringify(barcode)});`);
     await openSell(page, url);
     await page.send("Network.enable");
-    await page.send("Network.emulateNetworkConditions", SLOW_4G);
-    await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.evaluate(() => {
-      performance.clearResourceTimings();
-      const w = window as unknown as { __tapAt?: number };
-      document.addEventListener("pointerup", (e) => (w.__tapAt = e.timeStamp), {
-        capture: true,
-        once: true,
-      });
-    });
-    await page.tap(await page.centreOf('[data-testid="sell-scan"]'));
+    const first = await timeScannerOpening(page);
+    // The app opened again later: still signed in, straight to the sell screen.
+    await page.goto(url + "/");
     await page.waitForFunction(
-      () => performance.getEntriesByName("tv-scan-decoder-ready").length > 0,
+      () => performance.getEntriesByName("tv-sell-catalogue-ready").length > 0,
       undefined,
-      120_000,
+      60_000,
     );
-    return await page.evaluate(() => {
-      const tapAt = (window as unknown as { __tapAt: number }).__tapAt;
-      const ready = performance.getEntriesByName("tv-scan-decoder-ready")[0]?.startTime ?? NaN;
-      const files = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-        .filter((r) => r.name.includes("/assets/"))
-        .map((r) => ({ name: r.name.split("/").pop() ?? "", bytes: r.transferSize }));
-      return { ms: ready - tapAt, files };
-    });
+    const again = await timeScannerOpening(page);
+    return { first: first.ms, again: again.ms, files: first.files };
   } catch (e) {
     await page.screenshot(SCREENSHOT_ON_FAILURE);
     throw e;
@@ -378,10 +401,12 @@ async function main(): Promise<void> {
     }
 
     const loads: number[] = [];
+    const cached: number[] = [];
     let files: Transfer[] = [];
     for (let run = 0; run < LOADS; run++) {
       const load = await scannerLoad(browser, server.url, barcode);
-      loads.push(load.ms);
+      loads.push(load.first);
+      cached.push(load.again);
       files = load.files;
     }
     const loadFloors: number[] = [];
@@ -414,7 +439,10 @@ async function main(): Promise<void> {
       `  scanner's code, first opening on slow 4G (150 ms RTT, 1.6 Mbit/s): tap → camera and decoder ready, median ${ms(load)} (runs: ${loads.map(ms).join(", ")}) — target < 1 s`,
     );
     console.log(
-      `    downloaded: ${(total / 1024).toFixed(0)} KB in ${files.length} files (${files.map((f) => `${f.name} ${(f.bytes / 1024).toFixed(0)} KB`).join(", ")})`,
+      `  the same once the app has been opened again (its files in the browser's cache): median ${ms(median(cached))} (runs: ${cached.map(ms).join(", ")})`,
+    );
+    console.log(
+      `    downloaded at the first opening: ${(total / 1024).toFixed(0)} KB in ${files.length} files (${files.map((f) => `${f.name} ${(f.bytes / 1024).toFixed(0)} KB`).join(", ")})`,
     );
     console.log(
       `    for reference, the same files fetched at once by a plain page over the same link: median ${ms(loadFloor_)}; ratio ${(load / loadFloor_).toFixed(2)}`,
