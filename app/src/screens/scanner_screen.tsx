@@ -49,13 +49,18 @@ export function ScannerScreen(props: { state: ScannerScreenState }) {
       </IonHeader>
       <div className="tv-scanner-body">
         <video ref={videoRef} className="tv-scanner-video" muted playsInline autoPlay />
-        <div className="tv-scanner-frame" aria-hidden="true" />
+        {!state.cameraFailed && <div className="tv-scanner-frame" aria-hidden="true" />}
         {state.shown !== undefined && (
           <div className="tv-scanner-shown" role="status" data-testid="scanner-shown">
             {state.shown}
           </div>
         )}
         <div className="tv-scanner-panel">
+          {state.error !== undefined && (
+            <div className="tv-scanner-error" role="alert" data-testid="scanner-error">
+              {state.error}
+            </div>
+          )}
           {state.typing ? (
             <TypingPanel state={state} />
           ) : (
@@ -66,7 +71,7 @@ export function ScannerScreen(props: { state: ScannerScreenState }) {
                   <span>{FIXED_SCAN.lookingUp}</span>
                 </div>
               ) : (
-                <p className="tv-scanner-hint">{FIXED_SCAN.hint}</p>
+                !state.cameraFailed && <p className="tv-scanner-hint">{FIXED_SCAN.hint}</p>
               )}
               {state.offersContinuous && (
                 <label className="tv-scanner-switch">
@@ -90,11 +95,6 @@ export function ScannerScreen(props: { state: ScannerScreenState }) {
                 {FIXED_SCAN.typeCode}
               </button>
             </>
-          )}
-          {state.error !== undefined && (
-            <div className="tv-scanner-error" role="alert" data-testid="scanner-error">
-              {state.error}
-            </div>
           )}
         </div>
       </div>

@@ -142,6 +142,7 @@ describe("ScannerScreenState: which reads close the scanner with a code", () => 
     s.scanner.startError = new Error("Aucune caméra n'a été trouvée sur cet appareil.");
     await s.state.attach(s.video);
     expect(s.state.error).toBe("Aucune caméra n'a été trouvée sur cet appareil.");
+    expect(s.state.cameraFailed).toBe(true);
     expect(s.pop).not.toHaveBeenCalled();
   });
 
@@ -161,6 +162,8 @@ describe("ScannerScreenState: which reads close the scanner with a code", () => 
     await s.state.setTorch(false);
     expect(s.state.torchOn).toBe(true);
     expect(s.state.error).toBe("La lampe n'a pas pu s'allumer.");
+    // The camera itself still runs.
+    expect(s.state.cameraFailed).toBe(false);
   });
 });
 

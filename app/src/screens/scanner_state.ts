@@ -39,8 +39,10 @@ type Read = NonNullable<ReturnType<typeof acceptedRead>>;
 
 export class ScannerScreenState extends Notifier {
   mounted = true;
-  /** Why the camera is not showing, in French. */
+  /** What went wrong with the camera or its torch, in French. */
   error: string | undefined = undefined;
+  /** The camera did not start: only typing is left. */
+  cameraFailed = false;
   torchAvailable = false;
   torchOn = false;
   continuous = false;
@@ -78,6 +80,7 @@ export class ScannerScreenState extends Notifier {
     } catch (e) {
       if (!this.mounted) return;
       this.error = e instanceof Error ? e.message : String(e);
+      this.cameraFailed = true;
       this.notifyListeners();
     }
   }
