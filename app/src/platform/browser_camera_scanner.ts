@@ -6,7 +6,7 @@ import {
 } from "./browser_code_scanner";
 import type { CodeScanner, ScanOptions, ScannedCode } from "./platform";
 
-/** Frames looked at per second: enough for a steady hand, light on a cheap phone. */
+/** Between two looks for a QR code: enough for a steady hand, light on a cheap phone. */
 const FRAME_INTERVAL_MS = 250;
 /** Without requestVideoFrameCallback, the shortest wait between two looks at the video. */
 const MIN_FRAME_GAP_MS = 40;
