@@ -38,9 +38,11 @@ function setup(answer: () => Promise<unknown>) {
   };
   const vibrate = vi.fn();
   let onCode: ((code: string, continuous: boolean) => Promise<ScanHandled>) | undefined;
-  const push = vi.fn(async (_name: string, build: () => unknown) => {
+  // The scanner page stays up until the test closes it, as the cashier's back would.
+  let closePage: () => void = () => undefined;
+  const push = vi.fn((_name: string, build: () => unknown) => {
     build();
-    return undefined;
+    return new Promise<undefined>((resolve) => (closePage = () => resolve(undefined)));
   });
   const scan = new SellScanState({
     api: { get },
@@ -62,9 +64,13 @@ function setup(answer: () => Promise<unknown>) {
     push,
     setSaved: (v: boolean) => (saved = v),
     code: async (code: string, continuous = false) => {
-      await scan.open();
+      void scan.open();
       if (onCode === undefined) throw new Error("scanner not opened");
       return onCode(code, continuous);
+    },
+    back: async () => {
+      closePage();
+      await Promise.resolve();
     },
   };
 }
@@ -136,6 +142,17 @@ describe("SellScanState: a scanned code", () => {
     expect(code).toBe(EAN);
     expect(result?.status).toBe("failed");
     expect(result?.status === "failed" && result.error).not.toBe("");
+  });
+
+  it("adds nothing when the cashier left the scanner before the answer came", async () => {
+    const answer = deferred<unknown>();
+    const s = setup(() => answer.promise);
+    const handled = s.code(EAN);
+    await s.back();
+    answer.resolve({ data: [row(2, "Savon", { barcode: EAN })] });
+    expect(await handled).toEqual({ keepScanning: false });
+    expect(s.added).toEqual([]);
+    expect(s.vibrate).not.toHaveBeenCalled();
   });
 
   it("does nothing with an answer arriving after the sell screen went", async () => {

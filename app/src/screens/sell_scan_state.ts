@@ -65,9 +65,17 @@ export class SellScanState extends Notifier {
     super();
   }
 
+  /** The scanner page is up: an answer arriving after the cashier left it adds nothing. */
+  private _scanning = false;
+
   async open(): Promise<void> {
     this._setNotice(undefined);
-    await this.deps.nav.push("scanner", () => this.deps.scannerPage(this._onCode));
+    this._scanning = true;
+    try {
+      await this.deps.nav.push("scanner", () => this.deps.scannerPage(this._onCode));
+    } finally {
+      this._scanning = false;
+    }
   }
 
   readonly _onCode = async (code: string, continuous: boolean): Promise<ScanHandled> => {
@@ -76,10 +84,12 @@ export class SellScanState extends Notifier {
     try {
       answer = await searchByCode(this.deps.api, code);
     } catch (e) {
-      if (this.mounted) sell.showCodeSearch(code, { status: "failed", error: errorText(e) });
+      if (this.mounted && this._scanning) {
+        sell.showCodeSearch(code, { status: "failed", error: errorText(e) });
+      }
       return CLOSE;
     }
-    if (!this.mounted) return CLOSE;
+    if (!this.mounted || !this._scanning) return CLOSE;
     // Read by the scan benchmark: when the server's answer was read.
     performance.mark("tv-scan-lookup-read");
     const match = matchCode(answer, code);

@@ -94,7 +94,14 @@ export function SellScreen() {
   const onCheckout = useCallback(() => state.openCheckout(), [state]);
   const onOpenForm = useCallback(() => void state.openProductForm(), [state]);
   const onLogout = useCallback(() => void state._logout(), [state]);
-  const onSearch = useCallback((text: string) => state.submitSearch(text), [state]);
+  const onSearch = useCallback(
+    (text: string) => {
+      state.submitSearch(text);
+      // A typed search replaces what the last scan found.
+      scan.dismiss();
+    },
+    [state, scan],
+  );
   const onPull = useCallback(
     (e: CustomEvent<RefresherEventDetail>) => {
       state._refresh();
