@@ -40,7 +40,7 @@ function fromDetector(detector: BarcodeDetectorLike): FrameDecoder {
 }
 
 /** The browser's own detector, when it reads every format asked for. */
-async function nativeDecoder(formats: readonly string[]): Promise<FrameDecoder | undefined> {
+export async function nativeDecoder(formats: readonly string[]): Promise<FrameDecoder | undefined> {
   const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
   if (Detector === undefined) return undefined;
   try {
