@@ -72,9 +72,12 @@ export interface RunningServer {
 }
 
 // Provider payment pages and shop logos may live on other HTTPS hosts; nothing else leaves the origin.
+// 'wasm-unsafe-eval' lets the barcode decoder compile its WebAssembly (from our own assets); it
+// allows no JavaScript eval.
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; img-src 'self' data: blob: https:; media-src 'self' blob:; connect-src 'self'; " +
-  "frame-src 'self' https:; style-src 'self' 'unsafe-inline'; script-src 'self'; object-src 'none'; " +
+  "frame-src 'self' https:; style-src 'self' 'unsafe-inline'; script-src 'self' 'wasm-unsafe-eval'; " +
+  "object-src 'none'; " +
   "base-uri 'self'; form-action 'self'; frame-ancestors 'self'";
 
 const PROVIDER_LOGOS: Record<string, { text: string; bg: number; fg: number }> = {

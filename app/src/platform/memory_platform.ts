@@ -10,6 +10,7 @@ import type {
   Platform,
   PreferenceStore,
   ScannedCode,
+  ScanOptions,
   SecureRandom,
   ShareSheet,
   SpeechEngine,
@@ -187,16 +188,26 @@ export class FakeCodeScanner implements CodeScanner {
   running = false;
   disposed = false;
   startError: Error | undefined;
+  options: ScanOptions | undefined;
+  /** Whether the started camera offers a torch. */
+  hasTorch = false;
+  torchOn = false;
   private _onDetect: ((codes: ScannedCode[]) => void) | undefined;
 
-  async start(_video: HTMLVideoElement, onDetect: (codes: ScannedCode[]) => void): Promise<void> {
+  async start(
+    _video: HTMLVideoElement,
+    onDetect: (codes: ScannedCode[]) => void,
+    options?: ScanOptions,
+  ): Promise<void> {
     if (this.startError !== undefined) throw this.startError;
     this.running = true;
+    this.options = options;
     this._onDetect = onDetect;
   }
 
   async stop(): Promise<void> {
     this.running = false;
+    this.torchOn = false;
   }
 
   dispose(): void {
@@ -205,8 +216,29 @@ export class FakeCodeScanner implements CodeScanner {
     this._onDetect = undefined;
   }
 
+  /** Frames delivered meanwhile still reach the page: the state must not depend on the pause. */
+  paused = false;
+
+  setPaused(paused: boolean): void {
+    this.paused = paused;
+  }
+
+  get torchAvailable(): boolean {
+    return this.running && this.hasTorch;
+  }
+
+  async setTorch(on: boolean): Promise<void> {
+    if (!this.torchAvailable) throw new Error("no torch");
+    this.torchOn = on;
+  }
+
   detect(...rawValues: (string | undefined)[]): void {
     if (this.running) this._onDetect?.(rawValues.map((rawValue) => ({ rawValue })));
+  }
+
+  /** One frame holding these codes with their formats (none: a frame with no code). */
+  frame(...codes: ScannedCode[]): void {
+    if (this.running) this._onDetect?.(codes);
   }
 }
 

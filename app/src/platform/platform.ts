@@ -42,14 +42,31 @@ export interface BluetoothPrintPlugin {
 
 export interface ScannedCode {
   rawValue: string | undefined;
+  /** The BarcodeDetector name of its format ("ean_13", "qr_code"…), when the decoder gives it. */
+  format?: string;
+}
+
+export interface ScanOptions {
+  /** BarcodeDetector format names to look for; QR codes only when not given. */
+  formats?: readonly string[];
 }
 
 /** Camera code scanner: detections deliver the codes found in one frame. */
 export interface CodeScanner {
-  /** Starts the rear camera into the given video element and reports every frame's codes. */
-  start(video: HTMLVideoElement, onDetect: (codes: ScannedCode[]) => void): Promise<void>;
+  /** Starts the rear camera into the given video element and reports every frame looked at,
+   *  with the codes found in it (none in most). */
+  start(
+    video: HTMLVideoElement,
+    onDetect: (codes: ScannedCode[]) => void,
+    options?: ScanOptions,
+  ): Promise<void>;
   stop(): Promise<void>;
   dispose(): void;
+  /** While paused, the camera keeps showing but no frame is decoded (the page is busy). */
+  setPaused(paused: boolean): void;
+  /** True while a started camera offers a torch. */
+  readonly torchAvailable: boolean;
+  setTorch(on: boolean): Promise<void>;
 }
 
 export type ImageSource = "camera" | "gallery";

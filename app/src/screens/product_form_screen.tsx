@@ -13,6 +13,7 @@ import {
 } from "@ionic/react";
 import addPhotoSvg from "@material-symbols/svg-400/outlined/add_a_photo.svg?raw";
 import barcodeSvg from "@material-symbols/svg-400/outlined/barcode.svg?raw";
+import barcodeScannerSvg from "@material-symbols/svg-400/outlined/barcode_scanner.svg?raw";
 import basketSvg from "@material-symbols/svg-400/outlined/shopping_basket.svg?raw";
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
 import grainSvg from "@material-symbols/svg-400/outlined/grain.svg?raw";
@@ -24,6 +25,7 @@ import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import { ApiClient } from "../api/api_client";
 import { ProductsRepository, type ItemType } from "../api/repositories";
 import { FIXED_PRODUCT } from "../l10n/fixed_texts_history";
+import { FIXED_SCAN } from "../l10n/fixed_texts_scan";
 import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
 import { usePlatform, useShared, useWatch } from "../state/scope";
@@ -33,6 +35,7 @@ import { Icon } from "../widgets/icon";
 import { amountInputMode, deviseCourante } from "../widgets/money";
 import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../widgets/page_frame";
 import { ProductFormScreenState, type ProductField, type SnackKind } from "./product_form_state";
+import { ScannerPage } from "./scanner_page";
 import "./history_screens.css";
 
 const SNACK_COLOURS: Record<SnackKind, string> = { success: "#388E3C", error: "#D32F2F" };
@@ -45,7 +48,7 @@ function svgIcon(svg: string, color: string): string {
   return `data:image/svg+xml;utf8,${encodeURIComponent(coloured)}`;
 }
 
-export function ProductFormScreen() {
+export function ProductFormScreen(props: { barcode?: string } = {}) {
   const api = useShared(ApiClient);
   const session = useShared(Session);
   const platform = usePlatform();
@@ -64,6 +67,8 @@ export function ProductFormScreen() {
         usesIngredients: () => session.user?.usesIngredients ?? false,
         imagePicker: platform.imagePicker,
         nav,
+        barcode: props.barcode,
+        scannerPage: () => <ScannerPage />,
         requiredText: () => tRef.current.required,
         showSnack: (text, kind) =>
           void presentToast({
@@ -141,6 +146,8 @@ export function ProductFormScreen() {
       error?: string;
       /** Half-width fields keep their label above, where it is not cut by the suffix. */
       stacked?: boolean;
+      /** A button at the field's end. */
+      end?: ReactNode;
     },
   ): ReactNode => (
     <IonInput
@@ -163,6 +170,7 @@ export function ProductFormScreen() {
         </span>
       )}
       {props.suffix !== undefined && <span slot="end">{props.suffix}</span>}
+      {props.end}
     </IonInput>
   );
 
@@ -328,6 +336,18 @@ export function ProductFormScreen() {
           testId: "product-barcode",
           hint: t.barcodeHint,
           icon: barcodeSvg,
+          end: (
+            <IonButton
+              slot="end"
+              fill="clear"
+              data-testid="product-barcode-scan"
+              aria-label={FIXED_SCAN.scanButton}
+              title={FIXED_SCAN.scanButton}
+              onClick={() => void state._scanBarcode()}
+            >
+              <Icon svg={barcodeScannerSvg} size={24} />
+            </IonButton>
+          ),
         })}
 
         <SectionTitle>{t.initialStockSection}</SectionTitle>

@@ -38,20 +38,29 @@ class FakeProducts {
   }
 }
 
-function make(o: { usesIngredients?: boolean } = {}) {
+function make(o: { usesIngredients?: boolean; barcode?: string; scanned?: Promise<unknown> } = {}) {
   const products = new FakeProducts();
   const picker = new FakeImagePicker();
   const popped: unknown[] = [];
+  const pushed: string[] = [];
   const snacks: [string, string][] = [];
   const state = new ProductFormScreenState({
     products,
     usesIngredients: () => o.usesIngredients ?? false,
     imagePicker: picker,
-    nav: { pop: (r) => popped.push(r) },
+    nav: {
+      pop: (r) => popped.push(r),
+      push: <T>(name: string) => {
+        pushed.push(name);
+        return (o.scanned ?? Promise.resolve(undefined)) as Promise<T | undefined>;
+      },
+    },
+    barcode: o.barcode,
+    scannerPage: () => "scanner",
     showSnack: (t, k) => snacks.push([t, k]),
     requiredText: () => "Obligatoire",
   });
-  return { state, products, picker, popped, snacks };
+  return { state, products, picker, popped, pushed, snacks };
 }
 
 function fill(state: ProductFormScreenState, values: Partial<Record<ProductField, string>>) {
@@ -284,5 +293,41 @@ describe("ProductFormScreenState", () => {
     await state._pickPhoto("camera");
     expect(snacks).toEqual([["Erreur photo : Permission refusée", "error"]]);
     expect(state._photo).toBe(photo);
+  });
+});
+
+describe("the barcode from the camera", () => {
+  it("opens with a scanned code no product has, sent as barcode and SKU", async () => {
+    const { state, products } = make({ barcode: "4006381333931" });
+    expect(state.fields.barcode).toBe("4006381333931");
+    fill(state, { name: "Savon", salePrice: "250" });
+    await state._save();
+    expect(products.calls[0]).toMatchObject({ barcode: "4006381333931", sku: "4006381333931" });
+  });
+
+  it("fills the field with the code read, and leaves it when the scanner is closed without one", async () => {
+    const read = make({ scanned: Promise.resolve("96385074") });
+    read.state.setField("barcode", "123");
+    let notified = 0;
+    read.state.addListener(() => notified++);
+    await read.state._scanBarcode();
+    expect(read.pushed).toEqual(["scanner"]);
+    expect(read.state.fields.barcode).toBe("96385074");
+    expect(notified).toBeGreaterThan(0);
+
+    const back = make({ scanned: Promise.resolve(undefined) });
+    back.state.setField("barcode", "123");
+    await back.state._scanBarcode();
+    expect(back.state.fields.barcode).toBe("123");
+  });
+
+  it("drops a code read after the form has gone", async () => {
+    let resolve!: (code: unknown) => void;
+    const { state } = make({ scanned: new Promise((r) => (resolve = r)) });
+    const scan = state._scanBarcode();
+    state.dispose();
+    resolve("96385074");
+    await scan;
+    expect(state.fields.barcode).toBe("");
   });
 });

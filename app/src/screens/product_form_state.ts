@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { ApiException, errorText } from "../api/api_client";
 import type { Product } from "../api/models";
 import type { CreateProductInput, ItemType } from "../api/repositories";
@@ -73,7 +74,11 @@ export interface ProductFormDeps {
   /** The shop of the signed-in user keeps ingredients. */
   usesIngredients: () => boolean;
   imagePicker: ImagePicker;
-  nav: Pick<Nav, "pop">;
+  nav: Pick<Nav, "pop" | "push">;
+  /** The barcode the form opens with (a scanned code no product has). */
+  barcode?: string;
+  /** The camera scanner page, closing with the code read. */
+  scannerPage?: () => ReactNode;
   showSnack: (text: string, kind: SnackKind) => void;
   /** The "Obligatoire" of the interface language. */
   requiredText: () => string;
@@ -102,6 +107,17 @@ export class ProductFormScreenState extends Notifier {
 
   constructor(private readonly deps: ProductFormDeps) {
     super();
+    if (deps.barcode !== undefined) this.fields.barcode = deps.barcode;
+  }
+
+  /** Fills the barcode from the camera; back from the scanner leaves it as it was. */
+  async _scanBarcode(): Promise<void> {
+    const page = this.deps.scannerPage;
+    if (page === undefined) return;
+    const code = await this.deps.nav.push<unknown>("scanner", page);
+    if (!this.mounted || typeof code !== "string") return;
+    this.fields.barcode = code;
+    this.notifyListeners();
   }
 
   get usesIngredients(): boolean {

@@ -31,6 +31,8 @@ import { CheckoutScreen } from "./checkout_screen";
 import { LoginScreen } from "./login_screen";
 import { ProductFormScreen } from "./product_form_screen";
 import { GridPainter } from "./product_grid";
+import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
+import type { SellScanState } from "./sell_scan_state";
 import {
   GAP,
   MARGIN,
@@ -80,18 +82,26 @@ export function SellScreen() {
         afterPaint,
         pages: {
           login: () => <LoginScreen />,
-          productForm: () => <ProductFormScreen />,
+          productForm: (barcode) => <ProductFormScreen barcode={barcode} />,
           checkout: () => <CheckoutScreen />,
         },
       }),
     (s) => s.open(),
   );
   useWatch(state);
+  const scan = useSellScan(state, nav);
   const onAdd = useCallback((product: Product) => state._add(product), [state]);
   const onCheckout = useCallback(() => state.openCheckout(), [state]);
   const onOpenForm = useCallback(() => void state.openProductForm(), [state]);
   const onLogout = useCallback(() => void state._logout(), [state]);
-  const onSearch = useCallback((text: string) => state.submitSearch(text), [state]);
+  const onSearch = useCallback(
+    (text: string) => {
+      state.submitSearch(text);
+      // A typed search replaces what the last scan found.
+      scan.dismiss();
+    },
+    [state, scan],
+  );
   const onPull = useCallback(
     (e: CustomEvent<RefresherEventDetail>) => {
       state._refresh();
@@ -110,7 +120,13 @@ export function SellScreen() {
         onAdd={onOpenForm}
         onLogout={onLogout}
       />
-      <SearchField hint={t.searchProduct} onSubmit={onSearch} />
+      <SearchField
+        hint={t.searchProduct}
+        onSubmit={onSearch}
+        shown={state.searchShown}
+        scan={scan}
+      />
+      <ScanNoticeBar scan={scan} />
       <IonContent className="tv-sell-content" scrollY={false}>
         <CatalogueArea
           future={future}
@@ -159,8 +175,14 @@ const SellAppBar = memo(function SellAppBar(props: {
 const SearchField = memo(function SearchField(props: {
   hint: string;
   onSubmit: (text: string) => void;
+  /** Text put in the field from elsewhere (a scanned code). */
+  shown: { readonly text: string } | undefined;
+  scan: SellScanState;
 }) {
   const inputRef = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    if (inputRef.current && props.shown !== undefined) inputRef.current.value = props.shown.text;
+  }, [props.shown]);
   return (
     <form
       className="tv-sell-search"
@@ -184,6 +206,7 @@ const SearchField = memo(function SearchField(props: {
           aria-label={props.hint}
           autoComplete="off"
         />
+        <ScanButton scan={props.scan} />
       </label>
     </form>
   );

@@ -208,6 +208,37 @@ describe("SellScreenState opening, search and refresh", () => {
     expect(s.push.mock.calls.map((c) => c[0])).toEqual(["product-form", "product-form"]);
   });
 
+  it("shows a scanned code's answer as the search for it, dropping a request still out", async () => {
+    const slow = deferred<readonly Product[]>();
+    const s = setup({ products: { list: vi.fn(() => slow.promise) } });
+    s.state.open();
+    s.state.showCodeSearch("4006381333931", { status: "done", products: [product(3)] });
+    expect(s.state._query).toBe("4006381333931");
+    expect(s.state.searchShown).toEqual({ text: "4006381333931" });
+    slow.resolve([product(1)]);
+    await flush();
+    expect(s.state._future).toEqual({ status: "done", products: [product(3)] });
+  });
+
+  it("opens the product form with the scanned barcode and says whether it saved", async () => {
+    const forms: (string | undefined)[] = [];
+    const s = setup({
+      pages: {
+        login: () => "login",
+        productForm: (barcode) => forms.push(barcode),
+        checkout: () => "checkout",
+      },
+    });
+    s.push.mockImplementation(async (_name, build) => {
+      build();
+      return product(9);
+    });
+    expect(await s.state.openProductForm("96385074")).toBe(true);
+    s.push.mockResolvedValueOnce(undefined);
+    expect(await s.state.openProductForm()).toBe(false);
+    expect(forms).toEqual(["96385074"]);
+  });
+
   it("opens checkout only with something in the cart", () => {
     const s = setup();
     s.state.openCheckout();

@@ -30,7 +30,7 @@ export interface SellDeps {
   afterPaint?: (run: () => void) => void;
   pages: {
     login: () => ReactNode;
-    productForm: () => ReactNode;
+    productForm: (barcode?: string) => ReactNode;
     checkout: () => ReactNode;
   };
 }
@@ -46,6 +46,8 @@ export class SellScreenState extends Notifier {
   mounted = true;
   _future: CatalogueState = { status: "waiting" };
   _query = "";
+  /** Set when something other than the keyboard fills the search field (a scanned code). */
+  searchShown: { readonly text: string } | undefined = undefined;
   /** Only the answer to the latest request may replace the grid. */
   private _generation = 0;
   /** Lets the catalogue request read on while it waits for the first products to be painted. */
@@ -143,10 +145,25 @@ export class SellScreenState extends Notifier {
     else announce();
   }
 
-  async openProductForm(): Promise<void> {
-    const result = await this.deps.nav.push("product-form", this.deps.pages.productForm);
+  /** True when the form closed with a saved article. */
+  async openProductForm(barcode?: string): Promise<boolean> {
+    const result = await this.deps.nav.push("product-form", () =>
+      this.deps.pages.productForm(barcode),
+    );
+    if (!this.mounted) return false;
+    const saved = result !== undefined && result !== null;
+    if (saved) this._refresh();
+    return saved;
+  }
+
+  /** A scanned code's answer, shown as the search for the code; a request still out is dropped. */
+  showCodeSearch(code: string, result: CatalogueState): void {
     if (!this.mounted) return;
-    if (result !== undefined && result !== null) this._refresh();
+    this._generation++;
+    this._query = code;
+    this.searchShown = { text: code };
+    this._future = result;
+    this.notifyListeners();
   }
 
   openCheckout(): void {
