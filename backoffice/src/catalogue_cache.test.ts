@@ -171,38 +171,43 @@ describe("kept catalogue brought up to date", () => {
   it.each<[string, CatalogueCacheOptions]>([
     ["from the change log", {}],
     ["also past the log's horizon and the patch limit", { keepVersions: 2, maxPatch: 3 }],
-  ])("equals the list read whole after any writes, %s", (_what, options) => {
-    fc.assert(
-      fc.property(fc.array(OP, { minLength: 5, maxLength: 60, size: "large" }), (ops) => {
-        const db = twoShops();
-        try {
-          const kept = new CatalogueCache(db, SOURCE(db), options);
-          const tags = new Map<string, string>();
-          for (const o of [...ops, { op: "read" } as const]) {
-            apply(db, o);
-            if (o.op !== "read") continue;
-            for (const [shopId, base] of [
-              [1, "http://a"],
-              [1, "http://b"],
-              [2, "http://a"],
-            ] as const) {
-              const fresh = new CatalogueCache(db, SOURCE(db)).get(shopId, base);
-              const got = kept.get(shopId, base);
-              expect(got.identity.toString()).toBe(fresh.identity.toString());
-              // Another content never carries the tag of an earlier one.
-              const key = `${shopId}${base}`;
-              const before = tags.get(got.tag);
-              if (before !== undefined) expect(before).toBe(key + got.identity.toString());
-              tags.set(got.tag, key + got.identity.toString());
+  ])(
+    "equals the list read whole after any writes, %s",
+    (_what, options) => {
+      fc.assert(
+        fc.property(fc.array(OP, { minLength: 5, maxLength: 60, size: "large" }), (ops) => {
+          const db = twoShops();
+          try {
+            const kept = new CatalogueCache(db, SOURCE(db), options);
+            const tags = new Map<string, string>();
+            for (const o of [...ops, { op: "read" } as const]) {
+              apply(db, o);
+              if (o.op !== "read") continue;
+              for (const [shopId, base] of [
+                [1, "http://a"],
+                [1, "http://b"],
+                [2, "http://a"],
+              ] as const) {
+                const fresh = new CatalogueCache(db, SOURCE(db)).get(shopId, base);
+                const got = kept.get(shopId, base);
+                expect(got.identity.toString()).toBe(fresh.identity.toString());
+                // Another content never carries the tag of an earlier one.
+                const key = `${shopId}${base}`;
+                const before = tags.get(got.tag);
+                if (before !== undefined) expect(before).toBe(key + got.identity.toString());
+                tags.set(got.tag, key + got.identity.toString());
+              }
             }
+          } finally {
+            db.close();
           }
-        } finally {
-          db.close();
-        }
-      }),
-      { numRuns: 150 },
-    );
-  });
+        }),
+        { numRuns: 150 },
+      );
+      // A hundred and fifty databases built and read: seconds on a busy machine.
+    },
+    30_000,
+  );
 });
 
 let server: RunningServer;
