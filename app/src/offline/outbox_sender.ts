@@ -226,6 +226,14 @@ export class OutboxSender extends Notifier {
     void this.kick();
   }
 
+  /** The cashier sends a refused entry again, as it was. */
+  async resend(entry: OutboxEntry): Promise<void> {
+    await this.deps.store.markWaiting(entry);
+    this.deps.announce?.();
+    await this.reload();
+    void this.kick();
+  }
+
   /** The cashier deletes an entry (after confirming). */
   async remove(item: OutboxItem): Promise<void> {
     await this.deps.store.remove(item.key);

@@ -201,6 +201,15 @@ export class OutboxStore {
     await this.db.put("outbox", recordOf({ ...entry, state: "refused", message }), entry.key);
   }
 
+  /** Back to waiting, with its body and key unchanged, for the cashier's "send again". */
+  async markWaiting(entry: OutboxEntry): Promise<void> {
+    await this.db.put(
+      "outbox",
+      recordOf({ ...entry, state: "waiting", message: undefined }),
+      entry.key,
+    );
+  }
+
   async remove(key: OutboxKey): Promise<void> {
     await this.db.delete("outbox", key);
   }

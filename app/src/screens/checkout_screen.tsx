@@ -13,6 +13,8 @@ import waterDropSvg from "@material-symbols/svg-400/outlined/water_drop.svg?raw"
 import { ApiClient } from "../api/api_client";
 import { OrdersRepository } from "../api/repositories";
 import { FIXED_CHECKOUT } from "../l10n/fixed_texts_checkout";
+import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
+import { offlineKitOf } from "../offline/offline_kit";
 import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
 import { TtsService } from "../services/tts_service";
@@ -255,9 +257,13 @@ export function CheckoutScreen() {
     textsRef.current = t;
   }, [t]);
 
+  const offlineKit = offlineKitOf(api);
   const state = useScreenState(
     () =>
       new CheckoutScreenState({
+        ...(offlineKit === undefined
+          ? {}
+          : { offline: { saveSale: (args, sale) => offlineKit.saveSale(args, sale) } }),
         cart,
         session,
         orders: new OrdersRepository(api),
@@ -283,6 +289,7 @@ export function CheckoutScreen() {
             />
           ),
           orders: () => <OrdersScreen />,
+          pendingReceipt: (entry) => <ReceiptScreen pending={entry} />,
         },
         showTimeoutSnack: (text) =>
           void presentToast({
@@ -556,6 +563,18 @@ export function CheckoutScreen() {
         {state._error !== undefined && (
           <div ref={errorRef}>
             <ErrorBox testId="checkout-error" text={state._error} style={{ marginTop: 12 }} />
+            {state.offlineOffered && (
+              <IonButton
+                data-testid="checkout-save-offline"
+                expand="block"
+                fill="outline"
+                disabled={state._savingOffline}
+                onClick={() => void state._saveOffline()}
+                style={{ ...BUTTON_TEXT, height: 56, margin: "8px 0 0", "--color": "#B71C1C" }}
+              >
+                {FIXED_OFFLINE.saveOffline}
+              </IonButton>
+            )}
           </div>
         )}
       </div>
