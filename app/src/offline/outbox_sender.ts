@@ -102,8 +102,11 @@ export class OutboxSender extends Notifier {
   async reload(): Promise<void> {
     const scope = this._scope;
     if (scope === undefined) return;
-    const items = await this.deps.store.list(scope);
-    if (scope !== this._scope) return;
+    this._show(scope, await this.deps.store.list(scope));
+  }
+
+  private _show(scope: string, items: readonly OutboxItem[]): void {
+    if (scope !== this._scope || this.disposed) return;
     this._items = items;
     this.notifyListeners();
   }
@@ -147,10 +150,13 @@ export class OutboxSender extends Notifier {
     const locked = async () => {
       // Read under the lock: what another tab sent meanwhile is gone from the store.
       const items = await this.deps.store.list(scope);
+      this._show(scope, items);
       for (const item of items) {
         if (this._scope !== scope || this.disposed) return;
         if (item.kind !== "sale" || item.state !== "waiting") continue;
-        if ((await this._sendOne(item)) === "stop") return;
+        const outcome = await this._sendOne(item);
+        if (outcome === "stop") return;
+        this._show(scope, await this.deps.store.list(scope));
       }
     };
     const locks = this.deps.locks;
