@@ -79,6 +79,7 @@ export function SellScreen() {
           : {
               keptCatalogue: async () => (await offlineKit.keptCatalogue())?.products,
               onRefresh: () => void offlineKit.sender.kick(),
+              isOffline: () => offlineKit.offline,
             }),
         products: new ProductsRepository(api),
         auth: new AuthRepository(api),

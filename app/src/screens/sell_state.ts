@@ -37,6 +37,8 @@ export interface SellDeps {
   keptCatalogue?: () => Promise<readonly Product[] | undefined>;
   /** A pull or a retry also sends what the outbox holds. */
   onRefresh?: () => void;
+  /** The app opened without the server: the kept catalogue is shown while the request runs. */
+  isOffline?: () => boolean;
 }
 
 /** How many products the grid gets before the whole catalogue is in: a phone's screenful and
@@ -83,6 +85,15 @@ export class SellScreenState extends Notifier {
     const generation = ++this._generation;
     this._future = { status: "waiting" };
     this.notifyListeners();
+    if (this._shown === undefined && this.deps.isOffline?.() === true) {
+      void this._kept().then((kept) => {
+        if (!this.mounted || generation !== this._generation || kept === undefined) return;
+        if (this._future.status !== "waiting") return;
+        this._shown = kept;
+        this._future = { status: "done", products: kept };
+        this.notifyListeners();
+      });
+    }
     try {
       const products = await this.deps.products.list({
         query: this._query,
