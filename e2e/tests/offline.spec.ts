@@ -192,12 +192,11 @@ test.describe("an offline cash sale", () => {
 
     await page.getByTestId("receipt-print").click();
     await expect(page.getByTestId("receipt-snack-success")).toContainText("Reçu imprimé");
-    const text = printedText(await printedBytes(page));
+    // ESC @ before the text, a cut after it.
+    const text = printedText((await printedBytes(page)).slice(2, -3));
     expect(text).toContain("NON ENREGISTR");
     expect(text).toContain("Monnaie");
-    for (const line of text.replace(/^\x1b@/, "").split("\n")) {
-      expect(line.replace(/[\x00-\x1f]/g, "").length).toBeLessThanOrEqual(32);
-    }
+    for (const line of text.split("\n")) expect(line.length).toBeLessThanOrEqual(32);
     expect(serverOrders(server)).toEqual([]);
 
     await restoreApi(page);
