@@ -74,20 +74,20 @@ describe("resolveStartupIdentity", () => {
     expect(identity.check).toBeUndefined();
   });
 
-  it.each([{ what: "no network", error: new SocketException("connexion au serveur impossible") }])(
-    "after $what it opens from the kept user at once and the check goes on",
-    async ({ error }) => {
-      const { me } = scripted(error);
-      const identity = await resolveStartupIdentity({
-        isAuthenticated: true,
-        me,
-        keptUser: async () => KEPT,
-      });
-      expect(identity.user).toBe(KEPT);
-      expect(identity.check?.settled).toBe(false);
-      identity.check?.dispose();
-    },
-  );
+  it.each([
+    { what: "no network", error: new SocketException("connexion au serveur impossible") },
+    { what: "an answer cut short", error: new HttpProtocolException("réponse interrompue") },
+  ])("after $what it opens from the kept user at once and the check goes on", async ({ error }) => {
+    const { me } = scripted(error);
+    const identity = await resolveStartupIdentity({
+      isAuthenticated: true,
+      me,
+      keptUser: async () => KEPT,
+    });
+    expect(identity.user).toBe(KEPT);
+    expect(identity.check?.settled).toBe(false);
+    identity.check?.dispose();
+  });
 
   it.each([
     { what: "a refused token", error: new ApiException(401, "Non authentifié.") },
