@@ -15,13 +15,14 @@ const cards = (page: Page) => page.locator('button[data-testid="product-card"]')
 const banner = (page: Page) => page.getByTestId("sell-banner");
 
 /** A cash sale of the default cart that cannot reach the server, kept on the phone. */
-async function sellOffline(page: Page, cashOver = 500): Promise<{ total: number }> {
+async function sellOffline(page: Page, shot?: string): Promise<{ total: number }> {
   const total = await shownTotal(page);
   await page.getByTestId("tile-cash").click();
-  await typeInto(page, "checkout-cash", String(total + cashOver));
+  await typeInto(page, "checkout-cash", String(total + 500));
   await cutApi(page);
   await page.getByTestId("checkout-validate").click();
   await expect(page.getByTestId("checkout-error")).toContainText("Serveur injoignable");
+  if (shot !== undefined) await screenshot(page, shot);
   await page.getByTestId("checkout-save-offline").click();
   await expect(receiptScreen(page)).toBeVisible();
   return { total };
@@ -182,7 +183,7 @@ test.describe("an offline cash sale", () => {
       localStorage.setItem("talveno.thermal_printer_name", JSON.stringify("MTP-II"));
     });
     await openCheckout(page, server);
-    const { total } = await sellOffline(page);
+    const { total } = await sellOffline(page, "offline-checkout-error");
 
     await expect(receiptScreen(page).getByText("En attente d'envoi").first()).toBeVisible();
     await expect(page.getByTestId("receipt-change")).toHaveText("Monnaie : 500 FCFA");
@@ -248,6 +249,24 @@ test.describe("the outbox", () => {
     // The server's order takes its place in the day's list.
     await expect(page.getByTestId("orders-list")).toBeVisible();
     expect(serverOrders(server).map((o) => o.total)).toEqual([total]);
+  });
+
+  test("entries kept at sign-out are sent at the next sign-in of the same account", async ({
+    page,
+    server,
+  }) => {
+    await openCheckout(page, server);
+    const { total } = await sellOffline(page);
+    await page.getByTestId("receipt-skip").click();
+    await page.getByRole("button", { name: "Déconnexion" }).first().click();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ outbox: 1, kept_user: 0 });
+    expect(serverOrders(server)).toEqual([]);
+
+    await restoreApi(page);
+    await signIn(page, server, DEMO_ACCOUNTS.cashier);
+    await expect.poll(() => serverOrders(server).map((o) => o.total)).toEqual([total]);
+    await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ outbox: 0 });
   });
 
   test("a sale the server refuses stays, marked refused, until the cashier deletes it", async ({

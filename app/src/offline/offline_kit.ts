@@ -65,6 +65,8 @@ export class OfflineKit extends Notifier {
       if (this.sender.sentCount !== seenSent) {
         seenSent = this.sender.sentCount;
         this.setOffline(false);
+      } else if (this.sender.unreachable) {
+        this.setOffline(true);
       }
       this.notifyListeners();
     });

@@ -243,6 +243,7 @@ describe("OutboxSender", () => {
     orders.calls[0]?.answer.reject(new SocketException("connexion au serveur impossible"));
     await settle();
     expect(sender.lastFailure).toContain("Serveur injoignable");
+    expect(sender.unreachable).toBe(true);
     await vi.advanceTimersByTimeAsync(RETRY_INTERVAL_MS - 1);
     expect(orders.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,4 +1,9 @@
-import { ApiException, ApiTimeoutException, describeFailure } from "../api/api_client";
+import {
+  ApiException,
+  ApiTimeoutException,
+  describeFailure,
+  isTransportFailure,
+} from "../api/api_client";
 import type { OrderResult } from "../api/models";
 import { Notifier } from "../state/notifier";
 import type { OutboxEntry, OutboxItem, OutboxStore } from "./outbox_store";
@@ -48,6 +53,8 @@ export class OutboxSender extends Notifier {
   private _sent = 0;
   /** The reason the last try did not reach the server, cleared by the next answer. */
   lastFailure: string | undefined;
+  /** The last try got no answer at all (no network, server gone). */
+  unreachable = false;
   private readonly _onOnline = () => void this.kick();
 
   constructor(private readonly deps: OutboxSenderDeps) {
@@ -178,6 +185,7 @@ export class OutboxSender extends Notifier {
         return "stop";
       }
       if (e instanceof ApiException) {
+        this.unreachable = false;
         const { statusCode } = e;
         if (statusCode >= 400 && statusCode < 500 && !RETRY_LATER.has(statusCode)) {
           this.lastFailure = undefined;
@@ -198,10 +206,12 @@ export class OutboxSender extends Notifier {
         return "next";
       }
       this.lastFailure = describeFailure(e, "Erreur : ");
+      this.unreachable = isTransportFailure(e);
       this.notifyListeners();
       return "stop";
     }
     this.lastFailure = undefined;
+    this.unreachable = false;
     await this._removeSent(entry, order);
     return "next";
   }
