@@ -564,16 +564,27 @@ export function CheckoutScreen() {
           <div ref={errorRef}>
             <ErrorBox testId="checkout-error" text={state._error} style={{ marginTop: 12 }} />
             {state.offlineOffered && (
-              <IonButton
+              // A plain button: it has its size at once, so the scroll above shows it whole.
+              <button
+                type="button"
                 data-testid="checkout-save-offline"
-                expand="block"
-                fill="outline"
                 disabled={state._savingOffline}
                 onClick={() => void state._saveOffline()}
-                style={{ ...BUTTON_TEXT, height: 56, margin: "8px 0 0", "--color": "#B71C1C" }}
+                style={{
+                  width: "100%",
+                  height: 56,
+                  marginTop: 8,
+                  border: "2px solid #E65100",
+                  borderRadius: 12,
+                  background: "#FFFFFF",
+                  color: "#E65100",
+                  font: "inherit",
+                  fontSize: 18,
+                  fontWeight: 600,
+                }}
               >
                 {FIXED_OFFLINE.saveOffline}
-              </IonButton>
+              </button>
             )}
           </div>
         )}
