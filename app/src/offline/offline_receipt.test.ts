@@ -42,6 +42,9 @@ describe("wrap", () => {
   it("counts wide characters as two columns", () => {
     expect(textColumns("大米")).toBe(4);
     expect(textColumns("e\u0301")).toBe(1);
+    // Signs that print as one letter stay one column.
+    expect(textColumns("©®°")).toBe(3);
+    expect(textColumns("🍞")).toBe(2);
     expect(wrap("大米大米", 5)).toEqual(["大米", "大米"]);
   });
 });

@@ -10,9 +10,9 @@ const METHOD_LABELS: Readonly<Record<string, string>> = {
 
 const segmenter = new Intl.Segmenter("fr", { granularity: "grapheme" });
 
-// East Asian wide and full-width ranges, and emoji: two columns on a receipt printer.
+// East Asian wide and full-width ranges, and emoji drawn as pictures: two columns on a printer.
 const WIDE =
-  /^[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA000-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]|\p{Extended_Pictographic}/u;
+  /^[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA000-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]|\p{Emoji_Presentation}|\uFE0F/u;
 
 function graphemes(text: string): string[] {
   return Array.from(segmenter.segment(text), (s) => s.segment);
