@@ -269,6 +269,35 @@ test.describe("the outbox", () => {
     await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ outbox: 0 });
   });
 
+  test("two tabs of the app send a waiting sale once", async ({ page, server }) => {
+    await openCheckout(page, server);
+    await sellOffline(page);
+    await page.getByTestId("receipt-skip").click();
+    const context = page.context();
+    const posts: string[] = [];
+    context.on("request", (r) => {
+      if (r.method() === "POST" && r.url().endsWith("/api/mobile/orders")) posts.push(r.url());
+    });
+    // A second tab opens while the first still cannot reach the server.
+    const second = await context.newPage();
+    await cutApi(second);
+    await second.goto(server.url + "/");
+    await expect(second.getByTestId("main-navigation")).toBeVisible();
+    await expect(second.getByTestId("sell-banner")).toContainText("1 vente en attente d'envoi");
+    posts.length = 0;
+
+    await restoreApi(page);
+    await restoreApi(second);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => serverOrders(server).length).toBe(1);
+    await expect(banner(page)).toHaveCount(0);
+    // The second tab learns it from the first: nothing waits, and the server is back.
+    const secondBanner = second.getByTestId("sell-banner-status");
+    await expect(secondBanner).toHaveCount(0);
+    expect(posts).toHaveLength(1);
+  });
+
   test("a sale the server refuses stays, marked refused, until the cashier deletes it", async ({
     page,
     server,

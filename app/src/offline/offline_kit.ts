@@ -60,12 +60,14 @@ export class OfflineKit extends Notifier {
     this.sender = new OutboxSender(senderDeps);
     channel?.addEventListener("message", () => void this.sender.reload().catch(() => undefined));
     let seenSent = 0;
+    let seenUnreachable = 0;
     this.sender.addListener(() => {
-      // A sale the server took says it can be reached again.
+      // Only news changes the flag: a sale the server took, or a try that found nobody.
       if (this.sender.sentCount !== seenSent) {
         seenSent = this.sender.sentCount;
         this.setOffline(false);
-      } else if (this.sender.unreachable) {
+      } else if (this.sender.unreachableTries !== seenUnreachable) {
+        seenUnreachable = this.sender.unreachableTries;
         this.setOffline(true);
       }
       this.notifyListeners();

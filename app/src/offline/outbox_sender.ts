@@ -55,6 +55,8 @@ export class OutboxSender extends Notifier {
   lastFailure: string | undefined;
   /** The last try got no answer at all (no network, server gone). */
   unreachable = false;
+  /** How many tries got no answer at all: a new one says the server is out of reach now. */
+  unreachableTries = 0;
   private readonly _onOnline = () => void this.kick();
 
   constructor(private readonly deps: OutboxSenderDeps) {
@@ -207,6 +209,7 @@ export class OutboxSender extends Notifier {
       }
       this.lastFailure = describeFailure(e, "Erreur : ");
       this.unreachable = isTransportFailure(e);
+      if (this.unreachable) this.unreachableTries += 1;
       this.notifyListeners();
       return "stop";
     }
