@@ -125,8 +125,14 @@ test(`soak: ${SALES} cash sales while the link comes and goes`, async ({ page })
       await page.getByTestId("tile-cash").click();
       await typeInto(page, "checkout-cash", String(total + Math.floor(rand() * 3) * 500));
 
+      // The outbox may be sending an earlier sale meanwhile: this sale's request is the one
+      // with a key never sent before.
+      const known = new Set(posts.keys());
       const uuidOf = page.waitForRequest(
-        (r) => r.method() === "POST" && r.url().endsWith("/api/mobile/orders"),
+        (r) =>
+          r.method() === "POST" &&
+          r.url().endsWith("/api/mobile/orders") &&
+          !known.has((r.postDataJSON() as { client_uuid?: string }).client_uuid ?? ""),
       );
       await page.getByTestId("checkout-validate").click();
       const uuid = ((await uuidOf).postDataJSON() as { client_uuid: string }).client_uuid;
