@@ -65,3 +65,22 @@ export function serverOrders(server: TestServer): { client_uuid: string; total: 
     .prepare("SELECT client_uuid, total FROM orders WHERE client_uuid IS NOT NULL ORDER BY id")
     .all() as { client_uuid: string; total: number }[];
 }
+
+/** The client keys of every sale in the outbox. */
+export function outboxKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("talveno_offline");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction("outbox").objectStore("outbox").getAllKeys();
+          req.onsuccess = () => {
+            db.close();
+            resolve((req.result as [string, number, string][]).map((k) => k[2]));
+          };
+        };
+      }),
+  );
+}

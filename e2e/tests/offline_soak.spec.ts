@@ -6,7 +6,7 @@ import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { APP_DIST, expect, signIn, test, type TestServer } from "../support/fixtures";
 import { receiptScreen, shownTotal, typeInto } from "../support/checkout_flow";
-import { offlineStoreCounts, serverOrders } from "../support/offline";
+import { offlineStoreCounts, outboxKeys, serverOrders } from "../support/offline";
 
 // Cash sales through the interface while the link is cut and restored at random. Short by
 // default; SOAK_SALES=1000 runs the long one, SOAK_SEED replays a run.
@@ -75,7 +75,12 @@ test(`soak: ${SALES} cash sales while the link comes and goes`, async ({ page })
   const posts = new Map<string, number>();
   page.on("request", (request: Request) => {
     if (request.method() !== "POST" || !request.url().endsWith("/api/mobile/orders")) return;
-    const uuid = (request.postDataJSON() as { client_uuid?: string }).client_uuid ?? "";
+    let uuid = "";
+    try {
+      uuid = (request.postDataJSON() as { client_uuid?: string }).client_uuid ?? "";
+    } catch {
+      // No body seen: counted under no key.
+    }
     posts.set(uuid, (posts.get(uuid) ?? 0) + 1);
   });
 
@@ -125,25 +130,27 @@ test(`soak: ${SALES} cash sales while the link comes and goes`, async ({ page })
       await page.getByTestId("tile-cash").click();
       await typeInto(page, "checkout-cash", String(total + Math.floor(rand() * 3) * 500));
 
-      // The outbox may be sending an earlier sale meanwhile: this sale's request is the one
-      // with a key never sent before.
-      const known = new Set(posts.keys());
-      const uuidOf = page.waitForRequest(
-        (r) =>
-          r.method() === "POST" &&
-          r.url().endsWith("/api/mobile/orders") &&
-          !known.has((r.postDataJSON() as { client_uuid?: string }).client_uuid ?? ""),
-      );
       await page.getByTestId("checkout-validate").click();
-      const uuid = ((await uuidOf).postDataJSON() as { client_uuid: string }).client_uuid;
       const saveOffline = page.getByTestId("checkout-save-offline");
       // Recorded at once, or kept on the phone; a server's refusal would fail the run here.
       await expect(receiptScreen(page).or(saveOffline)).toBeVisible();
+      let kept: string[] = [];
       if (await saveOffline.isVisible()) {
         await saveOffline.click();
         await expect(receiptScreen(page)).toBeVisible();
         figures.offlineSaved += 1;
+        kept = await outboxKeys(page);
       }
+      // This sale's key is the one no earlier sale accounts for: in the outbox, or already on
+      // the server (recorded at once, or sent by the outbox since).
+      const candidates = new Set(kept.filter((k) => !completed.has(k)));
+      if (backoffice.up) {
+        for (const o of serverOrders(backoffice.server)) {
+          if (!completed.has(o.client_uuid)) candidates.add(o.client_uuid);
+        }
+      }
+      expect(candidates.size).toBe(1);
+      const [uuid = ""] = candidates;
       completed.set(uuid, total);
       figures.sales += 1;
       await page.getByTestId("receipt-skip").click();
