@@ -14,6 +14,7 @@ import type { TtsService } from "./services/tts_service";
 import type { LocaleProvider } from "./state/locale_provider";
 import { SharedScope, useWatch } from "./state/scope";
 import { Session } from "./state/session";
+import { useIdentityCheck, type IdentityCheck } from "./state/startup_identity";
 import type { ThemeProvider } from "./state/theme_provider";
 import { applyTheme } from "./theme/theme";
 
@@ -26,6 +27,8 @@ export interface TalvenoDurozuAppProps {
   platform: Platform;
   /** Who the start-up check found signed in; none without a token or when the check failed. */
   initialUser: ShopUser | undefined;
+  /** The identity check still running after an offline start. */
+  identityCheck?: IdentityCheck | undefined;
 }
 
 const SCREENS: Record<ReturnType<typeof firstScreenFor>, () => ReactNode> = {
@@ -71,6 +74,13 @@ export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
 
   const backToLogin = () =>
     navigator.pushAndRemoveUntil("LoginScreen", SCREENS.LoginScreen, "none");
+  useIdentityCheck(props.identityCheck, () => ({
+    setUser: (user) => session.setUser(user),
+    signedOut: () => session.clear(),
+    toLogin: backToLogin,
+    toRoleGate: () =>
+      navigator.pushAndRemoveUntil("RoleNotAllowedScreen", SCREENS.RoleNotAllowedScreen, "none"),
+  }));
 
   return (
     <SharedScope value={shared}>

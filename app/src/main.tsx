@@ -7,8 +7,6 @@ import "@ionic/react/css/padding.css";
 import "@ionic/react/css/text-alignment.css";
 import "./theme/global.css";
 import { ApiClient } from "./api/api_client";
-import type { ShopUser } from "./api/models";
-import { AuthRepository } from "./api/repositories";
 import { TalvenoDurozuApp } from "./app";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
 import { createBrowserPlatform } from "./platform/browser_platform";
@@ -18,6 +16,7 @@ import { defaultBackofficeUrl } from "./settings";
 import { setupIonicCore } from "./theme/ionic_core";
 import { LocaleProvider } from "./state/locale_provider";
 import { ThemeProvider } from "./state/theme_provider";
+import { checkIdentityAtStart } from "./state/startup_identity";
 
 /** A broken local store must not keep the app from starting: the step keeps its defaults. */
 async function guarded(step: string, run: () => Promise<unknown>): Promise<void> {
@@ -63,15 +62,9 @@ async function main(): Promise<void> {
   const printer = new ThermalPrinterService(platform.printer, platform.preferences);
   await guarded("restoring the printer", () => printer.init());
 
-  let initialUser: ShopUser | undefined;
-  if (api.isAuthenticated) {
-    try {
-      initialUser = await new AuthRepository(api).me();
-    } catch {
-      // Offline, too slow, refused or unreadable: nobody is signed in; the token stays stored.
-      initialUser = undefined;
-    }
-  }
+  // Offline or slow with a kept user: the app opens for it and the check goes on.
+  const identity = await checkIdentityAtStart(api);
+  const initialUser = identity.user;
 
   root.render(
     <TalvenoDurozuApp
@@ -82,6 +75,7 @@ async function main(): Promise<void> {
       printer={printer}
       platform={platform}
       initialUser={initialUser}
+      identityCheck={identity.check}
     />,
   );
 }

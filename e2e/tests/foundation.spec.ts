@@ -112,7 +112,7 @@ test.describe("start-up", () => {
     await screenshot(page, "foundation-sign-in");
   });
 
-  test("a stored token with the back office stopped: sign-in page, token kept", async ({
+  test("a stored token with the back office stopped: the kept user's till, token kept", async ({
     page,
     server,
   }) => {
@@ -122,7 +122,9 @@ test.describe("start-up", () => {
 
     await stopServerKeepApp(page, server);
     await page.reload();
-    await expect(loginScreen(page)).toBeVisible({ timeout: 30_000 });
+    // The phone kept the signed-in user: it opens offline rather than on an unusable sign-in page.
+    await expect(mainNavigation(page)).toBeVisible();
+    await expect(page.getByTestId("sell-banner")).toContainText("Hors ligne");
     expect(await credentialKeys(page)).toContain(TOKEN_RECORD);
   });
 

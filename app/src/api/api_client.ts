@@ -7,6 +7,8 @@ const TOKEN_KEY = "auth_token";
 const BASE_URL_KEY = "base_url";
 const PRODUCTS_PATH = "/mobile/products";
 const DEFAULT_TIMEOUT_MS = 25_000;
+// A 401 there means wrong credentials, not a refused token.
+const SIGN_IN_PATHS = new Set(["/mobile/login", "/mobile/pairing/exchange"]);
 
 export const TIMEOUT_MESSAGE =
   "Le serveur met trop de temps à répondre. Votre demande a peut-être déjà été enregistrée : vérifiez l'historique avant de réessayer pour éviter les doublons.";
@@ -79,6 +81,11 @@ export function errorText(error: unknown): string {
   }
 }
 
+/** The request got no usable answer from the server (not a status, not the time limit). */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof SocketException || error instanceof HttpProtocolException;
+}
+
 /** The message a screen shows for a failure of a server call. */
 export function describeFailure(error: unknown, otherPrefix: string): string {
   if (error instanceof ApiException) return error.message;
@@ -117,6 +124,13 @@ const PREVIEW_SLICE_BYTES = 16 * 1024;
 export interface ApiAnswer {
   status: number;
   body: string;
+  etag?: string;
+}
+
+/** A decoded answer with the validator the server gave it. */
+export interface ApiResult {
+  readonly value: unknown;
+  readonly etag: string | undefined;
 }
 
 type FetchFn = typeof fetch;
@@ -227,6 +241,8 @@ export class ApiClient {
   private readonly _credentials: CredentialStore;
   private readonly _timeoutMs: number;
   private readonly _fetch: FetchFn;
+  /** Told when the server refuses the token this client sent (a 401 outside sign-in). */
+  onTokenRefused: (() => void) | undefined;
 
   constructor(o: ApiClientOptions) {
     this._baseUrl = o.baseUrl;
@@ -272,21 +288,31 @@ export class ApiClient {
     query?: Record<string, unknown>,
     preview?: ListPreview,
   ): Promise<unknown> {
+    return (await this.getResult(path, query, preview)).value;
+  }
+
+  /** As `get`, with the answer's ETag. */
+  async getResult(
+    path: string,
+    query?: Record<string, unknown>,
+    preview?: ListPreview,
+  ): Promise<ApiResult> {
     const uri = this._uri(path, query);
     const headers = this._headers(false);
+    let answer: ApiAnswer;
     if (preview === undefined) {
-      const answer = await this._withTimeout(this._send(uri, { method: "GET", headers }));
-      return this._decode(answer);
+      answer = await this._withTimeout(this._send(uri, { method: "GET", headers }));
+    } else {
+      // Set the moment the time limit fires: a preview arriving later is dropped.
+      let expired = false;
+      answer = await this._withTimeout(
+        this._send(uri, { method: "GET", headers }, { preview, expired: () => expired }),
+        () => {
+          expired = true;
+        },
+      );
     }
-    // Set the moment the time limit fires: a preview arriving later is dropped.
-    let expired = false;
-    const answer = await this._withTimeout(
-      this._send(uri, { method: "GET", headers }, { preview, expired: () => expired }),
-      () => {
-        expired = true;
-      },
-    );
-    return this._decode(answer);
+    return { value: this._decode(answer, path), etag: answer.etag };
   }
 
   async post(
@@ -298,7 +324,19 @@ export class ApiClient {
     const init: RequestInit = { method: "POST", headers };
     if (body !== undefined) init.body = encodeJson(body);
     const answer = await this._withTimeout(this._send(uri, init));
-    return this._decode(answer);
+    return this._decode(answer, path);
+  }
+
+  /**
+   * Posts a body already encoded as JSON text, byte for byte. Aborting `signal` drops the
+   * request, so a sender that gave up on it has nothing of it left in flight.
+   */
+  async postEncoded(path: string, json: string, signal?: AbortSignal): Promise<unknown> {
+    const uri = this._uri(path);
+    const init: RequestInit = { method: "POST", headers: this._headers(true), body: json };
+    if (signal !== undefined) init.signal = signal;
+    const answer = await this._withTimeout(this._send(uri, init));
+    return this._decode(answer, path);
   }
 
   /** Product creation with its photo; no time limit, a slow upload is never cut off. */
@@ -321,7 +359,7 @@ export class ApiClient {
       headers: this._headers(false),
       body: form,
     });
-    return this._decode(answer);
+    return this._decode(answer, PRODUCTS_PATH);
   }
 
   _uri(path: string, query?: Record<string, unknown>): URL {
@@ -395,18 +433,21 @@ export class ApiClient {
     // likely was a 302 (a login page in front of the API).
     if (response.type === "opaqueredirect") return { status: 302, body: "" };
     const charset = charsetOf(response.headers.get("content-type"));
+    const etag = response.headers.get("etag") ?? undefined;
+    const status = response.status;
     try {
       const body = response.body;
       if (preview !== undefined && response.ok && isUtf8(charset) && body !== null) {
         return {
-          status: response.status,
+          status,
           body: await readWithPreview(body, preview.preview, preview.expired),
+          etag,
         };
       }
       // UTF-8 (nearly every answer): the browser decodes it piece by piece as it arrives, so a
       // large catalogue is text the moment its last byte is in.
-      if (isUtf8(charset)) return { status: response.status, body: await response.text() };
-      return { status: response.status, body: decodeText(await response.arrayBuffer(), charset) };
+      if (isUtf8(charset)) return { status, body: await response.text(), etag };
+      return { status, body: decodeText(await response.arrayBuffer(), charset), etag };
     } catch (error) {
       throw new HttpProtocolException(withReason("réponse du serveur interrompue", error, secret), {
         cause: error,
@@ -414,8 +455,11 @@ export class ApiClient {
     }
   }
 
-  _decode(answer: ApiAnswer): unknown {
+  _decode(answer: ApiAnswer, path?: string): unknown {
     const { status, body } = answer;
+    if (status === 401 && path !== undefined && !SIGN_IN_PATHS.has(path) && this.isAuthenticated) {
+      this.onTokenRefused?.();
+    }
     if (status < 200 || status > 299) {
       let message = statusMessage(status);
       try {

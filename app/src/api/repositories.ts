@@ -47,6 +47,34 @@ function given(text: string | undefined): text is string {
   return text !== undefined && text !== "";
 }
 
+/** What the phone keeps of the answers that pass through the repositories. */
+export interface AnswerKeeper {
+  /** A full catalogue (no search) as the server sent it, with its ETag. */
+  catalogueLoaded(products: readonly unknown[], etag: string | undefined): void;
+  /** The signed-in user's record, from sign-in, pairing or the identity check. */
+  userLoaded(user: JsonObject): void;
+  signedOut(): void;
+}
+
+const keepers = new WeakMap<ApiClient, AnswerKeeper>();
+
+/** Every repository made on `api` from now on hands its answers to `keeper` too. */
+export function keepAnswersWith(api: ApiClient, keeper: AnswerKeeper | undefined): void {
+  if (keeper === undefined) keepers.delete(api);
+  else keepers.set(api, keeper);
+}
+
+/** A keeper's failure is its own business: the caller still gets its answer. */
+function tellKeeper(api: ApiClient, tell: (keeper: AnswerKeeper) => void): void {
+  const keeper = keepers.get(api);
+  if (keeper === undefined) return;
+  try {
+    tell(keeper);
+  } catch {
+    // Keeping is a convenience for later; it never fails the request that fed it.
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 export class AuthRepository {
@@ -58,7 +86,7 @@ export class AuthRepository {
   }
 
   me(): Promise<ShopUser> {
-    return this.api.get("/mobile/me").then((answer) => userOf(asObject(answer, "réponse")));
+    return this.api.get("/mobile/me").then((answer) => this._keptUser(asObject(answer, "réponse")));
   }
 
   /** Always signed out locally, whatever the server or the network did. */
@@ -73,6 +101,7 @@ export class AuthRepository {
     } catch {
       // The token is already gone from memory; nothing a caller could do about storage.
     }
+    tellKeeper(this.api, (k) => k.signedOut());
   }
 
   pairingExchange(code: string): Promise<ShopUser> {
@@ -90,7 +119,14 @@ export class AuthRepository {
     const token = requiredText(answer, "token");
     await this.api.setToken(token);
     // An unreadable user leaves the token stored.
-    return userOf(answer);
+    return this._keptUser(answer);
+  }
+
+  private _keptUser(answer: JsonObject): ShopUser {
+    const user = userOf(answer);
+    const raw = requiredObject(answer, "user");
+    tellKeeper(this.api, (k) => k.userLoaded(raw));
+    return user;
   }
 }
 
@@ -124,24 +160,36 @@ export interface ListOrdersInput {
   readonly status?: string;
 }
 
+/** The order body exactly as it travels: the same text for the first try and every later one. */
+export function encodeOrderBody(input: CreateOrderInput): string {
+  const body: Body = {
+    items: input.items.map((line) => ({ product_id: line.productId, quantity: line.quantity })),
+    payment_method: input.paymentMethod,
+  };
+  if (input.clientUuid !== undefined) body["client_uuid"] = input.clientUuid;
+  if (input.cashGiven !== undefined) body["cash_given"] = input.cashGiven;
+  if (given(input.customerPhone)) body["customer_phone"] = input.customerPhone;
+  const { discountType, discountValue, discountReason } = input;
+  if (discountType !== undefined && discountValue !== undefined && discountValue > 0) {
+    body["discount_type"] = discountType;
+    body["discount_value"] = new RealNumber(discountValue);
+    if (given(discountReason)) body["discount_reason"] = discountReason;
+  }
+  return encodeJson(body);
+}
+
+export const ORDERS_PATH = "/mobile/orders";
+
 export class OrdersRepository {
   constructor(private readonly api: ApiClient) {}
 
   async create(input: CreateOrderInput): Promise<OrderResult> {
-    const body: Body = {
-      items: input.items.map((line) => ({ product_id: line.productId, quantity: line.quantity })),
-      payment_method: input.paymentMethod,
-    };
-    if (input.clientUuid !== undefined) body["client_uuid"] = input.clientUuid;
-    if (input.cashGiven !== undefined) body["cash_given"] = input.cashGiven;
-    if (given(input.customerPhone)) body["customer_phone"] = input.customerPhone;
-    const { discountType, discountValue, discountReason } = input;
-    if (discountType !== undefined && discountValue !== undefined && discountValue > 0) {
-      body["discount_type"] = discountType;
-      body["discount_value"] = new RealNumber(discountValue);
-      if (given(discountReason)) body["discount_reason"] = discountReason;
-    }
-    return OrderResult.fromJson(dataObject(await this.api.post("/mobile/orders", body)));
+    return this.createEncoded(encodeOrderBody(input));
+  }
+
+  /** Sends a body made by `encodeOrderBody`, unchanged. */
+  async createEncoded(body: string, signal?: AbortSignal): Promise<OrderResult> {
+    return OrderResult.fromJson(dataObject(await this.api.postEncoded(ORDERS_PATH, body, signal)));
   }
 
   async list(input: ListOrdersInput): Promise<readonly OrderResult[]> {
@@ -229,9 +277,14 @@ export class ProductsRepository {
     const preview = options.preview;
     const answer =
       preview === undefined
-        ? await this.api.get("/mobile/products", query)
-        : await this.api.get("/mobile/products", query, productsPreview(preview));
-    return dataList(answer, Product.fromJson);
+        ? await this.api.getResult("/mobile/products", query)
+        : await this.api.getResult("/mobile/products", query, productsPreview(preview));
+    const products = dataList(answer.value, Product.fromJson);
+    if (query === undefined) {
+      const raw = asObject(answer.value, "réponse")["data"];
+      if (Array.isArray(raw)) tellKeeper(this.api, (k) => k.catalogueLoaded(raw, answer.etag));
+    }
+    return products;
   }
 
   /** The new product, or undefined for an ingredient. */

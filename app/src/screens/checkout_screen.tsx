@@ -13,6 +13,8 @@ import waterDropSvg from "@material-symbols/svg-400/outlined/water_drop.svg?raw"
 import { ApiClient } from "../api/api_client";
 import { OrdersRepository } from "../api/repositories";
 import { FIXED_CHECKOUT } from "../l10n/fixed_texts_checkout";
+import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
+import { offlineKitOf } from "../offline/offline_kit";
 import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
 import { TtsService } from "../services/tts_service";
@@ -255,9 +257,13 @@ export function CheckoutScreen() {
     textsRef.current = t;
   }, [t]);
 
+  const offlineKit = offlineKitOf(api);
   const state = useScreenState(
     () =>
       new CheckoutScreenState({
+        ...(offlineKit === undefined
+          ? {}
+          : { offline: { saveSale: (args, sale) => offlineKit.saveSale(args, sale) } }),
         cart,
         session,
         orders: new OrdersRepository(api),
@@ -283,6 +289,7 @@ export function CheckoutScreen() {
             />
           ),
           orders: () => <OrdersScreen />,
+          pendingReceipt: (entry) => <ReceiptScreen pending={entry} />,
         },
         showTimeoutSnack: (text) =>
           void presentToast({
@@ -556,6 +563,29 @@ export function CheckoutScreen() {
         {state._error !== undefined && (
           <div ref={errorRef}>
             <ErrorBox testId="checkout-error" text={state._error} style={{ marginTop: 12 }} />
+            {state.offlineOffered && (
+              // A plain button: it has its size at once, so the scroll above shows it whole.
+              <button
+                type="button"
+                data-testid="checkout-save-offline"
+                disabled={state._savingOffline}
+                onClick={() => void state._saveOffline()}
+                style={{
+                  width: "100%",
+                  height: 56,
+                  marginTop: 8,
+                  border: "2px solid #E65100",
+                  borderRadius: 12,
+                  background: "#FFFFFF",
+                  color: "#E65100",
+                  font: "inherit",
+                  fontSize: 18,
+                  fontWeight: 600,
+                }}
+              >
+                {FIXED_OFFLINE.saveOffline}
+              </button>
+            )}
           </div>
         )}
       </div>

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ApiTimeoutException, describeFailure } from "../api/api_client";
+import { ApiTimeoutException, describeFailure, isTransportFailure } from "../api/api_client";
 import type {
   OrderResult,
   PaymentInitiation,
@@ -11,6 +11,8 @@ import type { SecureRandom } from "../platform/platform";
 import type { Cart } from "../state/cart";
 import { Notifier } from "../state/notifier";
 import { FIXED_CHECKOUT } from "../l10n/fixed_texts_checkout";
+import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
+import type { OutboxEntry, OutboxSale } from "../offline/outbox_store";
 import { versMineur } from "../widgets/money";
 
 export type ProviderIcon = "water_drop" | "smartphone" | "credit_card";
@@ -96,6 +98,11 @@ export interface CreateOrderArgs {
   discountReason?: string;
 }
 
+/** Where a cash sale goes when the server cannot be reached. */
+export interface OfflineSaleSink {
+  saveSale(args: CreateOrderArgs, sale: OutboxSale): Promise<OutboxEntry>;
+}
+
 export interface CheckoutDeps {
   cart: Cart;
   session: { readonly user: ShopUser | undefined };
@@ -113,7 +120,11 @@ export interface CheckoutDeps {
     waiting: (args: WaitingPageArgs) => ReactNode;
     receipt: (args: ReceiptPageArgs) => ReactNode;
     orders: () => ReactNode;
+    /** The receipt of a sale kept on the phone, not yet recorded. */
+    pendingReceipt?: (entry: OutboxEntry) => ReactNode;
   };
+  /** Absent when the phone has no outbox: no offline sale is offered. */
+  offline?: OfflineSaleSink;
   /** The orange 8-second message shown over the history after a time-out. */
   showTimeoutSnack: (text: string) => void;
   /** Opens the provider sheet; resolves with the chosen value, or undefined when dismissed. */
@@ -134,6 +145,9 @@ export class CheckoutScreenState extends Notifier {
   _validating = false;
   _error: string | undefined = undefined;
   _cle: string | undefined = undefined;
+  /** The attempt that could not reach the server, for "Enregistrer hors ligne". */
+  _offlineArgs: CreateOrderArgs | undefined = undefined;
+  _savingOffline = false;
 
   constructor(private readonly deps: CheckoutDeps) {
     super();
@@ -174,7 +188,15 @@ export class CheckoutScreenState extends Notifier {
   }
 
   get canValidate(): boolean {
-    return this._method !== undefined && !this._validating;
+    return this._method !== undefined && !this._validating && !this._savingOffline;
+  }
+
+  /** Offered only for a cash sale that failed to reach the server, and only while it is unchanged. */
+  get offlineOffered(): boolean {
+    const args = this._offlineArgs;
+    if (args === undefined || this.deps.offline === undefined) return false;
+    if (this._method !== "cash" || this._cle !== args.clientUuid) return false;
+    return sameOrder(args, this._orderArgs("cash", args.clientUuid ?? ""));
   }
 
   get creditOffered(): boolean {
@@ -270,10 +292,12 @@ export class CheckoutScreenState extends Notifier {
     const { cart, nav, pages, tts } = this.deps;
     this._validating = true;
     this._error = undefined;
+    this._offlineArgs = undefined;
     this.notifyListeners();
     this._cle ??= this._nouvelleCle();
+    const args = this._orderArgs(method, this._cle);
     try {
-      const order = await this.deps.orders.create(this._orderArgs(method, this._cle));
+      const order = await this.deps.orders.create(args);
       // The server holds this sale now: any later attempt is a new one.
       this._cle = undefined;
       if (!this.mounted) return;
@@ -309,6 +333,8 @@ export class CheckoutScreenState extends Notifier {
         nav.replace("orders", () => pages.orders());
       } else if (this.mounted) {
         this._error = describeFailure(e, FIXED_CHECKOUT.unexpectedPrefix);
+        // Only a cash sale that never reached the server may be kept on the phone.
+        if (method === "cash" && isTransportFailure(e)) this._offlineArgs = args;
       }
     }
     if (!this.mounted) return;
@@ -316,8 +342,64 @@ export class CheckoutScreenState extends Notifier {
     this.notifyListeners();
   }
 
+  /** The display copy of the sale the failed attempt carried. */
+  _offlineSale(args: CreateOrderArgs): OutboxSale {
+    const cart = this.deps.cart;
+    const total = this.total;
+    const given = args.cashGiven;
+    return {
+      lines: cart.lines.map((line) => ({
+        name: line.product.name,
+        quantity: line.quantity,
+        unitPrice: line.product.price,
+        lineTotal: line.product.price * line.quantity,
+      })),
+      subtotal: cart.subtotal,
+      discountAmount: cart.discountAmount,
+      discountType: args.discountType,
+      discountValue: args.discountValue,
+      total,
+      paymentMethod: args.paymentMethod,
+      cashGiven: given,
+      changeDue: given !== undefined && given >= total ? given - total : undefined,
+      customerPhone: args.customerPhone,
+    };
+  }
+
+  /** Keeps the sale in the outbox with the very body and key the failed attempt sent. */
+  async _saveOffline(): Promise<void> {
+    const offline = this.deps.offline;
+    const args = this._offlineArgs;
+    if (offline === undefined || args === undefined || this._savingOffline) return;
+    if (!this.offlineOffered) return;
+    this._savingOffline = true;
+    this.notifyListeners();
+    try {
+      const entry = await offline.saveSale(args, this._offlineSale(args));
+      // The outbox holds it now: it leaves the cart and its key is spent here.
+      this._cle = undefined;
+      this._offlineArgs = undefined;
+      this._error = undefined;
+      this.deps.cart.clear();
+      if (!this.mounted) return;
+      const receipt = this.deps.pages.pendingReceipt;
+      if (receipt !== undefined) this.deps.nav.replace("receipt", () => receipt(entry));
+    } catch (e) {
+      if (!this.mounted) return;
+      this._error = FIXED_OFFLINE.saveOfflineFailed + describeFailure(e, "");
+    } finally {
+      this._savingOffline = false;
+      if (this.mounted) this.notifyListeners();
+    }
+  }
+
   override dispose(): void {
     this.mounted = false;
     super.dispose();
   }
+}
+
+/** The same sale: what the cashier changed since the failure makes it a new attempt. */
+function sameOrder(a: CreateOrderArgs, b: CreateOrderArgs): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }

@@ -41,6 +41,8 @@ import {
   withOpacity,
 } from "./orders_state";
 import { TAB_PAGE, CENTERED } from "../widgets/page_frame";
+import { offlineKitOf } from "../offline/offline_kit";
+import { OutboxSection } from "./orders_outbox_section";
 
 /**
  * The day's sales with the period totals. A tab of the main navigation (given `handleRef`), or a
@@ -66,6 +68,7 @@ export function OrdersScreen(props: { handleRef?: Ref<OrdersScreenHandle> }) {
     [state],
   );
   const standalone = props.handleRef === undefined;
+  const offlineKit = offlineKitOf(api);
   const dateInput = useRef<HTMLInputElement>(null);
   const bounds = state.dateBounds;
   const summary = state._summary.status === "done" ? state._summary.value : undefined;
@@ -167,12 +170,18 @@ export function OrdersScreen(props: { handleRef?: Ref<OrdersScreenHandle> }) {
 
       <SearchField hint={t.searchOrder} onSubmit={(text) => state.submitSearch(text)} />
       <FilterRow t={t} current={state._status} onSelect={(v) => state._setFilter(v)} />
+      {offlineKit !== undefined && (
+        <OutboxSection sender={offlineKit.sender} onSent={() => state.refreshFromOutside()} />
+      )}
 
       <IonContent style={{ flex: "1 1 auto" }}>
         {future.status === "done" && future.value.length > 0 && (
           <IonRefresher
             slot="fixed"
-            onIonRefresh={(e) => void state._refresh().finally(() => void e.detail.complete())}
+            onIonRefresh={(e) => {
+              void offlineKit?.sender.kick();
+              void state._refresh().finally(() => void e.detail.complete());
+            }}
           >
             <IonRefresherContent />
           </IonRefresher>

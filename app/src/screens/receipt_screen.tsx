@@ -13,18 +13,57 @@ import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { fmtMontant } from "../widgets/money";
 import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../widgets/page_frame";
+import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
+import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
+import { offlineKitOf, type OfflineKit } from "../offline/offline_kit";
+import { offlineReceiptText } from "../offline/offline_receipt";
+import type { OutboxEntry } from "../offline/outbox_store";
+import { Session } from "../state/session";
+import { Devise } from "../widgets/money";
 import { PrinterSetupScreen } from "./printer_setup_screen";
-import { ReceiptScreenState, type SnackKind } from "./receipt_state";
+import { ReceiptScreenState, type PendingReceipt, type SnackKind } from "./receipt_state";
+
+/** What the receipt of a sale kept on the phone is built from. */
+function pendingDeps(entry: OutboxEntry, kit: OfflineKit | undefined, session: Session) {
+  const sale = entry.sale;
+  const pending: PendingReceipt = {
+    clientUuid: entry.clientUuid,
+    text: () =>
+      offlineReceiptText({
+        shopName: session.user?.shopName ?? "",
+        createdAt: entry.createdAt,
+        sale,
+        exponent: Devise.exposant,
+        symbol: Devise.symbole,
+      }),
+    recordedOrder: (uuid) => kit?.sender.recordedOrder(uuid),
+    addListener: (listener) => kit?.sender.addListener(listener) ?? (() => undefined),
+  };
+  return {
+    orderId: undefined,
+    pending,
+    total: sale.total,
+    changeDue: sale.changeDue,
+    customerPhone: sale.customerPhone,
+  };
+}
 
 const SNACK_COLOURS: Record<SnackKind, string> = { success: "#388E3C", error: "#D32F2F" };
 
-export function ReceiptScreen(props: {
-  orderId: number;
-  total: number;
-  changeDue: number | undefined;
-  customerPhone: string | undefined;
-}) {
+export type ReceiptScreenProps =
+  | {
+      orderId: number;
+      total: number;
+      changeDue: number | undefined;
+      customerPhone: string | undefined;
+      pending?: undefined;
+    }
+  /** A sale kept on the phone: its own totals until the outbox has sent it. */
+  | { pending: OutboxEntry };
+
+export function ReceiptScreen(props: ReceiptScreenProps) {
   const api = useShared(ApiClient);
+  const session = useShared(Session);
   const printer = useShared(ThermalPrinterService);
   const platform = usePlatform();
   const nav = useNavigator();
@@ -33,10 +72,14 @@ export function ReceiptScreen(props: {
   const state = useScreenState(
     () =>
       new ReceiptScreenState({
-        orderId: props.orderId,
-        total: props.total,
-        changeDue: props.changeDue,
-        customerPhone: props.customerPhone,
+        ...(props.pending === undefined
+          ? {
+              orderId: props.orderId,
+              total: props.total,
+              changeDue: props.changeDue,
+              customerPhone: props.customerPhone,
+            }
+          : pendingDeps(props.pending, offlineKitOf(api), session)),
         orders: new OrdersRepository(api),
         printer,
         urlLauncher: platform.urlLauncher,
@@ -56,9 +99,10 @@ export function ReceiptScreen(props: {
 
   const busy = state._busy;
   const change = state.changeDue;
+  const pending = state.isPending;
 
   return (
-    <PageFrame testId="receipt-screen" title={t.saleSaved}>
+    <PageFrame testId="receipt-screen" title={pending ? FIXED_OFFLINE.pendingTitle : t.saleSaved}>
       <div
         style={{
           minHeight: "100%",
@@ -69,7 +113,25 @@ export function ReceiptScreen(props: {
           gap: 12,
         }}
       >
-        <Icon svg={checkCircleFillSvg} size={120} color="#43A047" style={{ alignSelf: "center" }} />
+        {pending ? (
+          <>
+            <Icon svg={scheduleSvg} size={120} color="#F57C00" style={{ alignSelf: "center" }} />
+            <div
+              data-testid="receipt-pending"
+              role="status"
+              style={{ fontSize: 14, color: "#E65100", textAlign: "center" }}
+            >
+              {FIXED_OFFLINE.pendingHint}
+            </div>
+          </>
+        ) : (
+          <Icon
+            svg={checkCircleFillSvg}
+            size={120}
+            color="#43A047"
+            style={{ alignSelf: "center" }}
+          />
+        )}
         <div
           data-testid="receipt-total"
           style={{ fontSize: 36, fontWeight: 700, textAlign: "center" }}
@@ -103,7 +165,7 @@ export function ReceiptScreen(props: {
           t={t}
           testIdPrefix="receipt"
           height={64}
-          busy={busy}
+          busy={busy || pending}
           onSend={(viaWhatsApp) => void state._send(viaWhatsApp)}
         />
         <IonButton

@@ -1,3 +1,5 @@
+import { OfflineBanner } from "../offline/offline_banner";
+import { offlineKitOf } from "../offline/offline_kit";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { RefresherEventDetail } from "@ionic/react";
 import {
@@ -70,9 +72,17 @@ export function SellScreen() {
   const tts = useShared(TtsService);
   const nav = useNavigator();
   const t = useL10n();
+  const offlineKit = offlineKitOf(api);
   const state = useScreenState(
     () =>
       new SellScreenState({
+        ...(offlineKit === undefined
+          ? {}
+          : {
+              keptCatalogue: async () => (await offlineKit.keptCatalogue())?.products,
+              onRefresh: () => void offlineKit.sender.kick(),
+              isOffline: () => offlineKit.offline,
+            }),
         products: new ProductsRepository(api),
         auth: new AuthRepository(api),
         session,
@@ -109,6 +119,7 @@ export function SellScreen() {
     },
     [state],
   );
+  const onRetry = useCallback(() => state._refresh(), [state]);
   const future = state._future;
 
   return (
@@ -127,6 +138,7 @@ export function SellScreen() {
         scan={scan}
       />
       <ScanNoticeBar scan={scan} />
+      <OfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
       <IonContent className="tv-sell-content" scrollY={false}>
         <CatalogueArea
           future={future}

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { errorText } from "../api/api_client";
+import { describeFailure, errorText } from "../api/api_client";
 import type { Product } from "../api/models";
 import type { AuthRepository, ProductsRepository } from "../api/repositories";
 import type { Nav } from "../navigation/navigator";
@@ -33,6 +33,12 @@ export interface SellDeps {
     productForm: (barcode?: string) => ReactNode;
     checkout: () => ReactNode;
   };
+  /** The catalogue kept on the phone, shown when the first load cannot be had. */
+  keptCatalogue?: () => Promise<readonly Product[] | undefined>;
+  /** A pull or a retry also sends what the outbox holds. */
+  onRefresh?: () => void;
+  /** The app opened without the server: the kept catalogue is shown while the request runs. */
+  isOffline?: () => boolean;
 }
 
 /** How many products the grid gets before the whole catalogue is in: a phone's screenful and
@@ -48,6 +54,10 @@ export class SellScreenState extends Notifier {
   _query = "";
   /** Set when something other than the keyboard fills the search field (a scanned code). */
   searchShown: { readonly text: string } | undefined = undefined;
+  /** Why the last search or refresh failed while a grid was shown; the grid stays. */
+  _refreshError: string | undefined = undefined;
+  /** The last full list the grid showed. */
+  private _shown: readonly Product[] | undefined;
   /** Only the answer to the latest request may replace the grid. */
   private _generation = 0;
   /** Lets the catalogue request read on while it waits for the first products to be painted. */
@@ -77,6 +87,15 @@ export class SellScreenState extends Notifier {
     const generation = ++this._generation;
     this._future = { status: "waiting" };
     this.notifyListeners();
+    if (this._shown === undefined && this.deps.isOffline?.() === true) {
+      void this._kept().then((kept) => {
+        if (!this.mounted || generation !== this._generation || kept === undefined) return;
+        if (this._future.status !== "waiting") return;
+        this._shown = kept;
+        this._future = { status: "done", products: kept };
+        this.notifyListeners();
+      });
+    }
     try {
       const products = await this.deps.products.list({
         query: this._query,
@@ -89,11 +108,31 @@ export class SellScreenState extends Notifier {
       // Read by the sell-screen benchmark: when the catalogue was ready to draw.
       performance.mark("tv-sell-catalogue-ready");
       this._future = { status: "done", products };
+      this._shown = products;
+      this._refreshError = undefined;
     } catch (e) {
       if (!this.mounted || generation !== this._generation) return;
-      this._future = { status: "failed", error: errorText(e) };
+      const shown = this._shown ?? (await this._kept());
+      if (!this.mounted || generation !== this._generation) return;
+      if (shown === undefined) {
+        this._future = { status: "failed", error: errorText(e) };
+      } else {
+        // The products already on screen stay sellable; the failure is said above them.
+        this._shown = shown;
+        this._future = { status: "done", products: shown };
+        this._refreshError = describeFailure(e, "Erreur : ");
+      }
     }
     this.notifyListeners();
+  }
+
+  private async _kept(): Promise<readonly Product[] | undefined> {
+    if (this._query !== "" || this.deps.keptCatalogue === undefined) return undefined;
+    try {
+      return await this.deps.keptCatalogue();
+    } catch {
+      return undefined;
+    }
   }
 
   /** Shows the first products at once; the rest is read once they are painted. */
@@ -121,6 +160,7 @@ export class SellScreenState extends Notifier {
 
   _refresh(): void {
     if (!this.mounted) return;
+    this.deps.onRefresh?.();
     void this._load();
   }
 

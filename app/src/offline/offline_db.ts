@@ -1,0 +1,42 @@
+import { openDB } from "idb";
+import type { DBSchema, IDBPDatabase } from "idb";
+
+/** The format every record below is written in; a record of another format is not trusted. */
+export const RECORD_FORMAT = 1;
+
+/** An outbox key: the scope first, so one range reads a scope's entries oldest first. */
+export type OutboxKey = [scope: string, createdAt: number, clientUuid: string];
+
+export interface OfflineSchema extends DBSchema {
+  /** Keyed by [back office, account]. Values are read back as unknown: a record may be damaged. */
+  catalogue: { key: [string, number]; value: unknown };
+  /** Keyed by back office: one signed-in account per back office at a time. */
+  kept_user: { key: string; value: unknown };
+  outbox: { key: OutboxKey; value: unknown };
+}
+
+export type OfflineDb = IDBPDatabase<OfflineSchema>;
+
+export const OFFLINE_DB_NAME = "talveno_offline";
+
+/** Opens (and on first use creates) the phone's offline stores. */
+export function openOfflineDb(name: string = OFFLINE_DB_NAME): Promise<OfflineDb> {
+  return openDB<OfflineSchema>(name, 1, {
+    upgrade(db) {
+      db.createObjectStore("catalogue");
+      db.createObjectStore("kept_user");
+      db.createObjectStore("outbox");
+    },
+  });
+}
+
+/** Which back office and which account a record belongs to. */
+export interface OfflineScope {
+  /** The back office's API address, as this client reaches it. */
+  readonly backoffice: string;
+  readonly accountId: number;
+}
+
+export function scopeKey(scope: OfflineScope): string {
+  return `${scope.backoffice}#${scope.accountId}`;
+}

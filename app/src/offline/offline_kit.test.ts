@@ -1,0 +1,140 @@
+import "fake-indexeddb/auto";
+import type { ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../api/api_client";
+import { AuthRepository, ProductsRepository } from "../api/repositories";
+import { MemoryCredentials, MemoryPreferences } from "../platform/memory_platform";
+import { startRecordingServer, type RecordingServer } from "../testing/recording_server";
+import { OfflineKit } from "./offline_kit";
+import { openOfflineDb } from "./offline_db";
+import type { OfflineDb } from "./offline_db";
+import type { OutboxSale } from "./outbox_store";
+
+const USER = { id: 7, name: "Aminata", email: "a@b.test", roles: ["cashier"] };
+const CATALOGUE = { data: [{ id: 1, name: "Pain", price: 150 }] };
+const SALE: OutboxSale = {
+  lines: [{ name: "Pain", quantity: 1, unitPrice: 150, lineTotal: 150 }],
+  subtotal: 150,
+  discountAmount: 0,
+  discountType: undefined,
+  discountValue: undefined,
+  total: 150,
+  paymentMethod: "cash",
+  cashGiven: undefined,
+  changeDue: undefined,
+  customerPhone: undefined,
+};
+
+type Handler = (path: string, res: ServerResponse) => void;
+let server: RecordingServer;
+let handler: Handler;
+let down = false;
+
+function json(res: ServerResponse, status: number, body: unknown) {
+  res.writeHead(status, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+const normal: Handler = (path, res) => {
+  if (path === "/api/mobile/me") return json(res, 200, { user: USER });
+  if (path === "/api/mobile/login") return json(res, 200, { token: "tok", user: USER });
+  if (path === "/api/mobile/products") return json(res, 200, CATALOGUE);
+  if (path === "/api/mobile/orders")
+    return json(res, 201, { data: { id: 1, status: "paid", total: 150 } });
+  return json(res, 200, {});
+};
+
+beforeAll(async () => {
+  server = await startRecordingServer((record, res) => {
+    // A server that "is down" drops the connection without an answer.
+    if (down) return void res.socket?.destroy();
+    handler(new URL(record.url, "http://x").pathname, res);
+  });
+});
+afterAll(() => server.close());
+
+let db: OfflineDb;
+let n = 0;
+let kit: OfflineKit;
+let api: ApiClient;
+
+beforeEach(async () => {
+  handler = normal;
+  down = false;
+  db = await openOfflineDb(`kit-test-${++n}`);
+  api = new ApiClient({
+    baseUrl: server.origin,
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentials(),
+  });
+  await api.setToken("tok");
+  kit = new OfflineKit({ db, api });
+});
+afterEach(() => {
+  kit.dispose();
+  db.close();
+});
+
+const settle = async () => {
+  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+};
+
+describe("OfflineKit", () => {
+  it("keeps a catalogue that came before the user once the account is known", async () => {
+    await new ProductsRepository(api).list();
+    expect(kit.accountId).toBeUndefined();
+    await new AuthRepository(api).me();
+    await settle();
+    expect(kit.accountId).toBe(7);
+    expect((await kit.keptCatalogue())?.products.map((p) => p.name)).toEqual(["Pain"]);
+    expect((await kit.keptUser())?.id).toBe(7);
+  });
+
+  it("a refused token forgets the kept user and catalogue, never the outbox", async () => {
+    const auth = new AuthRepository(api);
+    await auth.me();
+    await new ProductsRepository(api).list();
+    down = true;
+    await kit.saveSale(
+      { items: [{ productId: 1, quantity: 1 }], paymentMethod: "cash", clientUuid: "uuid-1" },
+      SALE,
+    );
+    await settle();
+    down = false;
+    handler = (path, res) => json(res, 401, { message: "Non authentifié." });
+    await expect(auth.me()).rejects.toThrow("Non authentifié.");
+    await settle();
+    expect(await kit.keptUser()).toBeUndefined();
+    expect(kit.accountId).toBeUndefined();
+    expect(await kit.outbox.list(`${kit.backoffice}#7`)).toHaveLength(1);
+  });
+
+  it("says offline when a send finds nobody, and online again once a sale is taken", async () => {
+    await new AuthRepository(api).me();
+    await settle();
+    down = true;
+    await kit.saveSale(
+      { items: [{ productId: 1, quantity: 1 }], paymentMethod: "cash", clientUuid: "uuid-2" },
+      SALE,
+    );
+    await settle();
+    expect(kit.offline).toBe(true);
+    expect(kit.pendingCount).toBe(1);
+    // Other news from the outbox (a reload) does not turn it back on after it went off.
+    kit.setOffline(false);
+    await kit.sender.reload();
+    expect(kit.offline).toBe(false);
+    kit.setOffline(true);
+    down = false;
+    await kit.sender.kick();
+    await settle();
+    expect(kit.offline).toBe(false);
+    expect(kit.pendingCount).toBe(0);
+  });
+
+  it("refuses to keep a sale before any account is known", async () => {
+    await expect(
+      kit.saveSale({ items: [], paymentMethod: "cash", clientUuid: "uuid-3" }, SALE),
+    ).rejects.toThrow();
+  });
+});

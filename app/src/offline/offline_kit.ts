@@ -1,0 +1,225 @@
+import type { ApiClient } from "../api/api_client";
+import type { JsonObject } from "../api/json_readers";
+import { ShopUser } from "../api/models";
+import { encodeOrderBody, keepAnswersWith, OrdersRepository } from "../api/repositories";
+import type { CreateOrderInput } from "../api/repositories";
+import { Notifier } from "../state/notifier";
+import { KeptStore } from "./kept_store";
+import type { KeptCatalogue } from "./kept_store";
+import { openOfflineDb, scopeKey } from "./offline_db";
+import type { OfflineDb } from "./offline_db";
+import { OutboxSender } from "./outbox_sender";
+import type { LockManagerLike, OnlineEvents } from "./outbox_sender";
+import { OutboxStore } from "./outbox_store";
+import type { OutboxEntry, OutboxSale } from "./outbox_store";
+
+const CHANNEL = "talveno-outbox";
+
+export interface OfflineKitOptions {
+  db: OfflineDb;
+  api: ApiClient;
+  locks?: LockManagerLike;
+  events?: OnlineEvents;
+  /** A channel shared with the app's other tabs; each message means "the outbox changed". */
+  channel?: Pick<BroadcastChannel, "postMessage" | "addEventListener" | "close">;
+  now?: () => number;
+  retryMs?: number;
+}
+
+/**
+ * What the phone keeps to sell without the network, for the one back office `api` talks to:
+ * the kept user and catalogue, the outbox and its sender, and whether the server is out of reach.
+ */
+export class OfflineKit extends Notifier {
+  readonly kept: KeptStore;
+  readonly outbox: OutboxStore;
+  readonly sender: OutboxSender;
+  /** The back office's API address: records of another back office are never mixed in. */
+  readonly backoffice: string;
+  private _accountId: number | undefined;
+  private _offline = false;
+  private _pendingCatalogue: { products: readonly unknown[]; etag: string | undefined } | undefined;
+  private readonly _now: () => number;
+  private readonly _channel: OfflineKitOptions["channel"];
+
+  constructor(o: OfflineKitOptions) {
+    super();
+    this._now = o.now ?? Date.now;
+    this.kept = new KeptStore(o.db, this._now);
+    this.outbox = new OutboxStore(o.db);
+    this._channel = o.channel;
+    const senderDeps: ConstructorParameters<typeof OutboxSender>[0] = {
+      store: this.outbox,
+      orders: new OrdersRepository(o.api),
+    };
+    if (o.locks !== undefined) senderDeps.locks = o.locks;
+    if (o.events !== undefined) senderDeps.events = o.events;
+    if (o.retryMs !== undefined) senderDeps.retryMs = o.retryMs;
+    const channel = o.channel;
+    if (channel !== undefined) senderDeps.announce = () => channel.postMessage("changed");
+    this.sender = new OutboxSender(senderDeps);
+    channel?.addEventListener("message", () => void this.sender.reload().catch(() => undefined));
+    let seenSent = 0;
+    let seenUnreachable = 0;
+    this.sender.addListener(() => {
+      // Only news changes the flag: a sale the server took, or a try that found nobody.
+      if (this.sender.sentCount !== seenSent) {
+        seenSent = this.sender.sentCount;
+        this.setOffline(false);
+      } else if (this.sender.unreachableTries !== seenUnreachable) {
+        seenUnreachable = this.sender.unreachableTries;
+        this.setOffline(true);
+      }
+      this.notifyListeners();
+    });
+    this.backoffice = o.api._uri("/mobile/").toString();
+    keepAnswersWith(o.api, {
+      catalogueLoaded: (products, etag) => this._catalogueLoaded(products, etag),
+      userLoaded: (user) => this._userLoaded(user),
+      signedOut: () => void this._forget(),
+    });
+    o.api.onTokenRefused = () => void this._forget();
+    this.sender.start();
+  }
+
+  /** The signed-in account the kit keeps and sends for, when known. */
+  get accountId(): number | undefined {
+    return this._accountId;
+  }
+
+  /** The server is out of reach as far as the app knows (start-up check, last send). */
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  setOffline(offline: boolean): void {
+    if (offline === this._offline) return;
+    this._offline = offline;
+    this.notifyListeners();
+  }
+
+  /** Sales still to be sent for the signed-in account. */
+  get pendingCount(): number {
+    return this.sender.pendingCount;
+  }
+
+  /** The account is known (from the server or, offline, from the kept user): its entries go. */
+  useAccount(accountId: number | undefined): void {
+    if (accountId === this._accountId) return;
+    this._accountId = accountId;
+    const waiting = this._pendingCatalogue;
+    this._pendingCatalogue = undefined;
+    if (accountId !== undefined && waiting !== undefined) {
+      void this._saveCatalogue(accountId, waiting.products, waiting.etag);
+    }
+    const scope =
+      accountId === undefined ? undefined : scopeKey({ backoffice: this.backoffice, accountId });
+    void this.sender.setScope(scope).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  async keptUser(): Promise<ShopUser | undefined> {
+    return (await this.kept.readUser(this.backoffice))?.user;
+  }
+
+  async keptCatalogue(): Promise<KeptCatalogue | undefined> {
+    const accountId = this._accountId;
+    if (accountId === undefined) return undefined;
+    return this.kept.readCatalogue({ backoffice: this.backoffice, accountId });
+  }
+
+  /** Puts a cash sale the server could not be reached for into the outbox, then tries it. */
+  async saveSale(input: CreateOrderInput, sale: OutboxSale): Promise<OutboxEntry> {
+    const accountId = this._accountId;
+    const clientUuid = input.clientUuid;
+    if (accountId === undefined) throw new Error("aucun compte connu sur ce téléphone");
+    if (clientUuid === undefined) throw new Error("vente sans clé");
+    const entry = await this.outbox.add(scopeKey({ backoffice: this.backoffice, accountId }), {
+      clientUuid,
+      createdAt: this._now(),
+      body: encodeOrderBody(input),
+      sale,
+    });
+    await this.sender.added();
+    return entry;
+  }
+
+  private _catalogueLoaded(products: readonly unknown[], etag: string | undefined): void {
+    this.setOffline(false);
+    const accountId = this._accountId;
+    if (accountId === undefined) {
+      // The catalogue came before the user: kept once the account is known.
+      this._pendingCatalogue = { products, etag };
+      return;
+    }
+    void this._saveCatalogue(accountId, products, etag);
+  }
+
+  private async _saveCatalogue(
+    accountId: number,
+    products: readonly unknown[],
+    etag: string | undefined,
+  ): Promise<void> {
+    try {
+      await this.kept.saveCatalogue({ backoffice: this.backoffice, accountId }, products, etag);
+    } catch {
+      // Only the offline start loses from it.
+    }
+  }
+
+  private _userLoaded(raw: JsonObject): void {
+    this.setOffline(false);
+    let id: number;
+    try {
+      id = ShopUser.fromJson(raw).id;
+    } catch {
+      return;
+    }
+    void this.kept.saveUser(this.backoffice, raw).catch(() => undefined);
+    this.useAccount(id);
+  }
+
+  /** Sign-out or a refused token: the kept user and catalogue go; the outbox stays. */
+  private async _forget(): Promise<void> {
+    this._pendingCatalogue = undefined;
+    this.useAccount(undefined);
+    try {
+      await this.kept.forget(this.backoffice);
+    } catch {
+      // Nothing better to do; the next sign-in overwrites them.
+    }
+  }
+
+  override dispose(): void {
+    this.sender.dispose();
+    this._channel?.close();
+    super.dispose();
+  }
+}
+
+const kits = new WeakMap<ApiClient, OfflineKit>();
+
+/** The kit of this client, when the phone's storage could be opened. */
+export function offlineKitOf(api: ApiClient): OfflineKit | undefined {
+  return kits.get(api);
+}
+
+/** Opens the stores and ties a kit to `api`; none when IndexedDB is unavailable. */
+export async function installOfflineKit(api: ApiClient): Promise<OfflineKit | undefined> {
+  const existing = kits.get(api);
+  if (existing !== undefined) return existing;
+  let db: OfflineDb;
+  try {
+    db = await openOfflineDb();
+  } catch (e) {
+    console.error("Offline stores unavailable", e);
+    return undefined;
+  }
+  const options: OfflineKitOptions = { db, api };
+  if (typeof navigator !== "undefined" && "locks" in navigator) options.locks = navigator.locks;
+  if (typeof window !== "undefined") options.events = window;
+  if (typeof BroadcastChannel !== "undefined") options.channel = new BroadcastChannel(CHANNEL);
+  const kit = new OfflineKit(options);
+  kits.set(api, kit);
+  return kit;
+}

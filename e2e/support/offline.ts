@@ -1,0 +1,86 @@
+import type { Page, Route } from "@playwright/test";
+import type { TestServer } from "./fixtures";
+
+/** Every API request fails as with no network; the app's own files still load (as from its cache). */
+export async function cutApi(page: Page): Promise<void> {
+  await page.route("**/api/**", (route: Route) => route.abort("internetdisconnected"));
+}
+
+export async function restoreApi(page: Page): Promise<void> {
+  await page.unroute("**/api/**");
+}
+
+/** Counts of the phone's offline stores, read in the page. */
+export function offlineStoreCounts(
+  page: Page,
+): Promise<{ catalogue: number; kept_user: number; outbox: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open("talveno_offline");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = ["catalogue", "kept_user", "outbox"] as const;
+          const tx = db.transaction([...names]);
+          const counts: Record<string, number> = {};
+          for (const name of names) {
+            const req = tx.objectStore(name).count();
+            req.onsuccess = () => (counts[name] = req.result);
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(counts as { catalogue: number; kept_user: number; outbox: number });
+          };
+        };
+      }),
+  );
+}
+
+/** Writes a raw record into the outbox, as an older or damaged app would have left it. */
+export function putRawOutboxRecord(page: Page, key: unknown[], value: unknown): Promise<void> {
+  return page.evaluate(
+    ({ key, value }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("talveno_offline");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction("outbox", "readwrite");
+          tx.objectStore("outbox").put(value, key as IDBValidKey);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { key, value },
+  );
+}
+
+/** The orders the server holds that carry a client key. */
+export function serverOrders(server: TestServer): { client_uuid: string; total: number }[] {
+  return server.db
+    .prepare("SELECT client_uuid, total FROM orders WHERE client_uuid IS NOT NULL ORDER BY id")
+    .all() as { client_uuid: string; total: number }[];
+}
+
+/** The client keys of every sale in the outbox. */
+export function outboxKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("talveno_offline");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction("outbox").objectStore("outbox").getAllKeys();
+          req.onsuccess = () => {
+            db.close();
+            resolve((req.result as [string, number, string][]).map((k) => k[2]));
+          };
+        };
+      }),
+  );
+}
