@@ -1,15 +1,124 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { compression } from "vite-plugin-compression2";
 import { readFileSync } from "node:fs";
+import { readdir, readFile } from "node:fs/promises";
+import { join, relative, resolve } from "node:path";
+import { brotliDecompressSync, constants as zlib, gunzipSync } from "node:zlib";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+const COMPRESSIBLE = /\.(html|css|js|mjs|json|webmanifest|svg|txt|xml)$/;
+
+/**
+ * Fails the build when a compressed copy does not decompress to the file beside it: the server
+ * sends these copies as they are, so a broken one would reach every phone.
+ */
+function verifyCompressedCopies(): Plugin {
+  let outDir = "";
+  let done: Promise<void> | undefined;
+  return {
+    name: "talveno:verify-compressed-copies",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      // The plugin is typed against the workspace root's copy of Vite.
+      const plugins = config.plugins as Parameters<typeof compression.getPluginAPI>[0];
+      done = compression.getPluginAPI(plugins)?.done;
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await done;
+        const files = await readdir(outDir, { recursive: true });
+        const bad: string[] = [];
+        let copies = 0;
+        for (const file of files) {
+          const decode = file.endsWith(".br")
+            ? brotliDecompressSync
+            : file.endsWith(".gz")
+              ? gunzipSync
+              : undefined;
+          if (decode === undefined) continue;
+          copies++;
+          const source = join(outDir, file.slice(0, file.lastIndexOf(".")));
+          let same = false;
+          try {
+            same = decode(await readFile(join(outDir, file))).equals(await readFile(source));
+          } catch {
+            same = false;
+          }
+          if (!same) bad.push(relative(outDir, join(outDir, file)));
+        }
+        if (bad.length > 0) {
+          throw new Error(`Compressed copies that do not match their source: ${bad.join(", ")}`);
+        }
+        if (copies === 0) throw new Error(`No compressed copies were written in ${outDir}`);
+      },
+    },
+  };
+}
+
+/**
+ * The files the first screens need: the entry with what it imports, and the signed-in home
+ * (the sell tab) with what it imports. Only these are precached; the rest is cached when used.
+ */
+const firstPath = new Set<string>();
+function collectFirstPath(): Plugin {
+  let withManifest = false;
+  return {
+    name: "talveno:first-path",
+    apply: "build",
+    configResolved(config) {
+      withManifest = config.build.manifest !== false;
+    },
+    generateBundle(_options, bundle) {
+      firstPath.clear();
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [c] : []));
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const visit = (fileName: string) => {
+        const chunk = byName.get(fileName);
+        if (chunk === undefined || firstPath.has(fileName)) return;
+        firstPath.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) firstPath.add(css);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const chunk of chunks) {
+        const id = chunk.facadeModuleId ?? "";
+        if (chunk.isEntry || /[\\/]screens[\\/]main_navigation\.tsx$/.test(id)) {
+          visit(chunk.fileName);
+        }
+      }
+      // Beside the manifest (a build for the size figures): what every chunk is made of.
+      if (withManifest) {
+        const contents = Object.fromEntries(
+          chunks.map((c) => [
+            c.fileName,
+            Object.entries(c.modules).map(([id, m]) => [
+              relative(process.cwd(), id).replace(/^.*node_modules[\\/]/, ""),
+              m.renderedLength,
+            ]),
+          ]),
+        );
+        this.emitFile({
+          type: "asset",
+          fileName: ".vite/chunk-contents.json",
+          source: JSON.stringify(contents),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    collectFirstPath(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
@@ -24,10 +133,35 @@ export default defineConfig({
         icons: [{ src: "/logo.png", sizes: "512x512", type: "image/png" }],
       },
       workbox: {
+        globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.filter((e) => !e.url.startsWith("assets/") || firstPath.has(e.url)),
+            warnings: [],
+          }),
+        ],
         navigateFallbackDenylist: [/^\/api\//, /^\/simulateur/, /^\/backoffice/],
-        runtimeCaching: [{ urlPattern: /\/api\//, handler: "NetworkOnly" }],
+        runtimeCaching: [
+          { urlPattern: /\/api\//, handler: "NetworkOnly" },
+          {
+            // Hashed names never change content: a chunk used once is kept for offline use.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
+            handler: "CacheFirst",
+            options: { cacheName: "talveno-chunks", expiration: { maxEntries: 200 } },
+          },
+        ],
       },
     }),
+    compression({
+      include: COMPRESSIBLE,
+      exclude: /[\\/]\.vite[\\/]/,
+      algorithms: [
+        ["gzip", { level: 9 }],
+        ["brotliCompress", { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }],
+      ],
+      logLevel: "silent",
+    }),
+    verifyCompressedCopies(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

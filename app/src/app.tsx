@@ -6,7 +6,8 @@ import { L10nScope, resolveLocale } from "./l10n/l10n_context";
 import { Navigator, NavigatorView } from "./navigation/navigator";
 import type { Platform } from "./platform/platform";
 import { ErrorBoundary } from "./screens/error_boundary";
-import { LoginScreen, MainNavigationPage } from "./screens/login_screen";
+import { pageFor } from "./navigation/pages";
+import { LoginScreen } from "./screens/login_screen";
 import { firstScreenFor } from "./screens/login_state";
 import { RoleNotAllowedScreen } from "./screens/role_not_allowed_screen";
 import type { ThermalPrinterService } from "./services/thermal_printer_service";
@@ -30,7 +31,7 @@ export interface TalvenoDurozuAppProps {
 
 const SCREENS: Record<ReturnType<typeof firstScreenFor>, () => ReactNode> = {
   LoginScreen: () => <LoginScreen />,
-  MainNavigation: () => <MainNavigationPage />,
+  MainNavigation: pageFor("MainNavigation"),
   RoleNotAllowedScreen: () => <RoleNotAllowedScreen />,
 };
 

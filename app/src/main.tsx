@@ -11,6 +11,7 @@ import type { ShopUser } from "./api/models";
 import { AuthRepository } from "./api/repositories";
 import { TalvenoDurozuApp } from "./app";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
+import { sessionStarted } from "./navigation/session_start";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { ThermalPrinterService } from "./services/thermal_printer_service";
 import { TtsService } from "./services/tts_service";
@@ -25,6 +26,17 @@ async function guarded(step: string, run: () => Promise<unknown>): Promise<void>
     await run();
   } catch (e) {
     console.error(`Start-up: ${step} failed`, e);
+  }
+}
+
+/** Who the stored token belongs to, or undefined when nobody is signed in. */
+async function checkIdentity(api: ApiClient): Promise<ShopUser | undefined> {
+  if (!api.isAuthenticated) return undefined;
+  try {
+    return await new AuthRepository(api).me();
+  } catch {
+    // Offline, too slow, refused or unreadable: nobody is signed in; the token stays stored.
+    return undefined;
   }
 }
 
@@ -47,6 +59,8 @@ async function main(): Promise<void> {
     credentials: platform.credentials,
   });
   await guarded("restoring the server address and token", () => api.load());
+  // Asked first: the rest of the start-up is local and runs while the answer travels.
+  const identity = checkIdentity(api);
 
   const localeProvider = new LocaleProvider(platform.preferences, "fr");
   await guarded("restoring the language", () => localeProvider.load());
@@ -55,23 +69,14 @@ async function main(): Promise<void> {
   await guarded("restoring the colour", () => themeProvider.load());
 
   const tts = new TtsService(platform.speech, platform.preferences);
-  await guarded("starting the voice guide", () => tts.init());
-  await guarded("setting the voice language", () =>
-    tts.setAppLanguage(canonicalLanguageCode(localeProvider.locale)),
-  );
+  // Not waited for: a browser may take seconds to offer its voices; announcements wait instead.
+  void tts.start(canonicalLanguageCode(localeProvider.locale));
 
   const printer = new ThermalPrinterService(platform.printer, platform.preferences);
   await guarded("restoring the printer", () => printer.init());
 
-  let initialUser: ShopUser | undefined;
-  if (api.isAuthenticated) {
-    try {
-      initialUser = await new AuthRepository(api).me();
-    } catch {
-      // Offline, too slow, refused or unreadable: nobody is signed in; the token stays stored.
-      initialUser = undefined;
-    }
-  }
+  const initialUser = await identity;
+  if (initialUser !== undefined) sessionStarted(api, initialUser);
 
   root.render(
     <TalvenoDurozuApp

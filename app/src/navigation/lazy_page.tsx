@@ -16,6 +16,7 @@ const loaders = new Set<RetryingLoader>();
  */
 export class RetryingLoader {
   private _component: Page | undefined;
+  private _download: Promise<{ default: Page }> | undefined;
   private _failed = false;
 
   constructor(
@@ -26,13 +27,21 @@ export class RetryingLoader {
   }
 
   get component(): Page {
-    this._component ??= this._makeLazy(() =>
-      this._load().catch((error: unknown) => {
-        this._failed = true;
-        throw error;
-      }),
-    );
+    this._component ??= this._makeLazy(() => this._start());
     return this._component;
+  }
+
+  /** Starts the download before the page is shown; the page then uses this same download. */
+  preload(): void {
+    this._start().catch(() => undefined);
+  }
+
+  private _start(): Promise<{ default: Page }> {
+    this._download ??= this._load().catch((error: unknown) => {
+      this._failed = true;
+      throw error;
+    });
+    return this._download;
   }
 
   get failed(): boolean {
@@ -44,6 +53,7 @@ export class RetryingLoader {
     if (!this._failed) return;
     this._failed = false;
     this._component = undefined;
+    this._download = undefined;
   }
 }
 

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import storefrontSvg from "@material-symbols/svg-400/outlined/storefront.svg?raw";
 import mailSvg from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
@@ -13,52 +13,29 @@ import { ApiClient } from "../api/api_client";
 import { AuthRepository } from "../api/repositories";
 import { useL10n } from "../l10n/l10n_context";
 import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
-import { lazyPage } from "../navigation/lazy_page";
 import { useNavigator } from "../navigation/navigator";
+import { pageFor, preloadPage } from "../navigation/pages";
+import { sessionStarted } from "../navigation/session_start";
 import { LocaleProvider } from "../state/locale_provider";
 import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { TtsService } from "../services/tts_service";
 import { Icon } from "../widgets/icon";
 import { LOGIN_LANGUAGES, LoginScreenState } from "./login_state";
-import { RoleNotAllowedScreen } from "./role_not_allowed_screen";
 import "../theme/ionic_core";
 import "../theme/shell_screens.css";
 
-// Loaded on demand: the sign-in page must come up fast on a slow network.
-const LazyMainNavigation = lazyPage(() =>
-  import("./main_navigation").then((m) => ({ default: m.MainNavigation })),
-);
-const LazyPairingScanScreen = lazyPage(() =>
-  import("./pairing_scan_screen").then((m) => ({ default: m.PairingScanScreen })),
-);
-
-/** The signed-in home, fetched the first time it is shown. */
-export function MainNavigationPage() {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <LazyMainNavigation />
-    </Suspense>
-  );
-}
-
-export function PairingScanPage() {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <LazyPairingScanScreen />
-    </Suspense>
-  );
-}
-
-function PageLoading() {
-  return (
-    <div className="tv-page-loading">
-      <ion-spinner name="circular" color="primary" />
-    </div>
-  );
-}
-
 const GREEN = "#4caf50";
+
+/** Runs `run` once the page is idle (soon anyway); returns the cancel function. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 500);
+  return () => clearTimeout(timer);
+}
 
 function Logo() {
   const [failed, setFailed] = useState(false);
@@ -96,13 +73,16 @@ export function LoginScreen() {
         tts,
         nav,
         pages: {
-          main: () => <MainNavigationPage />,
-          roleNotAllowed: () => <RoleNotAllowedScreen />,
-          pairingScan: () => <PairingScanPage />,
+          main: pageFor("MainNavigation"),
+          roleNotAllowed: pageFor("RoleNotAllowedScreen"),
+          pairingScan: pageFor("PairingScanScreen"),
         },
+        onSignedIn: (user) => sessionStarted(api, user),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
+  // While the cashier types, the sell screen's code comes down, so the tap waits on the catalogue alone.
+  useEffect(() => whenIdle(() => preloadPage("MainNavigation")), []);
   useWatch(state);
   useWatch(localeProvider);
   const t = useL10n();
