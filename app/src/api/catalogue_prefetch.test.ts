@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient } from "./api_client";
+import { ApiClient, ApiException, HttpProtocolException, SocketException } from "./api_client";
 import {
   ADOPT_WAIT_MS,
   CataloguePrefetch,
@@ -98,28 +98,34 @@ describe("CataloguePrefetch", () => {
   });
 
   it.each([
-    ["before the screen asks", true],
-    ["after the screen asked", false],
-  ])(
-    "falls back to a request of the screen's own when the prefetch fails %s",
-    async (_n, early) => {
-      const source = new FakeSource();
-      const prefetch = new CataloguePrefetch(source);
-      const lost = new TypeError("Failed to fetch");
-      if (early) {
-        source.calls[0]?.answer.reject(lost);
-        await flush();
-      }
-      const screen = screenRequest();
-      const listed = prefetch.list(screen.options);
-      if (!early) source.calls[0]?.answer.reject(lost);
+    ["is lost before the screen asks", new SocketException("Failed to fetch"), true],
+    ["is lost after the screen asked", new SocketException("Failed to fetch"), false],
+    ["breaks off", new HttpProtocolException("terminated"), false],
+  ])("asks again with the screen's own request when the prefetch %s", async (_n, lost, early) => {
+    const source = new FakeSource();
+    const prefetch = new CataloguePrefetch(source);
+    if (early) {
+      source.calls[0]?.answer.reject(lost);
       await flush();
-      expect(source.calls).toHaveLength(2);
-      expect(source.calls[1]?.options).toBe(screen.options);
-      source.calls[1]?.answer.resolve(ALL);
-      await expect(listed).resolves.toBe(ALL);
-    },
-  );
+    }
+    const screen = screenRequest();
+    const listed = prefetch.list(screen.options);
+    if (!early) source.calls[0]?.answer.reject(lost);
+    await flush();
+    expect(source.calls).toHaveLength(2);
+    expect(source.calls[1]?.options).toBe(screen.options);
+    source.calls[1]?.answer.resolve(ALL);
+    await expect(listed).resolves.toBe(ALL);
+  });
+
+  it("shows the server's refusal as the screen's own request would, without asking again", async () => {
+    const source = new FakeSource();
+    const prefetch = new CataloguePrefetch(source);
+    const refused = new ApiException(500, "Erreur serveur");
+    source.calls[0]?.answer.reject(refused);
+    await expect(prefetch.list(screenRequest().options)).rejects.toBe(refused);
+    expect(source.calls).toHaveLength(1);
+  });
 
   it("sends a search, and every request after the adopted one, to the server", async () => {
     const source = new FakeSource();

@@ -1,4 +1,4 @@
-import type { ApiClient } from "./api_client";
+import { HttpProtocolException, SocketException, type ApiClient } from "./api_client";
 import type { Product } from "./models";
 import { ProductsRepository, type ProductsPreview } from "./repositories";
 
@@ -17,8 +17,8 @@ export const ADOPT_WAIT_MS = 10_000;
 
 /**
  * The catalogue asked for as soon as a session starts, while the sell screen's code is still
- * downloading. The screen's first unfiltered request takes it over; every other request, and any
- * request after a failed prefetch, goes to the server as usual.
+ * downloading. The screen's first unfiltered request takes it over; every other request goes to
+ * the server as usual.
  */
 export class CataloguePrefetch implements ProductsSource {
   private readonly _answer: Promise<readonly Product[]>;
@@ -54,9 +54,13 @@ export class CataloguePrefetch implements ProductsSource {
     }
     try {
       return await this._answer;
-    } catch {
-      // Asked again as the screen would have: a lost or refused prefetch costs one more request.
-      return this._products.list(options);
+    } catch (error) {
+      // A request lost on the way (sent while the network came and went) is asked again as the
+      // screen would have; the server's own answer, an error included, is shown as it is.
+      if (error instanceof SocketException || error instanceof HttpProtocolException) {
+        return this._products.list(options);
+      }
+      throw error;
     }
   }
 
