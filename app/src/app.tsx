@@ -27,13 +27,21 @@ export interface TalvenoDurozuAppProps {
   platform: Platform;
   /** Who the start-up check found signed in; none without a token or when the check failed. */
   initialUser: ShopUser | undefined;
+  /** Typed into the page's first paint before the app started; the sign-in form keeps it. */
+  typedSignIn?: { email: string; password: string };
 }
 
-const SCREENS: Record<ReturnType<typeof firstScreenFor>, () => ReactNode> = {
-  LoginScreen: () => <LoginScreen />,
-  MainNavigation: pageFor("MainNavigation"),
-  RoleNotAllowedScreen: () => <RoleNotAllowedScreen />,
-};
+type FirstScreen = ReturnType<typeof firstScreenFor>;
+
+function firstScreens(
+  typed: TalvenoDurozuAppProps["typedSignIn"],
+): Record<FirstScreen, () => ReactNode> {
+  return {
+    LoginScreen: () => <LoginScreen typed={typed} />,
+    MainNavigation: pageFor("MainNavigation"),
+    RoleNotAllowedScreen: () => <RoleNotAllowedScreen />,
+  };
+}
 
 /** The root: shared objects, language, colours, and the first screen. */
 export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
@@ -46,7 +54,7 @@ export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
   // Decided once: a later rebuild (language, colour) keeps the navigation as it is.
   const [navigator] = useState(() => {
     const first = firstScreenFor(api.token, initialUser);
-    return new Navigator({ name: first, build: SCREENS[first] });
+    return new Navigator({ name: first, build: firstScreens(props.typedSignIn)[first] });
   });
   const [shared] = useState(() => ({
     api,
@@ -71,7 +79,7 @@ export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
   }, [locale]);
 
   const backToLogin = () =>
-    navigator.pushAndRemoveUntil("LoginScreen", SCREENS.LoginScreen, "none");
+    navigator.pushAndRemoveUntil("LoginScreen", () => <LoginScreen />, "none");
 
   return (
     <SharedScope value={shared}>

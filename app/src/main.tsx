@@ -40,12 +40,21 @@ async function checkIdentity(api: ApiClient): Promise<ShopUser | undefined> {
   }
 }
 
+/** What the cashier typed into the page's first paint while the code was on its way. */
+function typedBeforeStart(): { email: string; password: string } {
+  const value = (id: string) => {
+    const el = document.getElementById(id);
+    return el instanceof HTMLInputElement ? el.value : "";
+  };
+  return { email: value("tv-static-email"), password: value("tv-static-password") };
+}
+
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (rootElement === null) throw new Error("No #root element in index.html");
+  // The page keeps its own first paint (the sign-in form, or a signed-in phone's splash) until the
+  // first screen replaces it; no screen is shown before the check ends.
   const root = createRoot(rootElement);
-  // The page's own background until the first screen; no screen is shown before the check ends.
-  root.render(<div className="tv-splash" />);
 
   // The UI toolkit, in the Material style on every device.
   setupIonicCore();
@@ -80,6 +89,7 @@ async function main(): Promise<void> {
 
   root.render(
     <TalvenoDurozuApp
+      typedSignIn={typedBeforeStart()}
       api={api}
       localeProvider={localeProvider}
       themeProvider={themeProvider}

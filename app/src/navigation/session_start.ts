@@ -7,7 +7,21 @@ import { preloadPage } from "./pages";
  * sells, the catalogue request and the sell screen's code download start together.
  */
 export function sessionStarted(api: ApiClient, user: { readonly canAccessPos: boolean }): void {
+  rememberSignedIn(true);
   if (!user.canAccessPos) return;
   startCataloguePrefetch(api);
   preloadPage("MainNavigation");
+}
+
+// Read by index.html before anything is drawn: a phone signed in last time shows its splash, not
+// the sign-in form it would then replace. Only a yes or no, never the token.
+const SIGNED_IN_HINT = "tv_signed_in";
+
+export function rememberSignedIn(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT, "1");
+    else localStorage.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // No storage (private mode, tests): the page shows the sign-in form first, as before.
+  }
 }

@@ -15,7 +15,7 @@ import { useL10n } from "../l10n/l10n_context";
 import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
 import { useNavigator } from "../navigation/navigator";
 import { pageFor, preloadPage } from "../navigation/pages";
-import { sessionStarted } from "../navigation/session_start";
+import { rememberSignedIn, sessionStarted } from "../navigation/session_start";
 import { LocaleProvider } from "../state/locale_provider";
 import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
@@ -58,29 +58,34 @@ function Logo() {
   );
 }
 
-export function LoginScreen() {
+export function LoginScreen(props: { typed?: { email: string; password: string } }) {
   const api = useShared(ApiClient);
   const session = useShared(Session);
   const localeProvider = useShared(LocaleProvider);
   const tts = useShared(TtsService);
   const nav = useNavigator();
-  const [state] = useState(
-    () =>
-      new LoginScreenState({
-        auth: new AuthRepository(api),
-        session,
-        localeProvider,
-        tts,
-        nav,
-        pages: {
-          main: pageFor("MainNavigation"),
-          roleNotAllowed: pageFor("RoleNotAllowedScreen"),
-          pairingScan: pageFor("PairingScanScreen"),
-        },
-        onSignedIn: (user) => sessionStarted(api, user),
-      }),
-  );
+  const [state] = useState(() => {
+    const s = new LoginScreenState({
+      auth: new AuthRepository(api),
+      session,
+      localeProvider,
+      tts,
+      nav,
+      pages: {
+        main: pageFor("MainNavigation"),
+        roleNotAllowed: pageFor("RoleNotAllowedScreen"),
+        pairingScan: pageFor("PairingScanScreen"),
+      },
+      onSignedIn: (user) => sessionStarted(api, user),
+    });
+    if (props.typed !== undefined) {
+      s.setEmail(props.typed.email);
+      s.setPassword(props.typed.password);
+    }
+    return s;
+  });
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => rememberSignedIn(false), []);
   // While the cashier types, the sell screen's code comes down, so the tap waits on the catalogue alone.
   useEffect(() => whenIdle(() => preloadPage("MainNavigation")), []);
   useWatch(state);

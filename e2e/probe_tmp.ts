@@ -1,0 +1,31 @@
+import { chromium } from "@playwright/test";
+import { startServer } from "../backoffice/src/server";
+import { CHROMIUM_LAUNCH, PHONE } from "./support/browser";
+const server = await startServer({ port: 0, staticDir: process.argv[2] ?? "app/dist" } as never);
+const browser = await chromium.launch(CHROMIUM_LAUNCH);
+const ctx = await browser.newContext(PHONE);
+const page = await ctx.newPage();
+const blocked = await ctx.newPage();
+await blocked.route(/\/assets\/.*\.js$/, (r) => r.abort());
+await blocked.goto(server.url);
+await blocked.waitForTimeout(800);
+await blocked.screenshot({ path: "/tmp/cli14probe/static.png" });
+await page.goto(server.url);
+await page.getByTestId("login-submit").waitFor();
+await page.waitForTimeout(1500);
+await page.screenshot({ path: "/tmp/cli14probe/login.png" });
+const info = await page.evaluate(`(() => {
+  const q = (sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    const cs = getComputedStyle(el);
+    return { sel, x: r.x, y: r.y, w: r.width, h: r.height, bg: cs.backgroundColor, color: cs.color, font: cs.font, border: cs.borderColor, radius: cs.borderRadius };
+  };
+  const root = getComputedStyle(document.documentElement);
+  const vars = ["--ion-color-primary", "--ion-background-color", "--ion-text-color", "--md-sys-color-outline", "--md-sys-color-on-surface-variant", "--ion-color-primary-contrast"].map((v) => [v, root.getPropertyValue(v)]);
+  return { vars, els: [".tv-login-logo", ".tv-login-title", "[data-testid=login-email]", "[data-testid=login-password]", "[data-testid=login-submit]", "[data-testid=login-pairing]", ".tv-language", "[data-testid=login-language]"].map(q) };
+})()`);
+console.log(JSON.stringify(info, null, 1));
+await browser.close();
+await server.close();
