@@ -121,7 +121,8 @@ export default defineConfig({
     collectFirstPath(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // Registered by the app once the first grid is painted (navigation/service_worker.ts).
+      injectRegister: false,
       manifest: {
         name: "Talveno Marché",
         short_name: "Talveno",

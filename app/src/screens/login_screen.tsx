@@ -27,16 +27,6 @@ import "../theme/shell_screens.css";
 
 const GREEN = "#4caf50";
 
-/** Runs `run` once the page is idle (soon anyway); returns the cancel function. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 500);
-  return () => clearTimeout(timer);
-}
-
 function Logo() {
   const [failed, setFailed] = useState(false);
   if (failed) {
@@ -86,14 +76,20 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
   });
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => rememberSignedIn(false), []);
-  // While the cashier types, the sell screen's code comes down, so the tap waits on the catalogue alone.
-  useEffect(() => whenIdle(() => preloadPage("MainNavigation")), []);
+  // Once the cashier starts on the form, the sell screen's code comes down while they type, so the
+  // tap waits on the catalogue alone. Not before: a page merely opened downloads only itself.
+  const preloadHome = () => preloadPage("MainNavigation");
   useWatch(state);
   useWatch(localeProvider);
   const t = useL10n();
 
   return (
-    <div className="ion-page" data-testid="login-screen">
+    <div
+      className="ion-page"
+      data-testid="login-screen"
+      onFocusCapture={preloadHome}
+      onPointerDownCapture={preloadHome}
+    >
       <ion-content>
         <div className="tv-login-scroll">
           <div className="tv-login-column">

@@ -12,6 +12,7 @@ import { UpdateGateScope, useWatch } from "../state/scope";
 import { UpdateGate } from "../state/update_gate";
 import { FirstGridScope } from "../navigation/first_grid";
 import { PageLoading } from "../navigation/pages";
+import { registerServiceWorker } from "../navigation/service_worker";
 import { SellScreen } from "./sell_screen";
 import { MainNavigationState, TAB_ORDERS, TAB_PROFILE, TAB_SELL } from "./main_navigation_state";
 import "./main_navigation.css";
@@ -40,7 +41,10 @@ export function MainNavigation() {
     gates.forEach((gate, i) => gate.setOpen(i === state.currentIndex));
   }, [gates, state.currentIndex]);
   useEffect(() => () => gates.forEach((gate) => gate.dispose()), [gates]);
-  const onFirstGrid = useCallback(() => state._onFirstGridPainted(), [state]);
+  const onFirstGrid = useCallback(() => {
+    state._onFirstGridPainted();
+    registerServiceWorker();
+  }, [state]);
   const t = useL10n();
   const tabs = [
     {
