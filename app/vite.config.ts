@@ -115,9 +115,33 @@ function collectFirstPath(): Plugin {
   };
 }
 
+/** The sell path's own users of @ionic/react: the sell screen and its cart sheet. */
+const SELL_PATH_IONIC_USERS = /[\\/]src[\\/](screens[\\/]sell_screen|widgets[\\/]cart_sheet)\.tsx$/;
+
+/**
+ * @ionic/react is one module: every wrapper any screen uses lands in the chunk of its first user,
+ * with the component behind it (select, alert, action sheet, toast…). The sell path gets a copy of
+ * its own, so its chunk holds only what it uses and the later screens' components come with them.
+ * The copies share React, @ionic/core and its overlay stack; the app has no IonApp context to split.
+ */
+function sellPathIonic(): Plugin {
+  return {
+    name: "talveno:sell-path-ionic",
+    apply: "build",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      if (source !== "@ionic/react" || importer === undefined) return null;
+      if (!SELL_PATH_IONIC_USERS.test(importer)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved === null ? null : { ...resolved, id: `${resolved.id}?sell-path` };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    sellPathIonic(),
     collectFirstPath(),
     VitePWA({
       registerType: "autoUpdate",
@@ -174,7 +198,10 @@ export default defineConfig({
       treeshake: {
         // @ionic/react and @ionic/core ship no sideEffects field; their JS is side-effect free.
         moduleSideEffects: [
-          { test: /node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
+          {
+            test: /node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js(\?sell-path)?$/,
+            sideEffects: false,
+          },
         ],
       },
     },

@@ -9,7 +9,6 @@ import { ErrorBoundary } from "./screens/error_boundary";
 import { pageFor } from "./navigation/pages";
 import { LoginScreen } from "./screens/login_screen";
 import { firstScreenFor } from "./screens/login_state";
-import { RoleNotAllowedScreen } from "./screens/role_not_allowed_screen";
 import type { ThermalPrinterService } from "./services/thermal_printer_service";
 import type { TtsService } from "./services/tts_service";
 import type { LocaleProvider } from "./state/locale_provider";
@@ -39,7 +38,7 @@ function firstScreens(
   return {
     LoginScreen: () => <LoginScreen typed={typed} />,
     MainNavigation: pageFor("MainNavigation"),
-    RoleNotAllowedScreen: () => <RoleNotAllowedScreen />,
+    RoleNotAllowedScreen: pageFor("RoleNotAllowedScreen"),
   };
 }
 

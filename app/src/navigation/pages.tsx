@@ -3,8 +3,8 @@ import { RetryingLoader } from "./lazy_page";
 
 // The pages one screen opens from another, by name. Screens ask this table for the next page
 // instead of importing it, so no screen imports another and each page's code is downloaded when
-// it is first needed. The first screens (sign-in, role gate) are also imported by the root, so
-// asking for them here costs no download.
+// it is first needed. The sign-in page is also imported by the root, so asking for it here costs
+// no download.
 const LOADERS = {
   LoginScreen: new RetryingLoader(() =>
     import("../screens/login_screen").then((m) => ({ default: m.LoginScreen })),
