@@ -11,7 +11,7 @@ import type { ShopUser } from "./api/models";
 import { AuthRepository } from "./api/repositories";
 import { TalvenoDurozuApp } from "./app";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
-import { sessionStarted } from "./navigation/session_start";
+import { sessionLikely, sessionRefused, sessionStarted } from "./navigation/session_start";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { ThermalPrinterService } from "./services/thermal_printer_service";
 import { TtsService } from "./services/tts_service";
@@ -68,8 +68,9 @@ async function main(): Promise<void> {
     credentials: platform.credentials,
   });
   await guarded("restoring the server address and token", () => api.load());
-  // Asked first: the rest of the start-up is local and runs while the answer travels.
+  // Asked first: the rest of the start-up is local and runs while the answers travel.
   const identity = checkIdentity(api);
+  sessionLikely(api);
 
   const localeProvider = new LocaleProvider(platform.preferences, "fr");
   await guarded("restoring the language", () => localeProvider.load());
@@ -84,8 +85,10 @@ async function main(): Promise<void> {
   const printer = new ThermalPrinterService(platform.printer, platform.preferences);
   await guarded("restoring the printer", () => printer.init());
 
+  // The one place the start-up check's answer is acted on.
   const initialUser = await identity;
   if (initialUser !== undefined) sessionStarted(api, initialUser);
+  else sessionRefused(api);
 
   root.render(
     <TalvenoDurozuApp

@@ -5,6 +5,7 @@ import {
   CataloguePrefetch,
   PREFETCH_PREVIEW,
   catalogueSource,
+  dropCataloguePrefetch,
   startCataloguePrefetch,
   type ProductsSource,
 } from "./catalogue_prefetch";
@@ -192,5 +193,19 @@ describe("catalogueSource", () => {
       "/api/mobile/products Bearer tok-a",
       "/api/mobile/products Bearer tok-b",
     ]);
+  });
+
+  it("sends one request when the start-up and the check's success both ask for it", async () => {
+    startCataloguePrefetch(api);
+    startCataloguePrefetch(api);
+    await catalogueSource(api).list({ query: "" });
+    expect(paths).toHaveLength(1);
+  });
+
+  it("leaves a dropped prefetch to nobody: the screen asks the server itself", async () => {
+    startCataloguePrefetch(api);
+    dropCataloguePrefetch(api);
+    await catalogueSource(api).list({ query: "" });
+    await expect.poll(() => paths.length).toBe(2);
   });
 });

@@ -44,6 +44,8 @@ export class CataloguePrefetch implements ProductsSource {
       return this._products.list(options);
     }
     this._taken = true;
+    // Read by the sell-screen benchmark: when the screen took the answer over.
+    performance.mark("tv-catalogue-adopted");
     this._adopter = options.preview;
     const held = this._heldFirst;
     const release = this._releaseHeld;
@@ -90,12 +92,22 @@ interface Pending {
 
 const pending = new WeakMap<ApiClient, Pending>();
 
-/** Sends the products request for the session just started; a previous unclaimed one is dropped. */
+/**
+ * Sends the products request for the session of the current token, unless one is already on its
+ * way for it; one sent for another token is dropped.
+ */
 export function startCataloguePrefetch(api: ApiClient): void {
+  const found = pending.get(api);
+  if (found !== undefined && found.token === api.token && !found.prefetch.taken) return;
   pending.set(api, {
     token: api.token,
     prefetch: new CataloguePrefetch(new ProductsRepository(api)),
   });
+}
+
+/** Forgets a prefetch nobody will adopt (the stored session turned out not to sell). */
+export function dropCataloguePrefetch(api: ApiClient): void {
+  pending.delete(api);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { ApiClient } from "../api/api_client";
-import { startCataloguePrefetch } from "../api/catalogue_prefetch";
+import { dropCataloguePrefetch, startCataloguePrefetch } from "../api/catalogue_prefetch";
 import { preloadPage } from "./pages";
 
 /**
@@ -8,9 +8,28 @@ import { preloadPage } from "./pages";
  */
 export function sessionStarted(api: ApiClient, user: { readonly canAccessPos: boolean }): void {
   rememberSignedIn(true);
-  if (!user.canAccessPos) return;
+  if (!user.canAccessPos) {
+    dropCataloguePrefetch(api);
+    return;
+  }
   startCataloguePrefetch(api);
   preloadPage("MainNavigation");
+}
+
+/**
+ * A start with a stored token: the catalogue and the sell screen's code are asked for while the
+ * start-up check asks who the token belongs to, as that phone nearly always opens on the grid.
+ * The request carries the same token as the check; `sessionStarted` or `sessionRefused` settles it.
+ */
+export function sessionLikely(api: ApiClient): void {
+  if (!api.isAuthenticated) return;
+  startCataloguePrefetch(api);
+  preloadPage("MainNavigation");
+}
+
+/** The start-up check found nobody signed in: what `sessionLikely` asked for is not adopted. */
+export function sessionRefused(api: ApiClient): void {
+  dropCataloguePrefetch(api);
 }
 
 // Read by index.html before anything is drawn: a phone signed in last time shows its splash, not
