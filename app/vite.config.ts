@@ -3,9 +3,9 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { compression } from "vite-plugin-compression2";
 import { readFileSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
-import { join, relative, resolve } from "node:path";
-import { brotliDecompressSync, constants as zlib, gunzipSync } from "node:zlib";
+import { relative, resolve } from "node:path";
+import { constants as zlib } from "node:zlib";
+import { checkCompressedCopies } from "./src/build/compressed_copies";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -35,28 +35,9 @@ function verifyCompressedCopies(): Plugin {
       sequential: true,
       async handler() {
         await done;
-        const files = await readdir(outDir, { recursive: true });
-        const bad: string[] = [];
-        let copies = 0;
-        for (const file of files) {
-          const decode = file.endsWith(".br")
-            ? brotliDecompressSync
-            : file.endsWith(".gz")
-              ? gunzipSync
-              : undefined;
-          if (decode === undefined) continue;
-          copies++;
-          const source = join(outDir, file.slice(0, file.lastIndexOf(".")));
-          let same = false;
-          try {
-            same = decode(await readFile(join(outDir, file))).equals(await readFile(source));
-          } catch {
-            same = false;
-          }
-          if (!same) bad.push(relative(outDir, join(outDir, file)));
-        }
-        if (bad.length > 0) {
-          throw new Error(`Compressed copies that do not match their source: ${bad.join(", ")}`);
+        const { copies, broken } = await checkCompressedCopies(outDir);
+        if (broken.length > 0) {
+          throw new Error(`Compressed copies that do not match their source: ${broken.join(", ")}`);
         }
         if (copies === 0) throw new Error(`No compressed copies were written in ${outDir}`);
       },
