@@ -74,6 +74,8 @@ function collectFirstPath(): Plugin {
         if (chunk.isEntry || /[\\/]screens[\\/]main_navigation\.tsx$/.test(id)) {
           visit(chunk.fileName);
         }
+        // The entry only waits for the first paint before it loads the app.
+        if (chunk.isEntry) for (const next of chunk.dynamicImports) visit(next);
       }
       // Beside the manifest (a build for the size figures): what every chunk is made of.
       if (withManifest) {

@@ -87,6 +87,37 @@ test.describe("first paint", () => {
   });
 });
 
+test.describe("first paint, lost code", () => {
+  test("a lost download of the app's code is asked again by a new page, then on the cashier's word", async ({
+    page,
+    server,
+  }) => {
+    // Everything but the page's small entry is lost on the way.
+    let lose = true;
+    let entry = "";
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      entry ||= path;
+      if (lose && path !== entry) await route.abort("connectionreset");
+      else await route.continue();
+    });
+    let loads = 0;
+    page.on("load", () => loads++);
+    await page.goto(server.url + "/", { waitUntil: "commit" });
+    const failed = page.getByRole("alert");
+    // Once by itself: a network that came back needs nothing from the cashier.
+    await expect(failed).toContainText("Chargement impossible : vérifiez la connexion.");
+    expect(loads).toBe(2);
+    await expect(staticForm(page)).toContainText("Se connecter");
+    await screenshot(page, "field_static_lost_code");
+
+    lose = false;
+    await failed.getByRole("button", { name: "Réessayer" }).click();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect(staticForm(page)).toHaveCount(0);
+  });
+});
+
 test.describe("catalogue first", () => {
   test("the catalogue is asked for once, and the other tabs ask only after the first grid", async ({
     page,
