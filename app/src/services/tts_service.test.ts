@@ -386,6 +386,18 @@ describe("start", () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["no voice is on offer", (e: FakeEngine) => (e.engines = [])],
+    ["the engine refuses to be set up", (e: FakeEngine) => e.failing.add("setVolume")],
+  ])("tells the screens once it finds that %s", async (_n, breakEngine) => {
+    breakEngine(engine);
+    const heard = vi.fn();
+    tts.addListener(heard);
+    await tts.start("fr");
+    expect(tts.engineAvailable).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it("lets announcements through when the engine cannot be set up", async () => {
     engine.failing.add("setPitch");
     await tts.start("fr");

@@ -61,12 +61,18 @@ export class TtsService extends Notifier {
   }
 
   async init(): Promise<void> {
+    const before = { enabled: this.enabled, available: this.engineAvailable };
+    await this._setUp();
+    // Start-up no longer waits for this: the profile may already show the defaults.
+    if (this.enabled !== before.enabled || this.engineAvailable !== before.available) {
+      this.notifyListeners();
+    }
+  }
+
+  private async _setUp(): Promise<void> {
     try {
       const stored = await this._preferences.getBool(ENABLED_KEY);
-      const before = this.enabled;
       this.enabled = stored ?? true;
-      // Start-up no longer waits for this: the switch may already be on screen with the default.
-      if (this.enabled !== before) this.notifyListeners();
       await this._engine.setSpeechRate(0.5);
       await this._engine.setVolume(1.0);
       await this._engine.setPitch(1.0);
