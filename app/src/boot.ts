@@ -34,6 +34,7 @@ function failed(error: unknown): void {
   box.querySelector("button")?.addEventListener("click", () => location.reload());
 }
 
-requestAnimationFrame(() => {
-  setTimeout(() => void import("./main").catch(failed), 0);
-});
+const start = () => void import("./main").catch(failed);
+// A phone signed in last time shows only its splash: nothing to paint first, the grid is awaited.
+if (document.documentElement.classList.contains("tv-signed-in")) start();
+else requestAnimationFrame(() => setTimeout(start, 0));
