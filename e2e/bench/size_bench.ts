@@ -1,5 +1,5 @@
-// Gzipped size of what the first screen loads (the entry chunk and its static imports, with their
-// CSS) and of the whole build. Reads the Vite manifest of a build made with `--manifest`.
+// Gzipped size of what the first screen loads (the entry chunk, the app it loads, and their static
+// imports, with their CSS) and of the whole build. Reads the Vite manifest of a build made with `--manifest`.
 import { readFileSync, readdirSync, statSync, existsSync } from "node:fs";
 import { join, relative, extname } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -37,7 +37,12 @@ const visit = (key: string) => {
   for (const c of chunk.css ?? []) css.add(c);
   for (const i of chunk.imports ?? []) visit(i);
 };
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (!chunk.isEntry) continue;
+  visit(key);
+  // The entry loads the app itself once the page's own first paint is on screen.
+  for (const next of chunk.dynamicImports ?? []) visit(next);
+}
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
