@@ -1,18 +1,135 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { compression } from "vite-plugin-compression2";
 import { readFileSync } from "node:fs";
+import { relative, resolve } from "node:path";
+import { constants as zlib } from "node:zlib";
+import { checkCompressedCopies } from "./src/build/compressed_copies";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
+const COMPRESSIBLE = /\.(html|css|js|mjs|json|webmanifest|svg|txt|xml)$/;
+
+/**
+ * Fails the build when a compressed copy does not decompress to the file beside it: the server
+ * sends these copies as they are, so a broken one would reach every phone.
+ */
+function verifyCompressedCopies(): Plugin {
+  let outDir = "";
+  let done: Promise<void> | undefined;
+  return {
+    name: "talveno:verify-compressed-copies",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      // The plugin is typed against the workspace root's copy of Vite.
+      const plugins = config.plugins as Parameters<typeof compression.getPluginAPI>[0];
+      done = compression.getPluginAPI(plugins)?.done;
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await done;
+        const { copies, broken } = await checkCompressedCopies(outDir);
+        if (broken.length > 0) {
+          throw new Error(`Compressed copies that do not match their source: ${broken.join(", ")}`);
+        }
+        if (copies === 0) throw new Error(`No compressed copies were written in ${outDir}`);
+      },
+    },
+  };
+}
+
+/**
+ * The files the first screens need: the entry with what it imports, and the signed-in home
+ * (the sell tab) with what it imports. Only these are precached; the rest is cached when used.
+ */
+const firstPath = new Set<string>();
+function collectFirstPath(): Plugin {
+  let withManifest = false;
+  return {
+    name: "talveno:first-path",
+    apply: "build",
+    configResolved(config) {
+      withManifest = config.build.manifest !== false;
+    },
+    generateBundle(_options, bundle) {
+      firstPath.clear();
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [c] : []));
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const visit = (fileName: string) => {
+        const chunk = byName.get(fileName);
+        if (chunk === undefined || firstPath.has(fileName)) return;
+        firstPath.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) firstPath.add(css);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const chunk of chunks) {
+        const id = chunk.facadeModuleId ?? "";
+        if (chunk.isEntry || /[\\/]screens[\\/]main_navigation\.tsx$/.test(id)) {
+          visit(chunk.fileName);
+        }
+        // The entry only waits for the first paint before it loads the app.
+        if (chunk.isEntry) for (const next of chunk.dynamicImports) visit(next);
+      }
+      // Beside the manifest (a build for the size figures): what every chunk is made of.
+      if (withManifest) {
+        const contents = Object.fromEntries(
+          chunks.map((c) => [
+            c.fileName,
+            Object.entries(c.modules).map(([id, m]) => [
+              relative(process.cwd(), id).replace(/^.*node_modules[\\/]/, ""),
+              m.renderedLength,
+            ]),
+          ]),
+        );
+        this.emitFile({
+          type: "asset",
+          fileName: ".vite/chunk-contents.json",
+          source: JSON.stringify(contents),
+        });
+      }
+    },
+  };
+}
+
+/** The sell path's own users of @ionic/react: the sell screen and its cart sheet. */
+const SELL_PATH_IONIC_USERS = /[\\/]src[\\/](screens[\\/]sell_screen|widgets[\\/]cart_sheet)\.tsx$/;
+
+/**
+ * @ionic/react is one module: every wrapper any screen uses lands in the chunk of its first user,
+ * with the component behind it (select, alert, action sheet, toast…). The sell path gets a copy of
+ * its own, so its chunk holds only what it uses and the later screens' components come with them.
+ * The copies share React, @ionic/core and its overlay stack; the app has no IonApp context to split.
+ */
+function sellPathIonic(): Plugin {
+  return {
+    name: "talveno:sell-path-ionic",
+    apply: "build",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      if (source !== "@ionic/react" || importer === undefined) return null;
+      if (!SELL_PATH_IONIC_USERS.test(importer)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved === null ? null : { ...resolved, id: `${resolved.id}?sell-path` };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    sellPathIonic(),
+    collectFirstPath(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // Registered by the app once the first grid is painted (navigation/service_worker.ts).
+      injectRegister: false,
       manifest: {
         name: "Talveno Marché",
         short_name: "Talveno",
@@ -24,10 +141,35 @@ export default defineConfig({
         icons: [{ src: "/logo.png", sizes: "512x512", type: "image/png" }],
       },
       workbox: {
+        globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.filter((e) => !e.url.startsWith("assets/") || firstPath.has(e.url)),
+            warnings: [],
+          }),
+        ],
         navigateFallbackDenylist: [/^\/api\//, /^\/simulateur/, /^\/backoffice/],
-        runtimeCaching: [{ urlPattern: /\/api\//, handler: "NetworkOnly" }],
+        runtimeCaching: [
+          { urlPattern: /\/api\//, handler: "NetworkOnly" },
+          {
+            // Hashed names never change content: a chunk used once is kept for offline use.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
+            handler: "CacheFirst",
+            options: { cacheName: "talveno-chunks", expiration: { maxEntries: 200 } },
+          },
+        ],
       },
     }),
+    compression({
+      include: COMPRESSIBLE,
+      exclude: /[\\/]\.vite[\\/]/,
+      algorithms: [
+        ["gzip", { level: 9 }],
+        ["brotliCompress", { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }],
+      ],
+      logLevel: "silent",
+    }),
+    verifyCompressedCopies(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -39,7 +181,10 @@ export default defineConfig({
       treeshake: {
         // @ionic/react and @ionic/core ship no sideEffects field; their JS is side-effect free.
         moduleSideEffects: [
-          { test: /node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js$/, sideEffects: false },
+          {
+            test: /node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js(\?sell-path)?$/,
+            sideEffects: false,
+          },
         ],
       },
     },

@@ -6,9 +6,9 @@ import { L10nScope, resolveLocale } from "./l10n/l10n_context";
 import { Navigator, NavigatorView } from "./navigation/navigator";
 import type { Platform } from "./platform/platform";
 import { ErrorBoundary } from "./screens/error_boundary";
-import { LoginScreen, MainNavigationPage } from "./screens/login_screen";
+import { pageFor } from "./navigation/pages";
+import { LoginScreen } from "./screens/login_screen";
 import { firstScreenFor } from "./screens/login_state";
-import { RoleNotAllowedScreen } from "./screens/role_not_allowed_screen";
 import type { ThermalPrinterService } from "./services/thermal_printer_service";
 import type { TtsService } from "./services/tts_service";
 import type { LocaleProvider } from "./state/locale_provider";
@@ -29,13 +29,21 @@ export interface TalvenoDurozuAppProps {
   initialUser: ShopUser | undefined;
   /** The identity check still running after an offline start. */
   identityCheck?: IdentityCheck | undefined;
+  /** Typed into the page's first paint before the app started; the sign-in form keeps it. */
+  typedSignIn?: { email: string; password: string };
 }
 
-const SCREENS: Record<ReturnType<typeof firstScreenFor>, () => ReactNode> = {
-  LoginScreen: () => <LoginScreen />,
-  MainNavigation: () => <MainNavigationPage />,
-  RoleNotAllowedScreen: () => <RoleNotAllowedScreen />,
-};
+type FirstScreen = ReturnType<typeof firstScreenFor>;
+
+function firstScreens(
+  typed: TalvenoDurozuAppProps["typedSignIn"],
+): Record<FirstScreen, () => ReactNode> {
+  return {
+    LoginScreen: () => <LoginScreen typed={typed} />,
+    MainNavigation: pageFor("MainNavigation"),
+    RoleNotAllowedScreen: pageFor("RoleNotAllowedScreen"),
+  };
+}
 
 /** The root: shared objects, language, colours, and the first screen. */
 export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
@@ -48,7 +56,7 @@ export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
   // Decided once: a later rebuild (language, colour) keeps the navigation as it is.
   const [navigator] = useState(() => {
     const first = firstScreenFor(api.token, initialUser);
-    return new Navigator({ name: first, build: SCREENS[first] });
+    return new Navigator({ name: first, build: firstScreens(props.typedSignIn)[first] });
   });
   const [shared] = useState(() => ({
     api,
@@ -73,13 +81,13 @@ export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
   }, [locale]);
 
   const backToLogin = () =>
-    navigator.pushAndRemoveUntil("LoginScreen", SCREENS.LoginScreen, "none");
+    navigator.pushAndRemoveUntil("LoginScreen", () => <LoginScreen />, "none");
   useIdentityCheck(props.identityCheck, () => ({
     setUser: (user) => session.setUser(user),
     signedOut: () => session.clear(),
     toLogin: backToLogin,
     toRoleGate: () =>
-      navigator.pushAndRemoveUntil("RoleNotAllowedScreen", SCREENS.RoleNotAllowedScreen, "none"),
+      navigator.pushAndRemoveUntil("RoleNotAllowedScreen", pageFor("RoleNotAllowedScreen"), "none"),
   }));
 
   return (

@@ -9,6 +9,7 @@ import "./theme/global.css";
 import { ApiClient } from "./api/api_client";
 import { TalvenoDurozuApp } from "./app";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
+import { sessionLikely, sessionRefused, sessionStarted } from "./navigation/session_start";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { ThermalPrinterService } from "./services/thermal_printer_service";
 import { TtsService } from "./services/tts_service";
@@ -27,12 +28,21 @@ async function guarded(step: string, run: () => Promise<unknown>): Promise<void>
   }
 }
 
+/** What the cashier typed into the page's first paint while the code was on its way. */
+function typedBeforeStart(): { email: string; password: string } {
+  const value = (id: string) => {
+    const el = document.getElementById(id);
+    return el instanceof HTMLInputElement ? el.value : "";
+  };
+  return { email: value("tv-static-email"), password: value("tv-static-password") };
+}
+
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (rootElement === null) throw new Error("No #root element in index.html");
+  // The page keeps its own first paint (the sign-in form, or a signed-in phone's splash) until the
+  // first screen replaces it; no screen is shown before the check ends.
   const root = createRoot(rootElement);
-  // The page's own background until the first screen; no screen is shown before the check ends.
-  root.render(<div className="tv-splash" />);
 
   // The UI toolkit, in the Material style on every device.
   setupIonicCore();
@@ -46,6 +56,9 @@ async function main(): Promise<void> {
     credentials: platform.credentials,
   });
   await guarded("restoring the server address and token", () => api.load());
+  // Asked first: the rest of the start-up is local and runs while the answers travel.
+  const identityAtStart = checkIdentityAtStart(api);
+  sessionLikely(api);
 
   const localeProvider = new LocaleProvider(platform.preferences, "fr");
   await guarded("restoring the language", () => localeProvider.load());
@@ -54,20 +67,22 @@ async function main(): Promise<void> {
   await guarded("restoring the colour", () => themeProvider.load());
 
   const tts = new TtsService(platform.speech, platform.preferences);
-  await guarded("starting the voice guide", () => tts.init());
-  await guarded("setting the voice language", () =>
-    tts.setAppLanguage(canonicalLanguageCode(localeProvider.locale)),
-  );
+  // Not waited for: a browser may take seconds to offer its voices; announcements wait instead.
+  void tts.start(canonicalLanguageCode(localeProvider.locale));
 
   const printer = new ThermalPrinterService(platform.printer, platform.preferences);
   await guarded("restoring the printer", () => printer.init());
 
-  // Offline or slow with a kept user: the app opens for it and the check goes on.
-  const identity = await checkIdentityAtStart(api);
+  // The one place the start-up check's answer is acted on. Offline or slow with a kept user, the
+  // app opens for it and the check goes on.
+  const identity = await identityAtStart;
   const initialUser = identity.user;
+  if (initialUser !== undefined) sessionStarted(api, initialUser);
+  else sessionRefused(api);
 
   root.render(
     <TalvenoDurozuApp
+      typedSignIn={typedBeforeStart()}
       api={api}
       localeProvider={localeProvider}
       themeProvider={themeProvider}

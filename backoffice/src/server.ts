@@ -76,7 +76,9 @@ export interface RunningServer {
 // allows no JavaScript eval.
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; img-src 'self' data: blob: https:; media-src 'self' blob:; connect-src 'self'; " +
-  "frame-src 'self' https:; style-src 'self' 'unsafe-inline'; script-src 'self' 'wasm-unsafe-eval'; " +
+  "frame-src 'self' https:; style-src 'self' 'unsafe-inline'; " +
+  // The app page's one inline script: shows a signed-in phone its splash before the app starts.
+  "script-src 'self' 'wasm-unsafe-eval' 'sha256-da/80+7zqa68Oesqp3gbrWcfYHTkwPCN2juzx7xDKEs='; " +
   "object-src 'none'; " +
   "base-uri 'self'; form-action 'self'; frame-ancestors 'self'";
 

@@ -86,6 +86,8 @@ export class RawBrowser {
   private constructor(
     private readonly _browser: Browser,
     readonly connection: Connection,
+    /** Where other DevTools clients (Lighthouse) reach this browser. */
+    readonly debuggingPort: number,
   ) {}
 
   static async launch(): Promise<RawBrowser> {
@@ -97,7 +99,7 @@ export class RawBrowser {
     const version = (await (await fetch(`http://127.0.0.1:${port}/json/version`)).json()) as {
       webSocketDebuggerUrl: string;
     };
-    return new RawBrowser(browser, await Connection.open(version.webSocketDebuggerUrl));
+    return new RawBrowser(browser, await Connection.open(version.webSocketDebuggerUrl), port);
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
 // Sell-screen timings on a cheap phone: 3,000 products, CPU throttled 4×. Prints figures only.
-//   - products answer → first painted grid
+//   - products answer (and the sell screen there to take it) → first painted grid
 //   - longest task while scrolling the whole grid
 //   - tap on a product → painted cart bar
 // Targets: < 150 ms, no task > 50 ms, < 50 ms.
@@ -111,7 +111,10 @@ async function firstGrid(
       .getEntriesByType("resource")
       .filter((r) => /\/api\/mobile\/products(\?|$)/.test(r.name))
       .at(-1) as PerformanceResourceTiming | undefined;
-    const answer = entry?.responseEnd ?? NaN;
+    // The answer may come before the sell screen's code (it is asked for at sign-in): the grid
+    // can be drawn only once both are there.
+    const adopted = mark("tv-catalogue-adopted");
+    const answer = Math.max(entry?.responseEnd ?? NaN, Number.isNaN(adopted) ? 0 : adopted);
     const painted = b.gridPainted ?? NaN;
     return {
       total: (b.gridShown ?? painted) - answer,
@@ -475,7 +478,7 @@ async function main(): Promise<void> {
       [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
     console.log(`Sell screen, 3,000 products, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs`);
     console.log(
-      `  products answer → first painted grid (on screen): median ${ms(median(grid))} (runs: ${grid.map(ms).join(", ")}) — target < 150 ms`,
+      `  products answer, screen ready → first painted grid (on screen): median ${ms(median(grid))} (runs: ${grid.map(ms).join(", ")}) — target < 150 ms`,
     );
     console.log(
       `    of which reading the first products: median ${ms(median(firstRecords))}; drawing and painting them: median ${ms(median(grid.map((g, i) => g - (firstRecords[i] ?? NaN))))}; first task after that paint: median ${ms(median(afterPaintTasks))}; the whole catalogue read: median ${ms(median(wholeRecords))}`,

@@ -1,5 +1,5 @@
-// Gzipped size of what the first screen loads (the entry chunk and its static imports, with their
-// CSS) and of the whole build. Reads the Vite manifest of a build made with `--manifest`.
+// Gzipped size of what the first screen loads (the entry chunk, the app it loads, and their static
+// imports, with their CSS) and of the whole build. Reads the Vite manifest of a build made with `--manifest`.
 import { readFileSync, readdirSync, statSync, existsSync } from "node:fs";
 import { join, relative, extname } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -37,7 +37,12 @@ const visit = (key: string) => {
   for (const c of chunk.css ?? []) css.add(c);
   for (const i of chunk.imports ?? []) visit(i);
 };
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (!chunk.isEntry) continue;
+  visit(key);
+  // The entry loads the app itself once the page's own first paint is on screen.
+  for (const next of chunk.dynamicImports ?? []) visit(next);
+}
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -69,4 +74,39 @@ console.log("\nfirst screen files (gzipped):");
 for (const f of [...js, ...css].sort((a, b) => gz(b) - gz(a))) {
   console.log(`  ${kb(gz(f)).padStart(9)}  ${f}`);
 }
-console.log("target: first screen JS <= 150 KB gzipped");
+console.log("target: first screen JS < 140 KB gzipped");
+
+// What every chunk is made of (written beside the manifest by the app's build).
+const contentsPath = join(dist, ".vite", "chunk-contents.json");
+if (existsSync(contentsPath)) {
+  const contents = JSON.parse(readFileSync(contentsPath, "utf8")) as Record<
+    string,
+    [string, number][]
+  >;
+  /** A package's name, or our own source file. */
+  const owner = (id: string) => {
+    if (id.startsWith("src/")) return id.slice(4);
+    const virtual = /virtual:([\w-]+)/.exec(id)?.[1];
+    if (virtual !== undefined) return `(generated) ${virtual}`;
+    const parts = id.split("/");
+    const pkg = id.startsWith("@") ? parts.slice(0, 2).join("/") : (parts[0] ?? id);
+    // Ionic's components are worth naming one by one: they are what the split is about.
+    const component = /components\/(ion-[a-z-]+)\.js/.exec(id)?.[1];
+    return component === undefined ? pkg : `${pkg} ${component}`;
+  };
+  console.log(
+    "\nevery chunk (gzipped; * = first screen) and what it holds (raw bytes, largest first):",
+  );
+  const chunks = Object.keys(contents).sort((a, b) => gz(b) - gz(a));
+  for (const file of chunks) {
+    const parts = new Map<string, number>();
+    for (const [id, bytes] of contents[file] ?? []) {
+      parts.set(owner(id), (parts.get(owner(id)) ?? 0) + bytes);
+    }
+    const named = [...parts.entries()].filter(([, n]) => n > 0).sort((a, b) => b[1] - a[1]);
+    const shown = named.slice(0, 8).map(([name, n]) => `${name} ${kb(n)}`);
+    if (named.length > 8) shown.push(`${named.length - 8} more`);
+    const mark = js.has(file) ? "*" : " ";
+    console.log(`${mark}${kb(gz(file)).padStart(9)}  ${file}: ${shown.join(", ")}`);
+  }
+}

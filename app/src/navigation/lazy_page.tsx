@@ -1,12 +1,12 @@
 import { lazy, type ComponentType } from "react";
 
-/** A page of the stack takes no props. */
-type Page = ComponentType;
+/** A page of the stack; most take no props. */
+type Page<P extends object = object> = ComponentType<P>;
 /** What React.lazy needs: a module whose default export is the page. */
-type Loader = () => Promise<{ default: Page }>;
-type MakeLazy = (load: Loader) => Page;
+type Loader<P extends object = object> = () => Promise<{ default: Page<P> }>;
+type MakeLazy<P extends object = object> = (load: Loader<P>) => Page<P>;
 
-const loaders = new Set<RetryingLoader>();
+const loaders = new Set<{ forgetFailure(): void }>();
 
 /**
  * A page loaded on demand whose failed download can be forgotten. React.lazy alone keeps a
@@ -14,25 +14,34 @@ const loaders = new Set<RetryingLoader>();
  * could never be shown again without a reload. The failure is kept until `forgetFailedLoads()`
  * (the crash page's way back), so React's own re-renders do not download again in a loop.
  */
-export class RetryingLoader {
-  private _component: Page | undefined;
+export class RetryingLoader<P extends object = object> {
+  private _component: Page<P> | undefined;
+  private _download: Promise<{ default: Page<P> }> | undefined;
   private _failed = false;
 
   constructor(
-    private readonly _load: Loader,
-    private readonly _makeLazy: MakeLazy = lazy,
+    private readonly _load: Loader<P>,
+    private readonly _makeLazy: MakeLazy<P> = lazy,
   ) {
     loaders.add(this);
   }
 
-  get component(): Page {
-    this._component ??= this._makeLazy(() =>
-      this._load().catch((error: unknown) => {
-        this._failed = true;
-        throw error;
-      }),
-    );
+  get component(): Page<P> {
+    this._component ??= this._makeLazy(() => this._start());
     return this._component;
+  }
+
+  /** Starts the download before the page is shown; the page then uses this same download. */
+  preload(): void {
+    this._start().catch(() => undefined);
+  }
+
+  private _start(): Promise<{ default: Page<P> }> {
+    this._download ??= this._load().catch((error: unknown) => {
+      this._failed = true;
+      throw error;
+    });
+    return this._download;
   }
 
   get failed(): boolean {
@@ -44,6 +53,7 @@ export class RetryingLoader {
     if (!this._failed) return;
     this._failed = false;
     this._component = undefined;
+    this._download = undefined;
   }
 }
 

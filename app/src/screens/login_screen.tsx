@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import storefrontSvg from "@material-symbols/svg-400/outlined/storefront.svg?raw";
 import mailSvg from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
@@ -13,50 +13,17 @@ import { ApiClient } from "../api/api_client";
 import { AuthRepository } from "../api/repositories";
 import { useL10n } from "../l10n/l10n_context";
 import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
-import { lazyPage } from "../navigation/lazy_page";
 import { useNavigator } from "../navigation/navigator";
+import { pageFor, preloadPage } from "../navigation/pages";
+import { rememberSignedIn, sessionStarted } from "../navigation/session_start";
 import { LocaleProvider } from "../state/locale_provider";
 import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { TtsService } from "../services/tts_service";
 import { Icon } from "../widgets/icon";
 import { LOGIN_LANGUAGES, LoginScreenState } from "./login_state";
-import { RoleNotAllowedScreen } from "./role_not_allowed_screen";
 import "../theme/ionic_core";
 import "../theme/shell_screens.css";
-
-// Loaded on demand: the sign-in page must come up fast on a slow network.
-const LazyMainNavigation = lazyPage(() =>
-  import("./main_navigation").then((m) => ({ default: m.MainNavigation })),
-);
-const LazyPairingScanScreen = lazyPage(() =>
-  import("./pairing_scan_screen").then((m) => ({ default: m.PairingScanScreen })),
-);
-
-/** The signed-in home, fetched the first time it is shown. */
-export function MainNavigationPage() {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <LazyMainNavigation />
-    </Suspense>
-  );
-}
-
-export function PairingScanPage() {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <LazyPairingScanScreen />
-    </Suspense>
-  );
-}
-
-function PageLoading() {
-  return (
-    <div className="tv-page-loading">
-      <ion-spinner name="circular" color="primary" />
-    </div>
-  );
-}
 
 const GREEN = "#4caf50";
 
@@ -81,34 +48,48 @@ function Logo() {
   );
 }
 
-export function LoginScreen() {
+export function LoginScreen(props: { typed?: { email: string; password: string } }) {
   const api = useShared(ApiClient);
   const session = useShared(Session);
   const localeProvider = useShared(LocaleProvider);
   const tts = useShared(TtsService);
   const nav = useNavigator();
-  const [state] = useState(
-    () =>
-      new LoginScreenState({
-        auth: new AuthRepository(api),
-        session,
-        localeProvider,
-        tts,
-        nav,
-        pages: {
-          main: () => <MainNavigationPage />,
-          roleNotAllowed: () => <RoleNotAllowedScreen />,
-          pairingScan: () => <PairingScanPage />,
-        },
-      }),
-  );
+  const [state] = useState(() => {
+    const s = new LoginScreenState({
+      auth: new AuthRepository(api),
+      session,
+      localeProvider,
+      tts,
+      nav,
+      pages: {
+        main: pageFor("MainNavigation"),
+        roleNotAllowed: pageFor("RoleNotAllowedScreen"),
+        pairingScan: pageFor("PairingScanScreen"),
+      },
+      onSignedIn: (user) => sessionStarted(api, user),
+    });
+    if (props.typed !== undefined) {
+      s.setEmail(props.typed.email);
+      s.setPassword(props.typed.password);
+    }
+    return s;
+  });
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => rememberSignedIn(false), []);
+  // Once the cashier starts on the form, the sell screen's code comes down while they type, so the
+  // tap waits on the catalogue alone. Not before: a page merely opened downloads only itself.
+  const preloadHome = () => preloadPage("MainNavigation");
   useWatch(state);
   useWatch(localeProvider);
   const t = useL10n();
 
   return (
-    <div className="ion-page" data-testid="login-screen">
+    <div
+      className="ion-page"
+      data-testid="login-screen"
+      onFocusCapture={preloadHome}
+      onPointerDownCapture={preloadHome}
+    >
       <ion-content>
         <div className="tv-login-scroll">
           <div className="tv-login-column">

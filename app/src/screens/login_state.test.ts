@@ -49,6 +49,7 @@ function setup(login: (email: string, password: string) => Promise<ShopUser>) {
       replace: (name) => void calls.nav.push(`replace ${name}`),
     },
     pages: { main: () => null, roleNotAllowed: () => null, pairingScan: () => null },
+    onSignedIn: (u) => calls.log.push(`signed in ${u.email} before ${calls.nav.length} pages`),
   };
   const state = new LoginScreenState(deps);
   return { state, calls };
@@ -63,6 +64,8 @@ describe("LoginScreenState._submit", () => {
     expect(calls.login).toEqual([["awa@example.org", " mot de passe "]]);
     expect(calls.users.map((u) => u.email)).toEqual(["awa@example.org"]);
     expect(calls.nav).toEqual(["replace MainNavigation"]);
+    // Told before the home page is shown: its catalogue is asked for with the page's code.
+    expect(calls.log).toEqual(["signed in awa@example.org before 0 pages"]);
     expect(state.loading).toBe(false);
     expect(state.error).toBeUndefined();
   });

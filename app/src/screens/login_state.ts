@@ -12,6 +12,8 @@ export interface LoginDeps {
   nav: Pick<Nav, "push" | "replace">;
   /** The screens this one leads to, built by the view so this class stays free of components. */
   pages: { main: () => ReactNode; roleNotAllowed: () => ReactNode; pairingScan: () => ReactNode };
+  /** Told who signed in before the next page is shown, so the catalogue can be asked for early. */
+  onSignedIn?: (user: ShopUser) => void;
 }
 
 /** The ten interface languages with the labels the sign-in page lists them under (not translated). */
@@ -64,6 +66,7 @@ export class LoginScreenState extends Notifier {
       const user = await this.deps.auth.login(this.emailInput.trim(), this.passwordInput);
       if (!this.mounted) return;
       this.deps.session.setUser(user);
+      this.deps.onSignedIn?.(user);
       const next = homeScreenFor(user);
       this.deps.nav.replace(
         next,

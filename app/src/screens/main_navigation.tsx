@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import pointOfSaleSvg from "@material-symbols/svg-400/outlined/point_of_sale.svg?raw";
 import pointOfSaleFillSvg from "@material-symbols/svg-400/outlined/point_of_sale-fill.svg?raw";
 import receiptSvg from "@material-symbols/svg-400/outlined/receipt_long.svg?raw";
@@ -10,13 +10,22 @@ import { Icon } from "../widgets/icon";
 import { useL10n } from "../l10n/l10n_context";
 import { UpdateGateScope, useWatch } from "../state/scope";
 import { UpdateGate } from "../state/update_gate";
+import { FirstGridScope } from "../navigation/first_grid";
+import { PageLoading } from "../navigation/pages";
+import { registerServiceWorker } from "../navigation/service_worker";
 import { SellScreen } from "./sell_screen";
-import { OrdersScreen } from "./orders_screen";
-import { ProfileScreen } from "./profile_screen";
 import { MainNavigationState, TAB_ORDERS, TAB_PROFILE, TAB_SELL } from "./main_navigation_state";
 import "./main_navigation.css";
 
 export type { OrdersScreenHandle, ProfileScreenHandle } from "./main_navigation_state";
+
+// Downloaded once the first grid is painted: the sell tab alone is on the cashier's first path.
+const OrdersScreen = lazy(() =>
+  import("./orders_screen").then((m) => ({ default: m.OrdersScreen })),
+);
+const ProfileScreen = lazy(() =>
+  import("./profile_screen").then((m) => ({ default: m.ProfileScreen })),
+);
 
 /** The signed-in home: three tab screens, all mounted at once and kept alive. */
 export function MainNavigation() {
@@ -32,6 +41,10 @@ export function MainNavigation() {
     gates.forEach((gate, i) => gate.setOpen(i === state.currentIndex));
   }, [gates, state.currentIndex]);
   useEffect(() => () => gates.forEach((gate) => gate.dispose()), [gates]);
+  const onFirstGrid = useCallback(() => {
+    state._onFirstGridPainted();
+    registerServiceWorker();
+  }, [state]);
   const t = useL10n();
   const tabs = [
     {
@@ -63,17 +76,27 @@ export function MainNavigation() {
       <div className="tv-nav-body">
         <div className={shown(TAB_SELL)} data-tab="sell">
           <UpdateGateScope gate={gates[TAB_SELL]}>
-            <SellScreen />
+            <FirstGridScope onPainted={onFirstGrid}>
+              <SellScreen />
+            </FirstGridScope>
           </UpdateGateScope>
         </div>
         <div className={shown(TAB_ORDERS)} data-tab="orders">
           <UpdateGateScope gate={gates[TAB_ORDERS]}>
-            <OrdersScreen handleRef={state.ordersKey} />
+            {state.laterTabs && (
+              <Suspense fallback={<PageLoading />}>
+                <OrdersScreen handleRef={state.ordersKey} />
+              </Suspense>
+            )}
           </UpdateGateScope>
         </div>
         <div className={shown(TAB_PROFILE)} data-tab="profile">
           <UpdateGateScope gate={gates[TAB_PROFILE]}>
-            <ProfileScreen handleRef={state.profileKey} />
+            {state.laterTabs && (
+              <Suspense fallback={<PageLoading />}>
+                <ProfileScreen handleRef={state.profileKey} />
+              </Suspense>
+            )}
           </UpdateGateScope>
         </div>
       </div>

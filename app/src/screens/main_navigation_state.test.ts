@@ -30,3 +30,28 @@ describe("MainNavigationState._onTabSelected", () => {
     expect(state.currentIndex).toBe(TAB_PROFILE);
   });
 });
+
+describe("MainNavigationState.laterTabs", () => {
+  it.each([
+    ["the first grid is painted", (s: MainNavigationState) => s._onFirstGridPainted()],
+    ["the cashier opens the orders tab", (s: MainNavigationState) => s._onTabSelected(TAB_ORDERS)],
+    [
+      "the cashier opens the profile tab",
+      (s: MainNavigationState) => s._onTabSelected(TAB_PROFILE),
+    ],
+  ])("mounts the other tabs once %s, and only then", (_n, event) => {
+    const s = setup();
+    expect(s.state.laterTabs).toBe(false);
+    s.state._onTabSelected(TAB_SELL);
+    expect(s.state.laterTabs).toBe(false);
+    event(s.state);
+    expect(s.state.laterTabs).toBe(true);
+  });
+
+  it("redraws once for the first grid, not for the grids after it", () => {
+    const s = setup();
+    s.state._onFirstGridPainted();
+    s.state._onFirstGridPainted();
+    expect(s.redraws()).toBe(1);
+  });
+});

@@ -24,11 +24,23 @@ export class MainNavigationState extends Notifier {
   currentIndex = TAB_SELL;
   readonly ordersKey: HandleSlot<OrdersScreenHandle> = { current: null };
   readonly profileKey: HandleSlot<ProfileScreenHandle> = { current: null };
+  /**
+   * Whether the orders and profile tabs are mounted. Their code and their requests wait for the
+   * first grid, which is what the cashier is waiting for; a tap on one of them does not.
+   */
+  laterTabs = false;
+
+  _onFirstGridPainted(): void {
+    if (!this.mounted || this.laterTabs) return;
+    this.laterTabs = true;
+    this.notifyListeners();
+  }
 
   /** Runs on every tap of a tab, the selected one included, so a second tap reloads again. */
   _onTabSelected(index: number): void {
     if (!this.mounted) return;
     this.currentIndex = index;
+    if (index !== TAB_SELL) this.laterTabs = true;
     this.notifyListeners();
     if (index === TAB_ORDERS) this.ordersKey.current?.refreshFromOutside();
     else if (index === TAB_PROFILE) this.profileKey.current?._loadWallet();

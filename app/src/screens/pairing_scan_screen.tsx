@@ -6,13 +6,13 @@ import { AuthRepository } from "../api/repositories";
 import { PAIRING_BACK, PAIRING_CONNECTING } from "../l10n/fixed_texts_selling";
 import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
+import { pageFor } from "../navigation/pages";
+import { sessionStarted } from "../navigation/session_start";
 import { usePlatform, useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
-import { MainNavigation } from "./main_navigation";
 import { PairingScanScreenState } from "./pairing_scan_state";
-import { RoleNotAllowedScreen } from "./role_not_allowed_screen";
 import "./pairing_scan_screen.css";
 
 /** Signs the phone in from the pairing QR code shown in the back office. */
@@ -30,9 +30,10 @@ export function PairingScanScreen() {
         session,
         nav,
         pages: {
-          main: () => <MainNavigation />,
-          roleNotAllowed: () => <RoleNotAllowedScreen />,
+          main: pageFor("MainNavigation"),
+          roleNotAllowed: pageFor("RoleNotAllowedScreen"),
         },
+        onSignedIn: (user) => sessionStarted(api, user),
       }),
   );
   useWatch(state);

@@ -21,6 +21,8 @@ function setup(exchange: (code: string) => Promise<ShopUser>) {
   const pairingExchange = vi.fn(exchange);
   const setUser = vi.fn();
   const pushAndRemoveUntil = vi.fn();
+  // Must come before the next page: that page's catalogue is asked for along with its code.
+  const onSignedIn = vi.fn(() => expect(pushAndRemoveUntil).not.toHaveBeenCalled());
   const pages = { main: () => "main", roleNotAllowed: () => "gate" };
   const state = new PairingScanScreenState({
     scanner,
@@ -28,9 +30,10 @@ function setup(exchange: (code: string) => Promise<ShopUser>) {
     session: { setUser },
     nav: { pushAndRemoveUntil },
     pages,
+    onSignedIn,
   });
   const video = {} as HTMLVideoElement;
-  return { scanner, pairingExchange, setUser, pushAndRemoveUntil, pages, state, video };
+  return { scanner, pairingExchange, setUser, pushAndRemoveUntil, onSignedIn, pages, state, video };
 }
 
 describe("PairingScanScreenState._onDetect", () => {
@@ -88,6 +91,8 @@ describe("PairingScanScreenState._onDetect", () => {
     s.scanner.detect(CODE);
     await flush();
     expect(s.setUser).toHaveBeenCalledWith(signedIn);
+    expect(s.onSignedIn).toHaveBeenCalledWith(signedIn);
+    expect(s.onSignedIn).toHaveReturned();
     expect(s.pushAndRemoveUntil).toHaveBeenCalledTimes(1);
     const [pushed, build, keep] = s.pushAndRemoveUntil.mock.calls[0]!;
     expect([pushed, keep]).toEqual([name, "none"]);
@@ -160,6 +165,7 @@ describe("PairingScanScreenState._onDetect", () => {
     answer.resolve(user(["cashier"]));
     await flush();
     expect(s.setUser).not.toHaveBeenCalled();
+    expect(s.onSignedIn).not.toHaveBeenCalled();
     expect(s.pushAndRemoveUntil).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { ApiException, errorText } from "../api/api_client";
+import type { ShopUser } from "../api/models";
 import type { AuthRepository } from "../api/repositories";
 import type { Nav } from "../navigation/navigator";
 import type { CodeScanner, ScannedCode } from "../platform/platform";
@@ -16,6 +17,8 @@ export interface PairingScanDeps {
   nav: Pick<Nav, "pushAndRemoveUntil">;
   /** The two possible homes, built by the view so this class stays free of components. */
   pages: { main: () => ReactNode; roleNotAllowed: () => ReactNode };
+  /** Told who signed in before the next page is shown, so the catalogue can be asked for early. */
+  onSignedIn?: (user: ShopUser) => void;
 }
 
 export class PairingScanScreenState extends Notifier {
@@ -59,6 +62,7 @@ export class PairingScanScreenState extends Notifier {
       const user = await this.deps.auth.pairingExchange(raw);
       if (!this.mounted) return;
       this.deps.session.setUser(user);
+      this.deps.onSignedIn?.(user);
       if (user.canAccessPos) {
         this.deps.nav.pushAndRemoveUntil("main", this.deps.pages.main, "none");
       } else {

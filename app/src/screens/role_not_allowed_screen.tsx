@@ -5,11 +5,11 @@ import { ApiClient } from "../api/api_client";
 import { AuthRepository } from "../api/repositories";
 import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
+import { pageFor } from "../navigation/pages";
 import { Cart } from "../state/cart";
 import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { Icon } from "../widgets/icon";
-import { LoginScreen } from "./login_screen";
 import { RoleNotAllowedScreenState } from "./role_not_allowed_state";
 import "../theme/ionic_core";
 import "../theme/shell_screens.css";
@@ -29,7 +29,7 @@ export function RoleNotAllowedScreen() {
         session,
         cart,
         nav,
-        pages: { login: () => <LoginScreen /> },
+        pages: { login: pageFor("LoginScreen") },
       }),
   );
   useEffect(() => () => state.dispose(), [state]);

@@ -19,19 +19,19 @@ import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
 import basketSvg from "@material-symbols/svg-400/outlined/shopping_basket.svg?raw";
 import inventorySvg from "@material-symbols/svg-400/outlined/inventory_2.svg?raw";
 import { ApiClient } from "../api/api_client";
+import { catalogueSource } from "../api/catalogue_prefetch";
 import type { Product } from "../api/models";
-import { AuthRepository, ProductsRepository } from "../api/repositories";
+import { AuthRepository } from "../api/repositories";
 import { useL10n } from "../l10n/l10n_context";
+import { useReportFirstGrid } from "../navigation/first_grid";
 import { useNavigator } from "../navigation/navigator";
+import { pageFor } from "../navigation/pages";
 import { TtsService } from "../services/tts_service";
 import { Cart } from "../state/cart";
 import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { CartBar, useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
-import { CheckoutScreen } from "./checkout_screen";
-import { LoginScreen } from "./login_screen";
-import { ProductFormScreen } from "./product_form_screen";
 import { GridPainter } from "./product_grid";
 import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
 import type { SellScanState } from "./sell_scan_state";
@@ -83,7 +83,7 @@ export function SellScreen() {
               onRefresh: () => void offlineKit.sender.kick(),
               isOffline: () => offlineKit.offline,
             }),
-        products: new ProductsRepository(api),
+        products: catalogueSource(api),
         auth: new AuthRepository(api),
         session,
         cart,
@@ -91,9 +91,9 @@ export function SellScreen() {
         nav,
         afterPaint,
         pages: {
-          login: () => <LoginScreen />,
-          productForm: (barcode) => <ProductFormScreen barcode={barcode} />,
-          checkout: () => <CheckoutScreen />,
+          login: pageFor("LoginScreen"),
+          productForm: (barcode) => pageFor("ProductFormScreen", { barcode })(),
+          checkout: pageFor("CheckoutScreen"),
         },
       }),
     (s) => s.open(),
@@ -121,6 +121,7 @@ export function SellScreen() {
   );
   const onRetry = useCallback(() => state._refresh(), [state]);
   const future = state._future;
+  useReportFirstGrid(future.status !== "waiting");
 
   return (
     <div className="tv-sell" data-testid="sell-screen">

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { SpeechEngine } from "../platform/platform";
 import { Devise } from "../widgets/money";
+import { deferred, flush } from "../testing/deferred";
 import { TtsService, voiceTagFor } from "./tts_service";
 import { MemoryPreferences } from "../platform/memory_platform";
 
@@ -335,5 +336,72 @@ describe("dispose", () => {
     tts.dispose();
     expect(engine.names()).toEqual(["stop"]);
     expect(tts.hasListeners).toBe(false);
+  });
+});
+
+describe("start", () => {
+  /** An engine whose voices come late: setLanguage waits until the test lets them in. */
+  class LateVoicesEngine extends FakeEngine {
+    private readonly _voices = deferred<void>();
+    override async setLanguage(tag: string) {
+      await this._voices.promise;
+      return super.setLanguage(tag);
+    }
+    voicesArrive() {
+      this._voices.resolve();
+    }
+  }
+
+  it("does not hold its caller; the first announcement waits for the voice guide", async () => {
+    const late = new LateVoicesEngine();
+    const guide = new TtsService(late, prefs);
+    let ready = false;
+    void guide.start("en").then(() => (ready = true));
+    const speaking = guide.speak("Bonjour");
+    await flush();
+    expect(ready).toBe(false);
+    expect(late.names()).not.toContain("speak");
+
+    late.voicesArrive();
+    await speaking;
+    expect(ready).toBe(true);
+    // Set up in full, in the interface language, before the first word.
+    expect(late.calls.slice(-4)).toEqual([
+      ["getEngines"],
+      ["setLanguage", "en-US"],
+      ["stop"],
+      ["speak", "Bonjour"],
+    ]);
+  });
+
+  it("keeps an announcement silent when the stored switch, read late, is off", async () => {
+    prefs.values.set("tts_enabled", false);
+    const heard = vi.fn();
+    tts.addListener(heard);
+    const starting = tts.start("fr");
+    await tts.speak("Bonjour");
+    await starting;
+    expect(engine.names()).not.toContain("speak");
+    // The switch already on screen shows the stored value.
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["no voice is on offer", (e: FakeEngine) => (e.engines = [])],
+    ["the engine refuses to be set up", (e: FakeEngine) => e.failing.add("setVolume")],
+  ])("tells the screens once it finds that %s", async (_n, breakEngine) => {
+    breakEngine(engine);
+    const heard = vi.fn();
+    tts.addListener(heard);
+    await tts.start("fr");
+    expect(tts.engineAvailable).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets announcements through when the engine cannot be set up", async () => {
+    engine.failing.add("setPitch");
+    await tts.start("fr");
+    await tts.speak("Bonjour");
+    expect(engine.names().slice(-2)).toEqual(["stop", "speak"]);
   });
 });

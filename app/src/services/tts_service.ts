@@ -38,6 +38,8 @@ export class TtsService extends Notifier {
 
   private readonly _engine: SpeechEngine;
   private readonly _preferences: PreferenceStore;
+  /** Settles once the engine is set up; announcements wait for it, start-up does not. */
+  private _ready: Promise<void> = Promise.resolve();
 
   constructor(engine: SpeechEngine, preferences: PreferenceStore) {
     super();
@@ -45,7 +47,29 @@ export class TtsService extends Notifier {
     this._preferences = preferences;
   }
 
+  /**
+   * Sets the engine up in the background: the browser may take a while to offer its voices, and
+   * the first screen must not wait for them. Resolves when ready; never rejects.
+   */
+  start(languageCode: string): Promise<void> {
+    this._ready = this.init()
+      .then(() => this.setAppLanguage(languageCode))
+      .catch((error: unknown) => {
+        console.debug("TTS start error: " + String(error));
+      });
+    return this._ready;
+  }
+
   async init(): Promise<void> {
+    const before = { enabled: this.enabled, available: this.engineAvailable };
+    await this._setUp();
+    // Start-up no longer waits for this: the profile may already show the defaults.
+    if (this.enabled !== before.enabled || this.engineAvailable !== before.available) {
+      this.notifyListeners();
+    }
+  }
+
+  private async _setUp(): Promise<void> {
     try {
       const stored = await this._preferences.getBool(ENABLED_KEY);
       this.enabled = stored ?? true;
@@ -99,6 +123,9 @@ export class TtsService extends Notifier {
   /** Cuts any utterance short, then speaks and completes once the new one has ended. */
   async speak(text: string): Promise<void> {
     if (!this.enabled || text.length === 0) return;
+    await this._ready;
+    // The stored switch is known only now.
+    if (!this.enabled) return;
     try {
       await this._engine.stop();
       await this._engine.speak(text);

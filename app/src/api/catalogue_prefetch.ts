@@ -1,0 +1,124 @@
+import { HttpProtocolException, SocketException, type ApiClient } from "./api_client";
+import type { Product } from "./models";
+import { ProductsRepository, type ProductsPreview } from "./repositories";
+
+type ListOptions = NonNullable<Parameters<ProductsRepository["list"]>[0]>;
+export type ProductsSource = Pick<ProductsRepository, "list">;
+
+/** The sell screen's first screenful: what the grid is given before the rest of the answer. */
+export const PREFETCH_PREVIEW = 30;
+
+/**
+ * How long the first products wait for the sell screen before the rest of the answer is read
+ * anyway: the screen's code is normally in long before this, but a stuck download must not keep
+ * the catalogue half read.
+ */
+export const ADOPT_WAIT_MS = 10_000;
+
+/**
+ * The catalogue asked for as soon as a session starts, while the sell screen's code is still
+ * downloading. The screen's first unfiltered request takes it over; every other request goes to
+ * the server as usual.
+ */
+export class CataloguePrefetch implements ProductsSource {
+  private readonly _answer: Promise<readonly Product[]>;
+  private _taken = false;
+  private _adopter: ProductsPreview | undefined;
+  private _heldFirst: readonly Product[] | undefined;
+  private _releaseHeld: ((wait: void | Promise<void>) => void) | undefined;
+
+  constructor(private readonly _products: ProductsSource) {
+    this._answer = _products.list({
+      preview: { count: PREFETCH_PREVIEW, onPreview: (first) => this._onFirst(first) },
+    });
+    // A failure is met by whoever adopts the answer, or by nobody.
+    this._answer.catch(() => undefined);
+  }
+
+  get taken(): boolean {
+    return this._taken;
+  }
+
+  async list(options: ListOptions = {}): Promise<readonly Product[]> {
+    if (this._taken || (options.query !== undefined && options.query !== "")) {
+      return this._products.list(options);
+    }
+    this._taken = true;
+    // Read by the sell-screen benchmark: when the screen took the answer over.
+    performance.mark("tv-catalogue-adopted");
+    this._adopter = options.preview;
+    const held = this._heldFirst;
+    const release = this._releaseHeld;
+    if (held !== undefined && release !== undefined) {
+      this._heldFirst = undefined;
+      this._releaseHeld = undefined;
+      release(this._adopter?.onPreview(held));
+    }
+    try {
+      return await this._answer;
+    } catch (error) {
+      // A request lost on the way (sent while the network came and went) is asked again as the
+      // screen would have; the server's own answer, an error included, is shown as it is.
+      if (error instanceof SocketException || error instanceof HttpProtocolException) {
+        return this._products.list(options);
+      }
+      throw error;
+    }
+  }
+
+  /** The first products of the answer: handed on at once, or held until the screen adopts them. */
+  private _onFirst(first: readonly Product[]): void | Promise<void> {
+    if (this._taken) return this._adopter?.onPreview(first);
+    this._heldFirst = first;
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this._heldFirst = undefined;
+        this._releaseHeld = undefined;
+        resolve();
+      }, ADOPT_WAIT_MS);
+      this._releaseHeld = (wait) => {
+        clearTimeout(timer);
+        // The answer is read on once the screen has painted what it was given.
+        void Promise.resolve(wait).then(resolve, resolve);
+      };
+    });
+  }
+}
+
+interface Pending {
+  readonly token: string | undefined;
+  readonly prefetch: CataloguePrefetch;
+}
+
+const pending = new WeakMap<ApiClient, Pending>();
+
+/**
+ * Sends the products request for the session of the current token, unless one is already on its
+ * way for it; one sent for another token is dropped.
+ */
+export function startCataloguePrefetch(api: ApiClient): void {
+  const found = pending.get(api);
+  if (found !== undefined && found.token === api.token && !found.prefetch.taken) return;
+  pending.set(api, {
+    token: api.token,
+    prefetch: new CataloguePrefetch(new ProductsRepository(api)),
+  });
+}
+
+/** Forgets a prefetch nobody will adopt (the stored session turned out not to sell). */
+export function dropCataloguePrefetch(api: ApiClient): void {
+  pending.delete(api);
+}
+
+/**
+ * Where the sell screen gets its catalogue: the prefetched answer of this session when there is
+ * one not yet taken, the server otherwise.
+ */
+export function catalogueSource(api: ApiClient): ProductsSource {
+  const found = pending.get(api);
+  pending.delete(api);
+  if (found === undefined || found.prefetch.taken || found.token !== api.token) {
+    return new ProductsRepository(api);
+  }
+  return found.prefetch;
+}

@@ -1,0 +1,40 @@
+// The page's entry: the HTML's own first paint (the sign-in form, or a signed-in phone's splash)
+// reaches the screen before the app's code is even asked for, so that code never delays it.
+
+// When the page last reloaded itself after a failed download (kept for this tab only).
+const RELOADED_AT = "tv_boot_reloaded_at";
+const RELOAD_AGAIN_AFTER_MS = 30_000;
+
+function lastReload(): number {
+  try {
+    return Number(sessionStorage.getItem(RELOADED_AT) ?? "0");
+  } catch {
+    return Date.now();
+  }
+}
+
+/**
+ * A module that failed to download stays failed for the life of the page, so only a new page can
+ * ask again: once by itself (a network that came back), then when the cashier asks.
+ */
+function failed(error: unknown): void {
+  console.error("Start-up: the app's code could not be downloaded", error);
+  if (Date.now() - lastReload() > RELOAD_AGAIN_AFTER_MS) {
+    try {
+      sessionStorage.setItem(RELOADED_AT, String(Date.now()));
+    } catch {
+      // Without storage the page still reloads once.
+    }
+    setTimeout(() => location.reload(), 1000);
+    return;
+  }
+  const box = document.getElementById("tv-static-failed");
+  if (box === null) return;
+  box.hidden = false;
+  box.querySelector("button")?.addEventListener("click", () => location.reload());
+}
+
+const start = () => void import("./main").catch(failed);
+// A phone signed in last time shows only its splash: nothing to paint first, the grid is awaited.
+if (document.documentElement.classList.contains("tv-signed-in")) start();
+else requestAnimationFrame(() => setTimeout(start, 0));

@@ -1,0 +1,49 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { checkCompressedCopies } from "./compressed_copies";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "talveno-copies-"));
+  mkdirSync(join(dir, "assets"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const put = (name: string, data: string | Buffer) => writeFileSync(join(dir, name), data);
+
+describe("checkCompressedCopies", () => {
+  it("accepts copies that decompress to their source", async () => {
+    const js = "console.log('vendre');".repeat(50);
+    put("assets/app.js", js);
+    put("assets/app.js.br", brotliCompressSync(js));
+    put("assets/app.js.gz", gzipSync(js));
+    put("logo.png", Buffer.from([0x89, 0x50]));
+    await expect(checkCompressedCopies(dir)).resolves.toEqual({ copies: 2, broken: [] });
+  });
+
+  it("names every copy a browser must not get", async () => {
+    const css = "body{margin:0}".repeat(20);
+    put("index.css", css);
+    // Of an older build: decodes, but to other bytes.
+    put("index.css.gz", gzipSync(css + "/* old */"));
+    // Cut short while being written.
+    put("index.css.br", brotliCompressSync(css).subarray(0, 5));
+    // Its source is gone.
+    put("assets/gone.js.gz", gzipSync("x"));
+    // Not compressed at all.
+    put("assets/plain.js", "y");
+    put("assets/plain.js.br", "y");
+    await expect(checkCompressedCopies(dir)).resolves.toEqual({
+      copies: 4,
+      broken: [
+        join("assets", "gone.js.gz"),
+        join("assets", "plain.js.br"),
+        "index.css.br",
+        "index.css.gz",
+      ].sort(),
+    });
+  });
+});

@@ -1,0 +1,64 @@
+import { Suspense, type ComponentType, type ReactNode } from "react";
+import { RetryingLoader } from "./lazy_page";
+
+// The pages one screen opens from another, by name. Screens ask this table for the next page
+// instead of importing it, so no screen imports another and each page's code is downloaded when
+// it is first needed. The sign-in page is also imported by the root, so asking for it here costs
+// no download.
+const LOADERS = {
+  LoginScreen: new RetryingLoader<object>(() =>
+    import("../screens/login_screen").then((m) => ({ default: m.LoginScreen })),
+  ),
+  RoleNotAllowedScreen: new RetryingLoader<object>(() =>
+    import("../screens/role_not_allowed_screen").then((m) => ({
+      default: m.RoleNotAllowedScreen,
+    })),
+  ),
+  MainNavigation: new RetryingLoader<object>(() =>
+    import("../screens/main_navigation").then((m) => ({ default: m.MainNavigation })),
+  ),
+  PairingScanScreen: new RetryingLoader<object>(() =>
+    import("../screens/pairing_scan_screen").then((m) => ({ default: m.PairingScanScreen })),
+  ),
+  ProductFormScreen: new RetryingLoader<{ barcode?: string }>(() =>
+    import("../screens/product_form_screen").then((m) => ({ default: m.ProductFormScreen })),
+  ),
+  CheckoutScreen: new RetryingLoader<object>(() =>
+    import("../screens/checkout_screen").then((m) => ({ default: m.CheckoutScreen })),
+  ),
+};
+
+export type PageName = keyof typeof LOADERS;
+type PropsOf<N extends PageName> = (typeof LOADERS)[N] extends RetryingLoader<infer P> ? P : never;
+
+/** Shown while a page's code is still downloading. */
+export function PageLoading() {
+  return (
+    <div className="tv-page-loading">
+      <ion-spinner name="circular" color="primary" />
+    </div>
+  );
+}
+
+function NamedPage<N extends PageName>(props: { name: N; pageProps: PropsOf<N> }) {
+  const Component = LOADERS[props.name].component as ComponentType<PropsOf<N>>;
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <Component {...props.pageProps} />
+    </Suspense>
+  );
+}
+
+/** What the navigator is given to build the page named, with the props it takes if any. */
+export function pageFor<N extends PageName>(
+  name: N,
+  ...pageProps: object extends PropsOf<N> ? [PropsOf<N>?] : [PropsOf<N>]
+): () => ReactNode {
+  const given = (pageProps[0] ?? {}) as PropsOf<N>;
+  return () => <NamedPage name={name} pageProps={given} />;
+}
+
+/** Starts downloading a page's code now, for a page about to be shown. */
+export function preloadPage(name: PageName): void {
+  LOADERS[name].preload();
+}

@@ -1,0 +1,46 @@
+import type { ApiClient } from "../api/api_client";
+import { dropCataloguePrefetch, startCataloguePrefetch } from "../api/catalogue_prefetch";
+import { preloadPage } from "./pages";
+
+/**
+ * Called once sign-in, pairing or the start-up check has found who is signed in: for a user who
+ * sells, the catalogue request and the sell screen's code download start together.
+ */
+export function sessionStarted(api: ApiClient, user: { readonly canAccessPos: boolean }): void {
+  rememberSignedIn(true);
+  if (!user.canAccessPos) {
+    dropCataloguePrefetch(api);
+    return;
+  }
+  startCataloguePrefetch(api);
+  preloadPage("MainNavigation");
+}
+
+/**
+ * A start with a stored token: the catalogue and the sell screen's code are asked for while the
+ * start-up check asks who the token belongs to, as that phone nearly always opens on the grid.
+ * The request carries the same token as the check; `sessionStarted` or `sessionRefused` settles it.
+ */
+export function sessionLikely(api: ApiClient): void {
+  if (!api.isAuthenticated) return;
+  startCataloguePrefetch(api);
+  preloadPage("MainNavigation");
+}
+
+/** The start-up check found nobody signed in: what `sessionLikely` asked for is not adopted. */
+export function sessionRefused(api: ApiClient): void {
+  dropCataloguePrefetch(api);
+}
+
+// Read by index.html before anything is drawn: a phone signed in last time shows its splash, not
+// the sign-in form it would then replace. Only a yes or no, never the token.
+const SIGNED_IN_HINT = "tv_signed_in";
+
+export function rememberSignedIn(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SIGNED_IN_HINT, "1");
+    else localStorage.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // No storage (private mode, tests): the page shows the sign-in form first, as before.
+  }
+}

@@ -1,0 +1,280 @@
+// The cashier's waits in the field: a slow 4G link (150 ms round trip, 1.6 Mbps down) and a CPU
+// slowed 4×, 3,000 products. Each figure is printed beside a plain page doing the same job on the
+// same server in the same run, and the ratio. Prints figures only.
+//   - first visit: sign-in tap → first product card (code not cached)
+//   - reopen, code cached and signed in: page start → first product card
+//   - Lighthouse (mobile) on the sign-in page, and on the plain page
+// Targets: first visit ≤ 2× plain, reopen ≤ 1.5× plain; Lighthouse performance ≥ 95,
+// accessibility 100, best practices 100, LCP ≤ 1.2 s, CLS ≤ 0.02, ≤ 170 KB.
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import { startServer } from "../../backoffice/src/server";
+import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
+import { RawBrowser, RawPage } from "./raw_page";
+
+const APP_DIST =
+  process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
+const SCREENSHOT_ON_FAILURE = fileURLToPath(
+  new URL("../screenshots/field-bench-failure.png", import.meta.url),
+);
+const RUNS = Number(process.env.FIELD_BENCH_RUNS ?? 3);
+const CPU_SLOWDOWN = 4;
+// Slow 4G as Lighthouse's mobile preset has it.
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+// A cashier takes a few seconds to type; both pages get the same.
+const TYPING_MS = 1500;
+
+// The plain page: a form that signs in, fetches the products and draws the first 30 cards as
+// plain elements. Its script is a file of its own: the page's policy forbids inline script.
+const PLAIN_HTML = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="description" content="Page témoin">
+<title>Témoin</title>
+<style>
+body{margin:0;font-family:Roboto,Arial,sans-serif;background:#f7fbf1;color:#191d17}
+form{display:flex;flex-direction:column;gap:16px;padding:24px;max-width:480px;margin:0 auto}
+label{display:flex;flex-direction:column;gap:4px}
+input{height:48px;font-size:16px;padding:0 12px;border:1px solid #72796f;border-radius:4px}
+button{height:64px;font-size:20px;border:0;border-radius:12px;background:#3b6939;color:#fff}
+.grid{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px}
+.card{height:160px;border-radius:12px;background:#fff;padding:8px;box-sizing:border-box}
+</style></head>
+<body><main>
+<form id="f"><h1>Témoin</h1>
+<label>Email<input id="e" type="email" autocomplete="username"></label>
+<label>Mot de passe<input id="p" type="password" autocomplete="current-password"></label>
+<button id="go" data-testid="login-submit" type="submit">Se connecter</button></form>
+<div class="grid" id="g"></div></main>
+<script src="/plain/plain.js" defer></script></body></html>
+`;
+
+const PLAIN_JS = `"use strict";
+const grid = document.getElementById("g");
+async function products(token) {
+  const r = await fetch("/api/mobile/products", {
+    headers: { Authorization: "Bearer " + token, "X-Talveno-Centimes": "1" },
+  });
+  const data = JSON.parse(await r.text()).data;
+  const frag = document.createDocumentFragment();
+  for (const p of data.slice(0, 30)) {
+    const card = document.createElement("div");
+    card.className = "card";
+    card.dataset.testid = "product-card";
+    card.textContent = p.name + " " + p.price;
+    frag.append(card);
+  }
+  document.getElementById("f").hidden = true;
+  grid.append(frag);
+}
+const kept = localStorage.getItem("plain_token");
+if (kept) products(kept);
+document.getElementById("f").addEventListener("submit", async (ev) => {
+  ev.preventDefault();
+  const r = await fetch("/api/mobile/login", {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Talveno-Centimes": "1" },
+    body: JSON.stringify({
+      email: document.getElementById("e").value,
+      password: document.getElementById("p").value,
+      device_name: "plain",
+    }),
+  });
+  const token = (await r.json()).token;
+  localStorage.setItem("plain_token", token);
+  await products(token);
+});
+`;
+
+declare global {
+  interface Window {
+    __field: { tap?: number; firstCard?: number };
+  }
+}
+
+/** Notes the finger's lift and the task after the frame that first shows a product card. */
+function instrument(): void {
+  const field: Window["__field"] = {};
+  window.__field = field;
+  document.addEventListener("touchend", (e) => (field.tap ??= e.timeStamp), { capture: true });
+  const watch = new MutationObserver(() => {
+    if (field.firstCard !== undefined) return;
+    if (!document.querySelector('[data-testid="product-card"]')) return;
+    field.firstCard = -1;
+    requestAnimationFrame(() => setTimeout(() => (field.firstCard = performance.now()), 0));
+  });
+  document.addEventListener("DOMContentLoaded", () =>
+    watch.observe(document.body, { childList: true, subtree: true }),
+  );
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
+};
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+async function slowPhone(browser: RawBrowser): Promise<RawPage> {
+  const page = await RawPage.open(browser);
+  await page.addInitScript("globalThis.__name = (f) => f;");
+  await page.addInitScript(instrument);
+  await page.send("Network.enable");
+  await page.send("Network.emulateNetworkConditions", NETWORK);
+  await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+async function firstCardAt(page: RawPage): Promise<number> {
+  try {
+    await page.waitForFunction(() => (window.__field.firstCard ?? -1) > 0, undefined, 60_000);
+  } catch (e) {
+    await page.screenshot(SCREENSHOT_ON_FAILURE);
+    throw e;
+  }
+  return page.evaluate(() => window.__field.firstCard ?? NaN);
+}
+
+/** First visit, then a reopen in the same phone (its HTTP cache and session kept). */
+async function visitAndReopen(
+  browser: RawBrowser,
+  url: string,
+  fields: { email: string; password: string; submit: string },
+): Promise<{ first: number; reopen: number }> {
+  const page = await slowPhone(browser);
+  try {
+    await page.goto(url);
+    await page.type(fields.email, DEMO_ACCOUNTS.cashier.email);
+    await page.type(fields.password, DEMO_ACCOUNTS.cashier.password);
+    await sleep(TYPING_MS);
+    await page.tap(await page.centreOf(fields.submit));
+    const card = await firstCardAt(page);
+    const first = card - (await page.evaluate(() => window.__field.tap ?? NaN));
+    // Settled, as a phone put away between two market days.
+    await sleep(1000);
+    await page.send("Page.navigate", { url });
+    await page.waitForFunction(() => window.__field !== undefined, undefined, 30_000);
+    const reopen = await firstCardAt(page);
+    return { first, reopen };
+  } finally {
+    await page.close();
+  }
+}
+
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcp: number;
+  cls: number;
+  bytes: number;
+}
+
+async function lighthouseOf(port: number, url: string): Promise<LighthouseFigures> {
+  const { default: lighthouse } = await import("lighthouse");
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance", "accessibility", "best-practices"],
+  });
+  if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits } = result.lhr;
+  const score = (id: string) => Math.round((categories[id]?.score ?? NaN) * 100);
+  const value = (id: string) => audits[id]?.numericValue ?? NaN;
+  return {
+    performance: score("performance"),
+    accessibility: score("accessibility"),
+    bestPractices: score("best-practices"),
+    lcp: value("largest-contentful-paint"),
+    cls: value("cumulative-layout-shift"),
+    bytes: value("total-byte-weight"),
+  };
+}
+
+function writeCompressed(path: string, text: string): void {
+  writeFileSync(path, text);
+  writeFileSync(`${path}.gz`, gzipSync(text, { level: 9 }));
+  writeFileSync(
+    `${path}.br`,
+    brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+  );
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(APP_DIST, "index.html"))) {
+    console.error(`The app is not built (${APP_DIST}): run \`npm run build -w app\` first.`);
+    process.exit(1);
+  }
+  // The built app and the plain page side by side, served by one back office.
+  const root = mkdtempSync(join(tmpdir(), "talveno-field-"));
+  cpSync(APP_DIST, root, { recursive: true });
+  cpSync(join(APP_DIST, "logo.png"), join(root, "plain", "logo.png"), { recursive: true });
+  writeCompressed(join(root, "plain", "index.html"), PLAIN_HTML);
+  writeCompressed(join(root, "plain", "plain.js"), PLAIN_JS);
+
+  const server = await startServer({ port: 0, staticDir: root, seed: "bench" });
+  const browser = await RawBrowser.launch();
+  try {
+    // The app's own form, once it has taken over the page's first paint.
+    const appFields = {
+      email: '[data-testid="login-email"] input',
+      password: '[data-testid="login-password"] input',
+      submit: '[data-testid="login-submit"]',
+    };
+    const plainFields = { email: "#e", password: "#p", submit: "#go" };
+    type Run = { first: number; reopen: number };
+    const figures: { app: Run[]; plain: Run[] } = { app: [], plain: [] };
+    for (let run = 0; run < RUNS; run++) {
+      figures.plain.push(await visitAndReopen(browser, `${server.url}/plain/`, plainFields));
+      figures.app.push(await visitAndReopen(browser, `${server.url}/`, appFields));
+    }
+    const row = (
+      what: string,
+      pick: (f: { first: number; reopen: number }) => number,
+      target: number,
+    ) => {
+      const a = median(figures.app.map(pick));
+      const p = median(figures.plain.map(pick));
+      console.log(
+        `${what.padEnd(44)}${ms(a).padStart(9)}${ms(p).padStart(9)}${`${(a / p).toFixed(2)}×`.padStart(8)}   (target ≤ ${target}×)`,
+      );
+    };
+    console.log(
+      `slow 4G (150 ms, 1.6 Mbps), CPU ${CPU_SLOWDOWN}×, 3,000 products, median of ${RUNS}`,
+    );
+    console.log(`${"".padEnd(44)}${"app".padStart(9)}${"plain".padStart(9)}${"ratio".padStart(8)}`);
+    row("first visit: sign-in tap → first card", (f) => f.first, 2);
+    row("reopen, code cached: start → first card", (f) => f.reopen, 1.5);
+
+    const port = browser.debuggingPort;
+    const lhApp = await lighthouseOf(port, `${server.url}/`);
+    const lhPlain = await lighthouseOf(port, `${server.url}/plain/`);
+    console.log(`\nLighthouse mobile${"sign-in".padStart(27)}${"plain".padStart(9)}   target`);
+    const lh = (what: string, pick: (f: LighthouseFigures) => string, target: string) =>
+      console.log(
+        `${what.padEnd(44)}${pick(lhApp).padStart(9)}${pick(lhPlain).padStart(9)}   ${target}`,
+      );
+    lh("performance", (f) => String(f.performance), "≥ 95");
+    lh("accessibility", (f) => String(f.accessibility), "100");
+    lh("best practices", (f) => String(f.bestPractices), "100");
+    lh("largest contentful paint", (f) => `${(f.lcp / 1000).toFixed(2)} s`, "≤ 1.2 s");
+    lh("cumulative layout shift", (f) => f.cls.toFixed(3), "≤ 0.02");
+    lh("bytes transferred", (f) => `${(f.bytes / 1024).toFixed(0)} KB`, "≤ 170 KB");
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();

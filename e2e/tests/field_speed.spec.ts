@@ -1,0 +1,187 @@
+import type { Page, Request, Route } from "@playwright/test";
+import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
+import { expect, screenshot, signIn, test } from "../support/fixtures";
+import { apiToken } from "../support/history_api";
+
+// The page's own scripts are held back here; a service worker would serve them past the routes.
+test.use({ serviceWorkers: "block" });
+
+const cards = (page: Page) => page.locator('[data-testid="product-card"]');
+const staticForm = (page: Page) => page.locator("#tv-static");
+
+/** Holds every script of the app until `release()`; the page's HTML and CSS come as usual. */
+async function holdScripts(page: Page): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/(assets\/.*\.js|registerSW\.js)(\?|$)/, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** Content-Security-Policy refusals the page reports in its console. */
+function cspRefusals(page: Page): string[] {
+  const refused: string[] = [];
+  page.on("console", (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  return refused;
+}
+
+test.describe("first paint", () => {
+  test("the sign-in page paints before its script runs; the app takes it over with what was typed", async ({
+    page,
+    server,
+  }) => {
+    const refused = cspRefusals(page);
+    const scripts = await holdScripts(page);
+    // Not to "load": that waits for the scripts held here.
+    await page.goto(server.url + "/", { waitUntil: "commit" });
+    // Drawn by the HTML alone: the app has not started.
+    await expect(staticForm(page)).toBeVisible();
+    await expect(staticForm(page)).toContainText("Se connecter");
+    await expect(staticForm(page)).toContainText("Scanner un code de pairing");
+    await expect(page.getByTestId("login-screen")).toHaveCount(0);
+    await screenshot(page, "field_static_sign_in");
+    const before = await page.getByRole("heading", { name: "Talveno Marché" }).boundingBox();
+
+    await page.locator("#tv-static-email").fill(DEMO_ACCOUNTS.cashier.email);
+    scripts.release();
+
+    const login = page.getByTestId("login-screen");
+    await expect(login).toBeVisible();
+    await expect(staticForm(page)).toHaveCount(0);
+    await expect(page.getByTestId("login-email").locator("input")).toHaveValue(
+      DEMO_ACCOUNTS.cashier.email,
+    );
+    // Same place on screen: the swap is not seen.
+    const after = await page.getByRole("heading", { name: "Talveno Marché" }).boundingBox();
+    expect(after).not.toBeNull();
+    expect(Math.abs((after?.y ?? 0) - (before?.y ?? -100))).toBeLessThanOrEqual(2);
+    await screenshot(page, "field_app_sign_in");
+
+    await page.getByTestId("login-password").locator("input").fill(DEMO_ACCOUNTS.cashier.password);
+    await page.getByTestId("login-submit").click();
+    await expect(cards(page).first()).toBeVisible();
+    expect(refused).toEqual([]);
+  });
+
+  test("a phone signed in last time shows its splash, never the sign-in form", async ({
+    page,
+    server,
+  }) => {
+    const refused = cspRefusals(page);
+    await signIn(page, server, DEMO_ACCOUNTS.cashier);
+    await expect(cards(page).first()).toBeVisible();
+
+    const scripts = await holdScripts(page);
+    await page.reload({ waitUntil: "commit" });
+    await expect(staticForm(page)).toBeAttached();
+    await expect(staticForm(page)).toBeHidden();
+    scripts.release();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toHaveCount(0);
+    // The inline script that hides the form is allowed by the page's policy.
+    expect(refused).toEqual([]);
+  });
+});
+
+test.describe("first paint, lost code", () => {
+  test("a lost download of the app's code is asked again by a new page, then on the cashier's word", async ({
+    page,
+    server,
+  }) => {
+    // Everything but the page's small entry is lost on the way.
+    let lose = true;
+    let entry = "";
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      entry ||= path;
+      if (lose && path !== entry) await route.abort("connectionreset");
+      else await route.continue();
+    });
+    let loads = 0;
+    page.on("load", () => loads++);
+    await page.goto(server.url + "/", { waitUntil: "commit" });
+    const failed = page.getByRole("alert");
+    // Once by itself: a network that came back needs nothing from the cashier.
+    await expect(failed).toContainText("Chargement impossible : vérifiez la connexion.");
+    expect(loads).toBe(2);
+    await expect(staticForm(page)).toContainText("Se connecter");
+    await screenshot(page, "field_static_lost_code");
+
+    lose = false;
+    await failed.getByRole("button", { name: "Réessayer" }).click();
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect(staticForm(page)).toHaveCount(0);
+  });
+});
+
+test.describe("catalogue first", () => {
+  test("the catalogue is asked for once, and the other tabs ask only after the first grid", async ({
+    page,
+    server,
+  }) => {
+    const seen: string[] = [];
+    page.on("request", (r: Request) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/api/mobile/")) seen.push(path);
+    });
+    let answerProducts!: () => void;
+    const productsHeld = new Promise<void>((resolve) => (answerProducts = resolve));
+    await page.route("**/api/mobile/products", async (route) => {
+      await productsHeld;
+      await route.continue();
+    });
+
+    await signIn(page, server, DEMO_ACCOUNTS.cashier);
+    await expect(page.getByTestId("sell-screen")).toBeVisible();
+    // Two frames after the sell screen is up: its neighbours would have asked by now.
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    const later = ["/api/mobile/orders", "/api/mobile/orders/summary", "/api/mobile/wallet"];
+    expect(seen.filter((p) => later.includes(p))).toEqual([]);
+
+    answerProducts();
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(() => seen.filter((p) => later.includes(p)).length).toBeGreaterThan(0);
+    // Sent when the sign-in succeeded and adopted by the sell screen: never twice.
+    expect(seen.filter((p) => p === "/api/mobile/products")).toHaveLength(1);
+
+    // The orders tab still works at once when opened.
+    await page.getByTestId("tab-orders").click();
+    await expect(page.locator('[data-tab="orders"]')).toBeVisible();
+  });
+
+  test("a reopened signed-in app revalidates its catalogue and draws the grid from the 304", async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, DEMO_ACCOUNTS.cashier);
+    await expect(cards(page).first()).toBeVisible();
+    const token = await apiToken(server, DEMO_ACCOUNTS.cashier);
+    const probe = await page.request.get(server.url + "/api/mobile/products", {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    // The products answer's ETag comes with the back office's catalogue cache, a change of its own.
+    test.fixme(probe.headers()["etag"] === undefined, "the products answer carries no ETag yet");
+
+    const revalidations: Promise<{ ifNoneMatch: string | undefined; status: number }>[] = [];
+    page.on("response", (r) => {
+      if (new URL(r.url()).pathname !== "/api/mobile/products") return;
+      revalidations.push(
+        r
+          .request()
+          .allHeaders()
+          .then((h) => ({ ifNoneMatch: h["if-none-match"], status: r.status() })),
+      );
+    });
+    await page.reload();
+    await expect(cards(page).first()).toBeVisible();
+    const last = await revalidations.at(-1);
+    expect(last?.ifNoneMatch).toBeTruthy();
+    expect(last?.status).toBe(304);
+  });
+});
