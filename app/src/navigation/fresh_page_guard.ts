@@ -100,7 +100,9 @@ export function attachFreshPageGuard(
 const refs = new WeakMap<object, (layer: HTMLElement | null) => (() => void) | undefined>();
 
 /** A stable ref callback per page, so re-renders do not restart the quiet time. */
-export function freshPageRef(page: object): (layer: HTMLElement | null) => (() => void) | undefined {
+export function freshPageRef(
+  page: object,
+): (layer: HTMLElement | null) => (() => void) | undefined {
   let ref = refs.get(page);
   if (ref === undefined) {
     ref = (layer) => (layer === null ? undefined : attachFreshPageGuard(layer));

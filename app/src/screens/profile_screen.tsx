@@ -46,6 +46,7 @@ import { installPageUrl, privacyPageUrl } from "../settings";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { TAB_PAGE, argbCss, paintToast } from "../widgets/page_frame";
+import { useConfirmSignOut } from "../widgets/sign_out_confirm";
 import { LoginScreen } from "./login_screen";
 import type { ProfileScreenHandle } from "./main_navigation_state";
 import { francs, withOpacity } from "./orders_state";
@@ -101,6 +102,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
     tRef.current = t;
   });
   const [presentAlert] = useIonAlert();
+  const confirmSignOut = useConfirmSignOut();
   const [presentToast] = useIonToast();
   const [presentSheet] = useIonActionSheet();
   const state = useScreenState(
@@ -130,6 +132,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
             htmlAttributes: { "data-testid": `profile-snack-${kind}` },
             onWillPresent: (e) => paintToast(e.target, SNACK_COLOURS[kind]),
           }),
+        confirmSignOut,
         confirmDeletion: () =>
           new Promise<boolean>((resolve) => {
             const l = tRef.current;

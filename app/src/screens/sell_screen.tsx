@@ -27,6 +27,7 @@ import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { CartBar, useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
+import { useConfirmSignOut } from "../widgets/sign_out_confirm";
 import { CheckoutScreen } from "./checkout_screen";
 import { LoginScreen } from "./login_screen";
 import { ProductFormScreen } from "./product_form_screen";
@@ -68,6 +69,7 @@ export function SellScreen() {
   const tts = useShared(TtsService);
   const nav = useNavigator();
   const t = useL10n();
+  const confirmSignOut = useConfirmSignOut();
   const state = useScreenState(
     () =>
       new SellScreenState({
@@ -78,6 +80,7 @@ export function SellScreen() {
         tts,
         nav,
         afterPaint,
+        confirmSignOut,
         pages: {
           login: () => <LoginScreen />,
           productForm: () => <ProductFormScreen />,
