@@ -142,10 +142,18 @@ const SellAppBar = memo(function SellAppBar(props: {
       <IonToolbar>
         <IonTitle>{props.title}</IonTitle>
         <IonButtons slot="end">
-          <IonButton title={props.addLabel} aria-label={props.addLabel} onClick={props.onAdd}>
+          <IonButton
+            className="tv-header-button"
+            data-testid="sell-add"
+            title={props.addLabel}
+            aria-label={props.addLabel}
+            onClick={props.onAdd}
+          >
             <Icon svg={addCircleSvg} size={26} color="#388E3C" />
           </IonButton>
           <IonButton
+            className="tv-header-button"
+            data-testid="sell-logout"
             title={props.logoutLabel}
             aria-label={props.logoutLabel}
             onClick={props.onLogout}

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { IonContent, IonFooter, IonHeader, IonModal } from "@ionic/react";
 import cartSvg from "@material-symbols/svg-400/outlined/shopping_cart.svg?raw";
@@ -20,6 +27,7 @@ import { Cart, type CartLine } from "../state/cart";
 import { useShared, useWatch } from "../state/scope";
 import { Icon } from "./icon";
 import { fmtMontant } from "./money";
+import { TOTAL_FONT_PX, totalFit } from "./total_fit";
 import "./cart_sheet.css";
 
 /**
@@ -263,8 +271,12 @@ export function CartBar(props: { onCheckout: () => void }) {
     });
   };
   const empty = cart.isEmpty;
+  const totalText = fmtMontant(cartTotal(cart));
+  const barRef = useRef<HTMLDivElement>(null);
+  const totalRef = useRef<HTMLSpanElement>(null);
+  useFitTotal(barRef, totalRef, totalText);
   return (
-    <div className="tv-cartbar" data-testid="cart-bar">
+    <div className="tv-cartbar" data-testid="cart-bar" ref={barRef}>
       <button
         type="button"
         className="tv-cartbar-touch"
@@ -282,15 +294,20 @@ export function CartBar(props: { onCheckout: () => void }) {
         </span>
         <span className="tv-cartbar-texts">
           <span className="tv-cartbar-hint">{empty ? t.emptyCart : t.tapToEditCart}</span>
-          <span className="tv-cartbar-total" data-testid="cart-bar-total">
-            {fmtMontant(cartTotal(cart))}
+          <span className="tv-cartbar-total" data-testid="cart-bar-total" ref={totalRef}>
+            {totalText}
           </span>
         </span>
       </button>
+      {/* Said by a screen reader when the total changes, after what it is saying. */}
+      <span className="tv-visually-hidden" aria-live="polite" data-testid="cart-bar-live">
+        {empty ? "" : `${t.total} ${totalText}`}
+      </span>
       <button
         type="button"
         className="tv-checkout-button"
         data-testid="cart-bar-checkout"
+        aria-label={t.checkout}
         disabled={empty}
         onClick={props.onCheckout}
       >
@@ -299,6 +316,46 @@ export function CartBar(props: { onCheckout: () => void }) {
       </button>
     </div>
   );
+}
+
+/**
+ * Keeps the bar's total whole: measured before paint, again whenever the bar changes width.
+ * The steps are set as attributes on the elements (not React state), so no second render runs.
+ */
+function useFitTotal(
+  barRef: RefObject<HTMLDivElement | null>,
+  totalRef: RefObject<HTMLSpanElement | null>,
+  text: string,
+): void {
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    const total = totalRef.current;
+    if (!bar || !total) return;
+    const fit = () => {
+      delete bar.dataset.compact;
+      delete total.dataset.wrap;
+      total.style.fontSize = "";
+      const needed = total.scrollWidth;
+      const availableFull = total.clientWidth;
+      // A hidden tab measures 0: keep what was there.
+      if (availableFull === 0) return;
+      bar.dataset.compact = "";
+      const availableCompact = total.clientWidth;
+      const step = totalFit(needed, availableFull, availableCompact);
+      if (!step.compact) delete bar.dataset.compact;
+      if (step.fontPx !== TOTAL_FONT_PX) total.style.fontSize = `${step.fontPx}px`;
+      if (step.wrap) total.dataset.wrap = "";
+    };
+    fit();
+    let width = bar.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (bar.clientWidth === width) return;
+      width = bar.clientWidth;
+      fit();
+    });
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [barRef, totalRef, text]);
 }
 
 /** Keeps `value` in step with the on-screen keyboard's height over the layout viewport. */

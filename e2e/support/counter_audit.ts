@@ -1,0 +1,124 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+
+/** WCAG 2.0, 2.1 and 2.2 rules at levels A and AA. */
+const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
+
+/** Axe's serious and critical findings, one line each: rule, node count, first targets. */
+export async function axeFailures(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => {
+      const targets = v.nodes.slice(0, 4).map((n) => n.target.join(" "));
+      return `axe ${v.id} (${v.impact}, ${v.nodes.length}): ${targets.join(" | ")}`;
+    });
+}
+
+/** The least touch area on each side, in CSS pixels. */
+export const MIN_TOUCH = 48;
+
+/**
+ * Every control in `scope` (a CSS selector) whose touch area is under 48 × 48, every two whose
+ * touch areas overlap, and every sideways row of chips whose last chip cannot be scrolled to.
+ * A control's touch area is its box; an Ionic control is measured by its host element.
+ */
+export async function touchFailures(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate(
+    ({ scope, min }) => {
+      const CONTROLS = [
+        "button",
+        "a[href]",
+        "input:not([type=hidden])",
+        "select",
+        "textarea",
+        "[role=button]",
+        "[role=tab]",
+        "[role=radio]",
+        "[role=switch]",
+        "[role=checkbox]",
+        "[role=option]",
+        "ion-button",
+        "ion-toggle",
+        "ion-checkbox",
+        "ion-radio",
+        "ion-segment-button",
+        "ion-input",
+        "ion-textarea",
+        "ion-select",
+        "ion-searchbar",
+        "ion-tab-button",
+        "ion-back-button",
+        "ion-datetime-button",
+      ].join(",");
+      // Parts of one Ionic control: the host is the control.
+      const HOSTS = "ion-input, ion-textarea, ion-select, ion-searchbar, ion-button, ion-toggle";
+      const roots = Array.from(document.querySelectorAll<HTMLElement>(scope));
+      const seen = new Set<Element>();
+      const controls: { el: HTMLElement; rect: DOMRect; name: string }[] = [];
+      const describe = (el: HTMLElement) => {
+        const id = el.getAttribute("data-testid");
+        const label =
+          el.getAttribute("aria-label") ?? (el.textContent ?? "").trim().replace(/\s+/g, " ");
+        return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ""} "${label.slice(0, 30)}"`;
+      };
+      const shown = (el: HTMLElement) => {
+        if (el.closest("[inert], [aria-hidden=true]")) return false;
+        const style = getComputedStyle(el);
+        if (style.visibility === "hidden" || style.display === "none") return false;
+        if (style.pointerEvents === "none" && el.tagName !== "ION-INPUT") return false;
+        const rect = el.getBoundingClientRect();
+        return rect.width > 0 && rect.height > 0;
+      };
+      for (const root of roots) {
+        for (const found of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
+          const host = found.parentElement?.closest<HTMLElement>(HOSTS) ?? found;
+          if (seen.has(host) || !shown(host)) continue;
+          // A field's own clear or eye button sits inside the field: measured alone.
+          seen.add(host);
+          controls.push({ el: host, rect: host.getBoundingClientRect(), name: describe(host) });
+        }
+      }
+      const failures: string[] = [];
+      const tolerance = 0.5;
+      for (const c of controls) {
+        if (c.rect.width + tolerance < min || c.rect.height + tolerance < min) {
+          failures.push(
+            `touch ${c.name} is ${Math.round(c.rect.width)} × ${Math.round(c.rect.height)}`,
+          );
+        }
+      }
+      for (let i = 0; i < controls.length; i++) {
+        for (let j = i + 1; j < controls.length; j++) {
+          const a = controls[i]!;
+          const b = controls[j]!;
+          // One inside the other (a field and its own button): one touch area, not two.
+          if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+          const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+          if (w > tolerance && h > tolerance) {
+            failures.push(`overlap ${a.name} and ${b.name} by ${Math.round(w)} × ${Math.round(h)}`);
+          }
+        }
+      }
+      // A row wider than the screen must scroll sideways far enough to show its last control.
+      for (const c of controls) {
+        if (c.rect.right <= window.innerWidth + tolerance) continue;
+        let row: HTMLElement | null = c.el.parentElement;
+        while (row && row.scrollWidth <= row.clientWidth + tolerance) row = row.parentElement;
+        const overflowX = row ? getComputedStyle(row).overflowX : "visible";
+        const scrollable = overflowX === "auto" || overflowX === "scroll";
+        const rowRect = row?.getBoundingClientRect();
+        const reach =
+          row && rowRect
+            ? rowRect.left - row.scrollLeft + row.scrollWidth
+            : Number.NEGATIVE_INFINITY;
+        if (!row || !scrollable || c.rect.right > reach + tolerance) {
+          failures.push(`unreachable ${c.name}: ends at x ${Math.round(c.rect.right)}`);
+        }
+      }
+      return failures;
+    },
+    { scope, min: MIN_TOUCH },
+  );
+}

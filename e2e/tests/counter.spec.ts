@@ -1,0 +1,325 @@
+import type { Browser, Page } from "@playwright/test";
+import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
+import { PHONE } from "../support/browser";
+import {
+  checkoutScreen,
+  chooseProvider,
+  openCheckout,
+  receiptScreen,
+  typeInto,
+  waitingScreen,
+} from "../support/checkout_flow";
+import { axeFailures, touchFailures } from "../support/counter_audit";
+import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
+import { apiProducts, apiSale, apiToken, apiWallet, setShop } from "../support/history_api";
+
+/** The page on top of the stack, or an open sheet. */
+const TOP_PAGE = "[data-page]:not([inert])";
+const SHEET = "ion-modal";
+
+async function openTab(page: Page, tab: "orders" | "profile"): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).click();
+  await expect(page.getByTestId(`${tab}-screen`)).toBeVisible();
+}
+
+async function sellForCash(page: Page, server: TestServer): Promise<void> {
+  await openCheckout(page, server);
+  await page.getByTestId("tile-cash").click();
+  await typeInto(page, "checkout-cash", "10000");
+  await page.getByTestId("checkout-validate").click();
+  await expect(receiptScreen(page)).toBeVisible();
+}
+
+async function oneSaleThenOrders(page: Page, server: TestServer): Promise<void> {
+  const token = await apiToken(server, DEMO_ACCOUNTS.cashier);
+  const [first] = await apiProducts(server, token);
+  if (first === undefined) throw new Error("the demo shop has no products");
+  await apiSale(server, token, [{ productId: first.id, quantity: 2 }], "cash");
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await openTab(page, "orders");
+  await expect(page.getByTestId("order-tile").first()).toBeVisible();
+}
+
+interface Screen {
+  name: string;
+  /** Where the controls to measure are. */
+  scope: string;
+  open(page: Page, server: TestServer): Promise<void>;
+}
+
+// Every screen the cashier can reach, opened by test ids only, so the same steps run in any language.
+const SCREENS: Screen[] = [
+  {
+    name: "sign-in",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await page.goto(server.url + "/");
+      await expect(page.getByTestId("login-screen")).toBeVisible();
+    },
+  },
+  {
+    name: "pairing",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await page.goto(server.url + "/");
+      await page.getByTestId("login-pairing").click();
+      await expect(page.getByTestId("pairing-screen")).toBeVisible();
+    },
+  },
+  {
+    name: "role gate",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await signIn(page, server, DEMO_ACCOUNTS.noRole);
+      await expect(page.getByTestId("role-not-allowed-screen")).toBeVisible();
+    },
+  },
+  {
+    name: "sell",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await signIn(page, server, DEMO_ACCOUNTS.cashier);
+      await page.locator('button[data-testid="product-card"]').first().click();
+      await expect(page.getByTestId("cart-badge")).toHaveText("1");
+    },
+  },
+  {
+    name: "cart sheet",
+    scope: SHEET,
+    open: async (page, server) => {
+      await signIn(page, server, DEMO_ACCOUNTS.cashier);
+      const cards = page.locator('button[data-testid="product-card"]');
+      await cards.nth(0).click();
+      await cards.nth(1).click();
+      await page.getByTestId("cart-bar-open").click();
+      await expect(page.getByTestId("cart-line")).toHaveCount(2);
+    },
+  },
+  {
+    name: "discount sheet",
+    scope: SHEET,
+    open: async (page, server) => {
+      await openCheckout(page, server);
+      await page.getByTestId("checkout-discount").click();
+      await expect(page.getByTestId("discount-sheet")).toBeVisible();
+    },
+  },
+  {
+    name: "checkout",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await openCheckout(page, server);
+      await page.getByTestId("tile-cash").click();
+      await typeInto(page, "checkout-phone", "0707070707");
+      await expect(page.getByTestId("checkout-cash")).toBeVisible();
+    },
+  },
+  {
+    name: "provider sheet",
+    scope: SHEET,
+    open: async (page, server) => {
+      await openCheckout(page, server);
+      await page.getByTestId("tile-electronic").click();
+      await expect(page.getByTestId("provider-sheet")).toBeVisible();
+    },
+  },
+  {
+    name: "waiting for payment",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await openCheckout(page, server);
+      await typeInto(page, "checkout-phone", "0707070707");
+      await chooseProvider(page, "orange_money");
+      await page.getByTestId("checkout-validate").click();
+      await expect(page.getByTestId("waiting-otp")).toBeVisible();
+    },
+  },
+  {
+    name: "payment page",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await openCheckout(page, server);
+      await chooseProvider(page, "wave");
+      await page.getByTestId("checkout-validate").click();
+      await expect(waitingScreen(page)).toBeVisible();
+      await page.getByTestId("waiting-open-redirect").click();
+      await expect(page.getByTestId("payment-webview-screen")).toBeVisible();
+      await expect(page.getByTestId("webview-loading")).toHaveCount(0);
+    },
+  },
+  { name: "receipt", scope: TOP_PAGE, open: sellForCash },
+  {
+    name: "printer setup",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await signIn(page, server, DEMO_ACCOUNTS.cashier);
+      await openTab(page, "profile");
+      await page.getByTestId("tile-printer").click();
+      await expect(page.getByTestId("printer-setup-screen")).toBeVisible();
+    },
+  },
+  { name: "orders", scope: TOP_PAGE, open: oneSaleThenOrders },
+  {
+    name: "order detail",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await oneSaleThenOrders(page, server);
+      await page.getByTestId("order-tile").first().click();
+      await expect(page.getByTestId("amounts-card")).toBeVisible();
+    },
+  },
+  {
+    name: "product form",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await signIn(page, server, DEMO_ACCOUNTS.cashier);
+      await page.getByTestId("sell-add").click();
+      await expect(page.getByTestId("product-form-screen")).toBeVisible();
+    },
+  },
+  {
+    name: "profile",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      await signIn(page, server, DEMO_ACCOUNTS.cashier);
+      await openTab(page, "profile");
+      await expect(page.getByTestId("wallet-card")).toBeVisible();
+    },
+  },
+  {
+    name: "withdrawal",
+    scope: TOP_PAGE,
+    open: async (page, server) => {
+      const token = await apiToken(server, DEMO_ACCOUNTS.cashier);
+      const available = Number((await apiWallet(server, token))["disponible"]);
+      await setShop(server, { shop: "demo", min_withdraw: available });
+      await signIn(page, server, DEMO_ACCOUNTS.cashier);
+      await openTab(page, "profile");
+      await page.getByTestId("wallet-withdraw").click();
+      await expect(page.getByTestId("withdraw-screen")).toBeVisible();
+    },
+  },
+];
+
+/** A phone of its own whose interface language is English. */
+async function englishPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, timezoneId: "Africa/Abidjan" });
+  await context.addInitScript(() =>
+    localStorage.setItem("talveno.app_locale", JSON.stringify("en")),
+  );
+  return context.newPage();
+}
+
+async function audit(page: Page, screen: Screen, language: string): Promise<string[]> {
+  // Entrance transitions over, so nothing is measured mid-slide.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running"),
+  );
+  const found = [...(await axeFailures(page)), ...(await touchFailures(page, screen.scope))];
+  return found.map((line) => `${language}: ${line}`);
+}
+
+test.describe("every screen is usable by touch and by a screen reader", () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, server, browser }) => {
+      await screen.open(page, server);
+      const failures = await audit(page, screen, "fr");
+      await screenshot(page, `counter-${screen.name.replace(/ /g, "-")}`);
+      const english = await englishPage(browser);
+      try {
+        await screen.open(english, server);
+        failures.push(...(await audit(english, screen, "en")));
+      } finally {
+        await english.context().close();
+      }
+      expect(failures).toEqual([]);
+    });
+  }
+});
+
+test("a second tap on Valider does not close the receipt that the first one opened", async ({
+  page,
+  server,
+}) => {
+  await openCheckout(page, server);
+  await page.getByTestId("tile-cash").click();
+  await typeInto(page, "checkout-cash", "10000");
+  const validate = await page.getByTestId("checkout-validate").boundingBox();
+  if (validate === null) throw new Error("no Valider button");
+  await page.touchscreen.tap(validate.x + validate.width / 2, validate.y + validate.height / 2);
+  await page.waitForSelector('[data-testid="receipt-skip"]', { state: "attached" });
+  // The closing button is nowhere under where Valider was.
+  const skip = await page.getByTestId("receipt-skip").boundingBox();
+  if (skip === null) throw new Error("no skip button");
+  expect(skip.y + skip.height <= validate.y || skip.y >= validate.y + validate.height).toBe(true);
+  // A thumb's second tap, at once, right on "Pas de reçu", by touch and by mouse: both ignored.
+  const quietAtTap = await page.evaluate(
+    () => document.querySelector('[data-page][data-quiet] [data-testid="receipt-screen"]') !== null,
+  );
+  await page.touchscreen.tap(skip.x + skip.width / 2, skip.y + skip.height / 2);
+  await page.mouse.click(skip.x + skip.width / 2, skip.y + skip.height / 2);
+  expect(quietAtTap, "the taps came after the quiet time: nothing was tested").toBe(true);
+  await expect(receiptScreen(page)).toBeVisible();
+  await expect(page.getByTestId("receipt-change")).toBeVisible();
+  // Once the page has settled, a deliberate tap works as before.
+  await expect(page.locator("[data-quiet]")).toHaveCount(0);
+  await page.getByTestId("receipt-skip").click();
+  await expect(receiptScreen(page)).toHaveCount(0);
+  await expect(checkoutScreen(page)).toHaveCount(0);
+  await expect(page.getByTestId("sell-screen")).toBeVisible();
+});
+
+test.describe("the cart bar's total", () => {
+  for (const width of [360, 320]) {
+    test(`is shown whole at ${width} px, however large`, async ({ page, server }) => {
+      await page.setViewportSize({ width, height: 640 });
+      await signIn(page, server, DEMO_ACCOUNTS.cashier);
+      const cards = page.locator('button[data-testid="product-card"]');
+      const total = page.getByTestId("cart-bar-total");
+      const checkout = page.getByTestId("cart-bar-checkout");
+      // Tap until the figure has grown past what fits beside the labelled button.
+      for (let tap = 0; tap < 60; tap++) {
+        await cards.nth(tap % 4).click();
+        const shape = await total.evaluate((el) => ({
+          whole: el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5,
+          size: getComputedStyle(el).fontSize,
+          text: el.textContent ?? "",
+        }));
+        expect(shape.whole, `"${shape.text}" cut at ${shape.size}`).toBe(true);
+        expect(parseFloat(shape.size)).toBeGreaterThanOrEqual(22 * 0.7 - 0.01);
+      }
+      // The button always keeps its accessible name, even without its visible label.
+      await expect(checkout).toHaveAccessibleName(/Encaisser/);
+      await expect(page.getByTestId("cart-bar-live")).toContainText("Total");
+      await screenshot(page, `counter-cart-bar-${width}`);
+    });
+  }
+});
+
+test("signing out with items in the cart asks first, naming them; Annuler keeps the cart", async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  const cards = page.locator('button[data-testid="product-card"]');
+  await cards.nth(0).click();
+  await cards.nth(0).click();
+  await cards.nth(1).click();
+  await page.getByTestId("sell-logout").click();
+  const dialog = page.getByTestId("sign-out-dialog");
+  await expect(dialog).toContainText("Le panier contient 3 articles : ils seront perdus.");
+  await screenshot(page, "counter-sign-out-dialog");
+  await page.getByTestId("sign-out-cancel").click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("cart-badge")).toHaveText("3");
+  await expect(page.getByTestId("sell-screen")).toBeVisible();
+
+  // From the profile too, and a yes signs out with the cart emptied.
+  await openTab(page, "profile");
+  await page.getByTestId("tile-logout").click();
+  await expect(dialog).toContainText("3 articles");
+  await page.getByTestId("sign-out-confirm").click();
+  await expect(page.getByTestId("login-screen")).toBeVisible();
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await expect(page.getByTestId("cart-badge")).toHaveCount(0);
+});
