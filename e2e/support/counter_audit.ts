@@ -10,7 +10,15 @@ export async function axeFailures(page: Page): Promise<string[]> {
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => {
-      const targets = v.nodes.slice(0, 4).map((n) => n.target.join(" "));
+      const targets = v.nodes.slice(0, 6).map((n) => {
+        const where = n.target.join(" ");
+        // Contrast findings say their colours, so the shade to change is plain.
+        const data = n.any[0]?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        return data?.fgColor
+          ? `${where} ${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}`
+          : where;
+      });
       return `axe ${v.id} (${v.impact}, ${v.nodes.length}): ${targets.join(" | ")}`;
     });
 }
@@ -52,10 +60,12 @@ export async function touchFailures(page: Page, scope: string): Promise<string[]
         "ion-datetime-button",
       ].join(",");
       // Parts of one Ionic control: the host is the control.
-      const HOSTS = "ion-input, ion-textarea, ion-select, ion-searchbar, ion-button, ion-toggle";
+      // A field inside its label is focused from anywhere on the label.
+      const HOSTS =
+        "ion-input, ion-textarea, ion-select, ion-searchbar, ion-button, ion-toggle, label";
       const roots = Array.from(document.querySelectorAll<HTMLElement>(scope));
       const seen = new Set<Element>();
-      const controls: { el: HTMLElement; rect: DOMRect; name: string }[] = [];
+      const controls: { el: HTMLElement; rect: DOMRect; full: DOMRect; name: string }[] = [];
       const describe = (el: HTMLElement) => {
         const id = el.getAttribute("data-testid");
         const label =
@@ -70,21 +80,47 @@ export async function touchFailures(page: Page, scope: string): Promise<string[]
         const rect = el.getBoundingClientRect();
         return rect.width > 0 && rect.height > 0;
       };
+      /** The part of a box not cut off by a scrolling or clipping ancestor: all a finger can hit. */
+      const touchable = (el: HTMLElement): DOMRect => {
+        let r = el.getBoundingClientRect();
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+          const clip = up.getBoundingClientRect();
+          const left = Math.max(r.left, clip.left);
+          const top = Math.max(r.top, clip.top);
+          const right = Math.min(r.right, clip.right);
+          const bottom = Math.min(r.bottom, clip.bottom);
+          r = new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+        }
+        return r;
+      };
+      const add = (host: HTMLElement) => {
+        if (seen.has(host) || !shown(host)) return;
+        seen.add(host);
+        const rect = touchable(host);
+        // Scrolled wholly out of its list: not there for a finger.
+        if (rect.width === 0 || rect.height === 0) return;
+        const full = host.getBoundingClientRect();
+        // A control cut by its list's edge is judged by its own size, not the part in view.
+        controls.push({ el: host, rect, full, name: describe(host) });
+      };
       for (const root of roots) {
         for (const found of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
-          const host = found.parentElement?.closest<HTMLElement>(HOSTS) ?? found;
-          if (seen.has(host) || !shown(host)) continue;
-          // A field's own clear or eye button sits inside the field: measured alone.
-          seen.add(host);
-          controls.push({ el: host, rect: host.getBoundingClientRect(), name: describe(host) });
+          add(found.parentElement?.closest<HTMLElement>(HOSTS) ?? found);
         }
+        // The toolkit's sheet handle lives in the sheet's shadow tree.
+        const handle = root.shadowRoot?.querySelector<HTMLElement>(
+          "button.modal-handle, .modal-handle",
+        );
+        if (handle) add(handle);
       }
       const failures: string[] = [];
       const tolerance = 0.5;
       for (const c of controls) {
-        if (c.rect.width + tolerance < min || c.rect.height + tolerance < min) {
+        if (c.full.width + tolerance < min || c.full.height + tolerance < min) {
           failures.push(
-            `touch ${c.name} is ${Math.round(c.rect.width)} × ${Math.round(c.rect.height)}`,
+            `touch ${c.name} is ${Math.round(c.full.width)} × ${Math.round(c.full.height)}`,
           );
         }
       }
@@ -103,7 +139,7 @@ export async function touchFailures(page: Page, scope: string): Promise<string[]
       }
       // A row wider than the screen must scroll sideways far enough to show its last control.
       for (const c of controls) {
-        if (c.rect.right <= window.innerWidth + tolerance) continue;
+        if (c.full.right <= window.innerWidth + tolerance) continue;
         let row: HTMLElement | null = c.el.parentElement;
         while (row && row.scrollWidth <= row.clientWidth + tolerance) row = row.parentElement;
         const overflowX = row ? getComputedStyle(row).overflowX : "visible";
@@ -113,8 +149,8 @@ export async function touchFailures(page: Page, scope: string): Promise<string[]
           row && rowRect
             ? rowRect.left - row.scrollLeft + row.scrollWidth
             : Number.NEGATIVE_INFINITY;
-        if (!row || !scrollable || c.rect.right > reach + tolerance) {
-          failures.push(`unreachable ${c.name}: ends at x ${Math.round(c.rect.right)}`);
+        if (!row || !scrollable || c.full.right > reach + tolerance) {
+          failures.push(`unreachable ${c.name}: ends at x ${Math.round(c.full.right)}`);
         }
       }
       return failures;

@@ -7,6 +7,8 @@ export const FIXED_COUNTER = {
   signOutQuestion: "Se déconnecter quand même ?",
   /** The sheets' drag handle. */
   sheetHandle: "Poignée de la feuille : touchez pour l'agrandir ou la réduire",
+  /** Accessible name of a back arrow. */
+  back: "Retour",
   /** The row of quick cash amounts under "Reçu". */
   cashChips: "Montants reçus rapides",
 } as const;

@@ -18,6 +18,7 @@ import { ApiClient } from "../api/api_client";
 import type { OrderResult, PeriodTotal } from "../api/models";
 import { OrdersRepository } from "../api/repositories";
 import type { AppLocalizations } from "../l10n/app_localizations";
+import { FIXED_COUNTER } from "../l10n/fixed_texts_counter";
 import { FIXED_HISTORY } from "../l10n/fixed_texts_history";
 import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
@@ -89,7 +90,11 @@ export function OrdersScreen(props: { handleRef?: Ref<OrdersScreenHandle> }) {
         <IonToolbar>
           {standalone && (
             <IonButtons slot="start">
-              <IonButton aria-label="back" data-testid="orders-back" onClick={() => nav.pop()}>
+              <IonButton
+                aria-label={FIXED_COUNTER.back}
+                data-testid="orders-back"
+                onClick={() => nav.pop()}
+              >
                 <Icon svg={arrowBackSvg} size={24} />
               </IonButton>
             </IonButtons>
@@ -280,7 +285,8 @@ function SearchField(props: { hint: string; onSubmit: (text: string) => void }) 
           display: "flex",
           alignItems: "center",
           gap: 8,
-          height: 40,
+          height: 48,
+          boxSizing: "border-box",
           padding: "0 10px",
           border: "1px solid var(--md-sys-color-outline, #79747e)",
           borderRadius: 4,
@@ -324,7 +330,8 @@ function FilterRow(props: {
         display: "flex",
         gap: 6,
         overflowX: "auto",
-        padding: "8px 12px",
+        // The chips' touch areas reach above and below their drawn 32 px.
+        padding: "0 12px",
         scrollbarWidth: "none",
       }}
     >
@@ -340,25 +347,37 @@ function FilterRow(props: {
             onClick={() => props.onSelect(f.value)}
             style={{
               flex: "none",
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 4,
-              height: 32,
-              padding: selected ? "0 12px 0 8px" : "0 12px",
-              borderRadius: 8,
-              border: selected
-                ? `1px solid ${MATERIAL.green100}`
-                : "1px solid var(--md-sys-color-outline, #79747e)",
-              background: selected ? MATERIAL.green100 : "transparent",
+              height: 48,
+              padding: 0,
+              border: "none",
+              background: "transparent",
               color: "inherit",
               font: "inherit",
-              fontSize: 14,
-              fontWeight: 500,
               cursor: "pointer",
             }}
           >
-            {selected && <Icon svg={checkSvg} size={18} color={MATERIAL.green800} />}
-            {props.t[f.key]}
+            <span
+              style={{
+                display: "flex",
+                alignItems: "center",
+                gap: 4,
+                boxSizing: "border-box",
+                height: 32,
+                padding: selected ? "0 12px 0 8px" : "0 12px",
+                borderRadius: 8,
+                border: selected
+                  ? `1px solid ${MATERIAL.green100}`
+                  : "1px solid var(--md-sys-color-outline, #79747e)",
+                background: selected ? MATERIAL.green100 : "transparent",
+                color: "inherit",
+                font: "inherit",
+                fontSize: 14,
+                fontWeight: 500,
+              }}
+            >
+              {selected && <Icon svg={checkSvg} size={18} color={MATERIAL.green800} />}
+              {props.t[f.key]}
+            </span>
           </button>
         );
       })}

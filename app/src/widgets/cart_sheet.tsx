@@ -28,7 +28,11 @@ import { useShared, useWatch } from "../state/scope";
 import { Icon } from "./icon";
 import { fmtMontant } from "./money";
 import { TOTAL_FONT_PX, totalFit } from "./total_fit";
+import { nameEverySheetHandle } from "./sheet_handle";
 import "./cart_sheet.css";
+
+// Every screen that opens a sheet loads this module.
+if (typeof document !== "undefined") nameEverySheetHandle();
 
 /**
  * The state object of a screen or sheet: made once, `start` run once after the first commit,
@@ -227,7 +231,7 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
       </div>
       <button
         type="button"
-        className="tv-icon-button tv-minus"
+        className="tv-cart-line-button tv-minus"
         aria-label={CART_LINE_MINUS}
         onClick={() => cart.decrement(product.id)}
       >
@@ -236,7 +240,7 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
       <span className="tv-cart-line-qty">{quantity}</span>
       <button
         type="button"
-        className="tv-icon-button tv-plus"
+        className="tv-cart-line-button tv-plus"
         aria-label={CART_LINE_PLUS}
         onClick={() => cart.add(product)}
       >
@@ -244,7 +248,7 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
       </button>
       <button
         type="button"
-        className="tv-icon-button tv-danger"
+        className="tv-cart-line-button tv-danger"
         aria-label={CART_LINE_REMOVE}
         onClick={() => cart.remove(product.id)}
       >
