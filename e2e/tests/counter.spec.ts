@@ -6,6 +6,8 @@ import {
   chooseProvider,
   openCheckout,
   receiptScreen,
+  recordOrderPosts,
+  shownTotal,
   typeInto,
   waitingScreen,
 } from "../support/checkout_flow";
@@ -322,4 +324,36 @@ test("signing out with items in the cart asks first, naming them; Annuler keeps 
   await expect(page.getByTestId("login-screen")).toBeVisible();
   await signIn(page, server, DEMO_ACCOUNTS.cashier);
   await expect(page.getByTestId("cart-badge")).toHaveCount(0);
+});
+
+test("a quick cash chip fills Reçu as if typed: the change line and the order follow", async ({
+  page,
+  server,
+}) => {
+  const posts = recordOrderPosts(page);
+  await openCheckout(page, server);
+  const total = await shownTotal(page);
+  await page.getByTestId("tile-cash").click();
+  const group = page.getByRole("group", { name: "Montants reçus rapides" });
+  const chips = group.getByRole("button");
+  // The exact total first, then rounder amounts above it, each named by its amount.
+  const amounts = (await chips.evaluateAll((els) => els.map((e) => Number(e.dataset.amount)))).map(
+    Number,
+  );
+  expect(amounts[0]).toBe(total);
+  expect(amounts.slice(1).every((a, i) => a > (amounts[i] ?? 0) && a % 500 === 0)).toBe(true);
+  const second = amounts[1];
+  if (second === undefined) throw new Error("only one chip");
+  await expect(chips.nth(1)).toHaveAccessibleName(
+    new Intl.NumberFormat("fr").format(second).replace(/\s/g, "\u202f") + " FCFA",
+  );
+  await chips.nth(1).click();
+  await expect(page.getByTestId("checkout-cash").locator("input")).toHaveValue(String(second));
+  await expect(page.getByTestId("checkout-change")).toContainText(
+    new Intl.NumberFormat("fr").format(second - total).replace(/\s/g, "\u202f"),
+  );
+  await screenshot(page, "counter-quick-cash");
+  await page.getByTestId("checkout-validate").click();
+  await expect(receiptScreen(page)).toBeVisible();
+  expect(posts.map((p) => p.body["cash_given"])).toEqual([second]);
 });

@@ -31,13 +31,20 @@ import {
   PageFrame,
   paintToast,
 } from "../widgets/page_frame";
-import { amountInputMode, fmtMontant, roundHalfAwayFromZero } from "../widgets/money";
+import {
+  amountInputMode,
+  Devise,
+  fmtMontant,
+  roundHalfAwayFromZero,
+  versSaisie,
+} from "../widgets/money";
 import {
   CheckoutScreenState,
   percentText,
   type ProviderChoice,
   type ProviderIcon,
 } from "./checkout_state";
+import { QuickCashChips } from "./checkout_quick_cash_chips";
 import { OrdersScreen } from "./orders_screen";
 import { ReceiptScreen } from "./receipt_screen";
 import { WaitingPaymentScreen } from "./waiting_payment_screen";
@@ -525,6 +532,12 @@ export function CheckoutScreen() {
                 <Icon svg={paymentsSvg} size={24} />
               </span>
             </IonInput>
+            <QuickCashChips
+              total={total}
+              exposant={Devise.exposant}
+              estFranc={Devise.estFranc}
+              onPick={(amount) => state.setCash(versSaisie(amount))}
+            />
             {change !== undefined && (
               <div
                 data-testid="checkout-change"
