@@ -58,7 +58,36 @@ export function ReceiptScreen(props: {
   const change = state.changeDue;
 
   return (
-    <PageFrame testId="receipt-screen" title={t.saleSaved}>
+    <PageFrame
+      testId="receipt-screen"
+      title={t.saleSaved}
+      // Pinned like checkout's "Valider", with printing where "Valider" was: a second tap on
+      // "Valider" can never land on the button that closes this page.
+      footer={
+        <div style={{ padding: "8px 24px 16px", display: "flex", flexDirection: "column", gap: 8 }}>
+          <IonButton
+            data-testid="receipt-skip"
+            fill="clear"
+            expand="block"
+            onClick={() => state.skip()}
+            style={{ ...BUTTON_TEXT, height: 56, margin: 0 }}
+          >
+            {t.skipReceipt}
+          </IonButton>
+          <IonButton
+            data-testid="receipt-print"
+            fill="outline"
+            expand="block"
+            disabled={busy}
+            onClick={() => void state._print()}
+            style={{ ...BUTTON_TEXT, height: 72, margin: 0 }}
+          >
+            <Icon svg={printSvg} size={22} style={{ marginRight: 8 }} />
+            {t.printReceipt}
+          </IonButton>
+        </div>
+      }
+    >
       <div
         style={{
           minHeight: "100%",
@@ -106,27 +135,6 @@ export function ReceiptScreen(props: {
           busy={busy}
           onSend={(viaWhatsApp) => void state._send(viaWhatsApp)}
         />
-        <IonButton
-          data-testid="receipt-print"
-          fill="outline"
-          expand="block"
-          disabled={busy}
-          onClick={() => void state._print()}
-          style={{ ...BUTTON_TEXT, height: 56, margin: 0 }}
-        >
-          <Icon svg={printSvg} size={22} style={{ marginRight: 8 }} />
-          {t.printReceipt}
-        </IonButton>
-        <div style={{ flex: 1 }} />
-        <IonButton
-          data-testid="receipt-skip"
-          fill="clear"
-          expand="block"
-          onClick={() => state.skip()}
-          style={{ ...BUTTON_TEXT, height: 56, margin: 0 }}
-        >
-          {t.skipReceipt}
-        </IonButton>
       </div>
     </PageFrame>
   );

@@ -251,7 +251,7 @@ export function WaitingPaymentScreen(props: {
           </>
         )}
 
-        <div style={{ flex: 1 }} />
+        {/* Right after the instructions, not at the foot of the page where "Valider" was. */}
         <IonButton
           expand="block"
           fill="outline"
