@@ -19,6 +19,7 @@ import type { OrderResult, PeriodTotal } from "../api/models";
 import { OrdersRepository } from "../api/repositories";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { FIXED_COUNTER } from "../l10n/fixed_texts_counter";
+import { readableText } from "../theme/contrast";
 import { FIXED_HISTORY } from "../l10n/fixed_texts_history";
 import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
@@ -258,7 +259,8 @@ function KpiCard(props: {
       {period !== undefined && (
         <div
           data-testid={`${props.testId}-count`}
-          style={{ fontSize: 10, color: "rgb(0 0 0 / 0.54)" }}
+          // Black at 54 % on the tinted cards falls just short: 60 %.
+          style={{ fontSize: 10, color: "rgb(0 0 0 / 0.6)" }}
         >
           {salesCount(period.count)}
         </div>
@@ -392,6 +394,8 @@ const OrderTile = memo(function OrderTile(props: {
 }) {
   const { order, t } = props;
   const look = statusLook(order.status, t);
+  // The status colour, or the nearest shade of its palette readable on its own tint.
+  const ink = readableText(look.color, { tint: 0.15 });
   return (
     <button
       type="button"
@@ -420,7 +424,10 @@ const OrderTile = memo(function OrderTile(props: {
           <span style={{ fontSize: 16, fontWeight: 700 }}>
             {FIXED_HISTORY.orderHash + order.orderNumber}
           </span>
-          <span data-testid="order-time" style={{ fontSize: 12, color: MATERIAL.grey }}>
+          <span
+            data-testid="order-time"
+            style={{ fontSize: 12, color: readableText(MATERIAL.grey) }}
+          >
             {tileTime(order.createdAt)}
           </span>
         </div>
@@ -428,7 +435,7 @@ const OrderTile = memo(function OrderTile(props: {
           data-testid="order-customer"
           style={{
             fontSize: 13,
-            color: "#757575",
+            color: "#616161",
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
@@ -452,8 +459,8 @@ const OrderTile = memo(function OrderTile(props: {
             borderRadius: 10,
             fontSize: 11,
             fontWeight: 600,
-            color: look.color,
-            background: withOpacity(look.color, 0.15),
+            color: ink,
+            background: withOpacity(ink, 0.15),
           }}
         >
           {look.text}

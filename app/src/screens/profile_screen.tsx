@@ -47,6 +47,7 @@ import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { TAB_PAGE, argbCss, paintToast } from "../widgets/page_frame";
 import { useConfirmSignOut } from "../widgets/sign_out_confirm";
+import { readableText } from "../theme/contrast";
 import { LoginScreen } from "./login_screen";
 import type { ProfileScreenHandle } from "./main_navigation_state";
 import { francs, withOpacity } from "./orders_state";
@@ -360,7 +361,7 @@ function SectionHeader(props: { title: string }) {
         fontSize: 12,
         fontWeight: 700,
         letterSpacing: 1.2,
-        color: "#757575",
+        color: "#616161",
         textTransform: "uppercase",
       }}
     >
@@ -630,7 +631,7 @@ function WithdrawalRow(props: { withdrawal: RecentWithdrawal }) {
     >
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{francs(r.amount)}</div>
-        <div data-testid="withdrawal-subtitle" style={{ fontSize: 12, color: "#757575" }}>
+        <div data-testid="withdrawal-subtitle" style={{ fontSize: 12, color: "#616161" }}>
           {withdrawalSubtitle(r)}
         </div>
       </div>
@@ -640,8 +641,8 @@ function WithdrawalRow(props: { withdrawal: RecentWithdrawal }) {
           borderRadius: 10,
           fontSize: 12,
           fontWeight: 600,
-          color: look.color,
-          background: withOpacity(look.color, 0.15),
+          color: readableText(look.color, { tint: 0.15 }),
+          background: withOpacity(readableText(look.color, { tint: 0.15 }), 0.15),
         }}
       >
         {look.text}

@@ -108,7 +108,8 @@ export function ReceiptScreen(props: {
         {change !== undefined && (
           <div
             data-testid="receipt-change"
-            style={{ fontSize: 20, color: "#F57C00", textAlign: "center", fontWeight: 600 }}
+            // Orange 700 fails; orange 900 passes as large (bold) text.
+            style={{ fontSize: 20, color: "#E65100", textAlign: "center", fontWeight: 700 }}
           >
             {t.change + FIXED_CHECKOUT.subtotalSeparator + fmtMontant(change)}
           </div>
