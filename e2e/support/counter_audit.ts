@@ -60,11 +60,15 @@ export async function touchFailures(page: Page, scope: string): Promise<string[]
         "ion-datetime-button",
       ].join(",");
       // Parts of one Ionic control: the host is the control.
-      // A field inside its label is focused from anywhere on the label.
-      const HOSTS =
-        "ion-input, ion-textarea, ion-select, ion-searchbar, ion-button, ion-toggle, label";
-      const roots = Array.from(document.querySelectorAll<HTMLElement>(scope));
+      // Then a field inside its label, which is focused from anywhere on the label.
+      const IONIC_HOSTS =
+        "ion-input, ion-textarea, ion-select, ion-searchbar, ion-button, ion-toggle";
+      // A sheet kept in the document while closed is hidden by the toolkit: not on screen.
+      const roots = Array.from(document.querySelectorAll<HTMLElement>(scope)).filter(
+        (root) => !root.classList.contains("overlay-hidden"),
+      );
       const seen = new Set<Element>();
+      const sheetFailures: string[] = [];
       const controls: { el: HTMLElement; rect: DOMRect; full: DOMRect; name: string }[] = [];
       const describe = (el: HTMLElement) => {
         const id = el.getAttribute("data-testid");
@@ -85,7 +89,9 @@ export async function touchFailures(page: Page, scope: string): Promise<string[]
         let r = el.getBoundingClientRect();
         for (let up = el.parentElement; up; up = up.parentElement) {
           const style = getComputedStyle(up);
-          if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+          // The toolkit's content scrolls inside its own shadow tree: its box is the clip.
+          const clips = up.tagName === "ION-CONTENT";
+          if (!clips && style.overflowX === "visible" && style.overflowY === "visible") continue;
           const clip = up.getBoundingClientRect();
           const left = Math.max(r.left, clip.left);
           const top = Math.max(r.top, clip.top);
@@ -107,15 +113,22 @@ export async function touchFailures(page: Page, scope: string): Promise<string[]
       };
       for (const root of roots) {
         for (const found of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
-          add(found.parentElement?.closest<HTMLElement>(HOSTS) ?? found);
+          const up = found.parentElement;
+          add(up?.closest<HTMLElement>(IONIC_HOSTS) ?? up?.closest<HTMLElement>("label") ?? found);
         }
         // The toolkit's sheet handle lives in the sheet's shadow tree.
-        const handle = root.shadowRoot?.querySelector<HTMLElement>(
-          "button.modal-handle, .modal-handle",
-        );
-        if (handle) add(handle);
+        // The toolkit's sheet handle lives in the sheet's shadow tree; it must be there and named.
+        if (root.tagName === "ION-MODAL") {
+          const handle = root.shadowRoot?.querySelector<HTMLElement>(".modal-handle");
+          if (!handle) sheetFailures.push("sheet without a drag handle");
+          else {
+            add(handle);
+            const name = handle.getAttribute("aria-label") ?? "";
+            if (!/^Poignée/.test(name)) sheetFailures.push(`handle named "${name}"`);
+          }
+        }
       }
-      const failures: string[] = [];
+      const failures: string[] = [...sheetFailures];
       const tolerance = 0.5;
       for (const c of controls) {
         if (c.full.width + tolerance < min || c.full.height + tolerance < min) {

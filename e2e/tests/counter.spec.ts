@@ -239,36 +239,69 @@ test.describe("every screen is usable by touch and by a screen reader", () => {
   }
 });
 
-test("a second tap on Valider does not close the receipt that the first one opened", async ({
-  page,
-  server,
-}) => {
-  await openCheckout(page, server);
-  await page.getByTestId("tile-cash").click();
-  await typeInto(page, "checkout-cash", "10000");
-  const validate = await page.getByTestId("checkout-validate").boundingBox();
-  if (validate === null) throw new Error("no Valider button");
-  await page.touchscreen.tap(validate.x + validate.width / 2, validate.y + validate.height / 2);
-  await page.waitForSelector('[data-testid="receipt-skip"]', { state: "attached" });
-  // The closing button is nowhere under where Valider was.
-  const skip = await page.getByTestId("receipt-skip").boundingBox();
-  if (skip === null) throw new Error("no skip button");
-  expect(skip.y + skip.height <= validate.y || skip.y >= validate.y + validate.height).toBe(true);
-  // A thumb's second tap, at once, right on "Pas de reçu", by touch and by mouse: both ignored.
-  const quietAtTap = await page.evaluate(
-    () => document.querySelector('[data-page][data-quiet] [data-testid="receipt-screen"]') !== null,
-  );
-  await page.touchscreen.tap(skip.x + skip.width / 2, skip.y + skip.height / 2);
-  await page.mouse.click(skip.x + skip.width / 2, skip.y + skip.height / 2);
-  expect(quietAtTap, "the taps came after the quiet time: nothing was tested").toBe(true);
-  await expect(receiptScreen(page)).toBeVisible();
-  await expect(page.getByTestId("receipt-change")).toBeVisible();
-  // Once the page has settled, a deliberate tap works as before.
-  await expect(page.locator("[data-quiet]")).toHaveCount(0);
-  await page.getByTestId("receipt-skip").click();
-  await expect(receiptScreen(page)).toHaveCount(0);
-  await expect(checkoutScreen(page)).toHaveCount(0);
-  await expect(page.getByTestId("sell-screen")).toBeVisible();
+/** Whether two boxes share any height: one would be under a thumb aimed at the other. */
+function overlapsVertically(a: { y: number; height: number }, b: { y: number; height: number }) {
+  return a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+test.describe("a second tap on Valider", () => {
+  for (const size of [
+    { width: 360, height: 800 },
+    { width: 320, height: 640 },
+  ]) {
+    test(`does not close the receipt the first one opened (${size.width} × ${size.height})`, async ({
+      page,
+      server,
+    }) => {
+      await page.setViewportSize(size);
+      await openCheckout(page, server);
+      await page.getByTestId("tile-cash").click();
+      await typeInto(page, "checkout-cash", "10000");
+      const validate = await page.getByTestId("checkout-validate").boundingBox();
+      if (validate === null) throw new Error("no Valider button");
+      await page.touchscreen.tap(validate.x + validate.width / 2, validate.y + validate.height / 2);
+      await page.waitForSelector('[data-testid="receipt-skip"]', { state: "attached" });
+      const skip = await page.getByTestId("receipt-skip").boundingBox();
+      if (skip === null) throw new Error("no skip button");
+      // The closing button is nowhere under where Valider was.
+      expect(overlapsVertically(skip, validate), "Pas de reçu under Valider").toBe(false);
+      // A thumb's second tap, at once, right on "Pas de reçu", by touch and by mouse: ignored.
+      const quietAtTap = await page.evaluate(
+        () =>
+          document.querySelector('[data-page][data-quiet] [data-testid="receipt-screen"]') !== null,
+      );
+      await page.touchscreen.tap(skip.x + skip.width / 2, skip.y + skip.height / 2);
+      await page.mouse.click(skip.x + skip.width / 2, skip.y + skip.height / 2);
+      expect(quietAtTap, "the taps came after the quiet time: nothing was tested").toBe(true);
+      await expect(receiptScreen(page)).toBeVisible();
+      await expect(page.getByTestId("receipt-change")).toBeVisible();
+      await screenshot(page, `counter-receipt-${size.width}`);
+      // Once the page has settled, a deliberate tap works as before.
+      await expect(page.locator("[data-quiet]")).toHaveCount(0);
+      await page.getByTestId("receipt-skip").click();
+      await expect(receiptScreen(page)).toHaveCount(0);
+      await expect(checkoutScreen(page)).toHaveCount(0);
+      await expect(page.getByTestId("sell-screen")).toBeVisible();
+    });
+
+    for (const provider of ["wave", "orange_money"]) {
+      test(`cannot land on the waiting screen's cancel (${provider}, ${size.width} × ${size.height})`, async ({
+        page,
+        server,
+      }) => {
+        await page.setViewportSize(size);
+        await openCheckout(page, server);
+        await chooseProvider(page, provider);
+        const validate = await page.getByTestId("checkout-validate").boundingBox();
+        if (validate === null) throw new Error("no Valider button");
+        await page.getByTestId("checkout-validate").click();
+        await expect(waitingScreen(page)).toBeVisible();
+        const cancel = await page.getByTestId("waiting-cancel").boundingBox();
+        if (cancel === null) throw new Error("no cancel button");
+        expect(overlapsVertically(cancel, validate), "cancel under Valider").toBe(false);
+      });
+    }
+  }
 });
 
 test.describe("the cart bar's total", () => {

@@ -641,8 +641,8 @@ function WithdrawalRow(props: { withdrawal: RecentWithdrawal }) {
           borderRadius: 10,
           fontSize: 12,
           fontWeight: 600,
-          color: readableText(look.color, { tint: 0.15 }),
-          background: withOpacity(readableText(look.color, { tint: 0.15 }), 0.15),
+          color: readableText(look.color, { page: "#F5F5F5", tint: 0.15 }),
+          background: withOpacity(readableText(look.color, { page: "#F5F5F5", tint: 0.15 }), 0.15),
         }}
       >
         {look.text}

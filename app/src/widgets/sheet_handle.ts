@@ -13,5 +13,8 @@ let installed = false;
 export function nameEverySheetHandle(root: Document = document): void {
   if (installed) return;
   installed = true;
-  root.addEventListener("ionModalWillPresent", (e) => nameSheetHandle(e.target), true);
+  // Again once shown: a sheet may draw its handle only as it opens.
+  for (const type of ["ionModalWillPresent", "ionModalDidPresent"]) {
+    root.addEventListener(type, (e) => nameSheetHandle(e.target), true);
+  }
 }
