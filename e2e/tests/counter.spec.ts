@@ -254,25 +254,68 @@ test.describe("a second tap on Valider", () => {
       server,
     }) => {
       await page.setViewportSize(size);
+      // The page's own clock: when the receipt starts its quiet time, and when each press begins.
+      await page.addInitScript(() => {
+        const seen = { shown: [] as number[], presses: [] as number[] };
+        (window as unknown as { __seen: typeof seen }).__seen = seen;
+        window.addEventListener("pointerdown", (e) => seen.presses.push(e.timeStamp), true);
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const layer = r.target as Element;
+            if (layer.hasAttribute("data-quiet") && layer.getAttribute("data-page") === "receipt")
+              seen.shown.push(performance.now());
+          }
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-quiet"] });
+      });
       await openCheckout(page, server);
-      await page.getByTestId("tile-cash").click();
-      await typeInto(page, "checkout-cash", "10000");
-      const validate = await page.getByTestId("checkout-validate").boundingBox();
-      if (validate === null) throw new Error("no Valider button");
-      await page.touchscreen.tap(validate.x + validate.width / 2, validate.y + validate.height / 2);
-      await page.waitForSelector('[data-testid="receipt-skip"]', { state: "attached" });
-      const skip = await page.getByTestId("receipt-skip").boundingBox();
-      if (skip === null) throw new Error("no skip button");
-      // The closing button is nowhere under where Valider was.
-      expect(overlapsVertically(skip, validate), "Pas de reçu under Valider").toBe(false);
-      // A thumb's second tap, at once, right on "Pas de reçu", by touch and by mouse: ignored.
-      const quietAtTap = await page.evaluate(
-        () =>
-          document.querySelector('[data-page][data-quiet] [data-testid="receipt-screen"]') !== null,
-      );
-      await page.touchscreen.tap(skip.x + skip.width / 2, skip.y + skip.height / 2);
-      await page.mouse.click(skip.x + skip.width / 2, skip.y + skip.height / 2);
-      expect(quietAtTap, "the taps came after the quiet time: nothing was tested").toBe(true);
+      // A loaded machine may be too slow to tap within 400 ms: then the sale is made again.
+      let tested = false;
+      for (let attempt = 0; attempt < 3 && !tested; attempt++) {
+        if (attempt > 0) {
+          if ((await receiptScreen(page).count()) > 0)
+            await page.getByTestId("receipt-skip").click();
+          await page.locator('button[data-testid="product-card"]').first().click();
+          await page.getByTestId("cart-bar-checkout").click();
+          await expect(checkoutScreen(page)).toBeVisible();
+        }
+        await page.getByTestId("tile-cash").click();
+        await typeInto(page, "checkout-cash", "10000");
+        const validate = await page.getByTestId("checkout-validate").boundingBox();
+        if (validate === null) throw new Error("no Valider button");
+        await page.touchscreen.tap(
+          validate.x + validate.width / 2,
+          validate.y + validate.height / 2,
+        );
+        // Where "Pas de reçu" is, read the moment it is drawn, in one round trip.
+        const skip = await page.evaluate(
+          () =>
+            new Promise<{ x: number; y: number; width: number; height: number }>((resolve) => {
+              const found = () => {
+                const rect = document
+                  .querySelector('[data-testid="receipt-skip"]')
+                  ?.getBoundingClientRect();
+                if (rect === undefined || rect.height === 0) return false;
+                resolve({ x: rect.x, y: rect.y, width: rect.width, height: rect.height });
+                return true;
+              };
+              if (found()) return;
+              const observer = new MutationObserver(() => found() && observer.disconnect());
+              observer.observe(document.body, { subtree: true, childList: true });
+            }),
+        );
+        // The closing button is nowhere under where Valider was.
+        expect(overlapsVertically(skip, validate), "Pas de reçu under Valider").toBe(false);
+        // A thumb's second tap, at once, right on "Pas de reçu".
+        await page.touchscreen.tap(skip.x + skip.width / 2, skip.y + skip.height / 2);
+        const seen = await page.evaluate(
+          () => (window as unknown as { __seen: { shown: number[]; presses: number[] } }).__seen,
+        );
+        const shownAt = seen.shown.at(-1) ?? Number.NaN;
+        const pressAt = seen.presses.at(-1) ?? Number.NaN;
+        tested = pressAt >= shownAt && pressAt - shownAt < 400;
+      }
+      expect(tested, "no tap came within 400 ms of the receipt: nothing was tested").toBe(true);
+      // It was ignored: the receipt and its change line are still there.
       await expect(receiptScreen(page)).toBeVisible();
       await expect(page.getByTestId("receipt-change")).toBeVisible();
       await screenshot(page, `counter-receipt-${size.width}`);
@@ -309,12 +352,16 @@ test.describe("the cart bar's total", () => {
     test(`is shown whole at ${width} px, however large`, async ({ page, server }) => {
       await page.setViewportSize({ width, height: 640 });
       await signIn(page, server, DEMO_ACCOUNTS.cashier);
-      const cards = page.locator('button[data-testid="product-card"]');
+      // The dearest product (4 500 FCFA), tapped until the total passes 117 700 FCFA.
+      const search = page.getByTestId("sell-search");
+      await search.fill("Riz parfumé");
+      await search.press("Enter");
+      const card = page.locator('button[data-testid="product-card"]', { hasText: "Riz parfumé" });
+      await expect(card).toHaveCount(1);
       const total = page.getByTestId("cart-bar-total");
       const checkout = page.getByTestId("cart-bar-checkout");
-      // Tap until the figure has grown past what fits beside the labelled button.
-      for (let tap = 0; tap < 60; tap++) {
-        await cards.nth(tap % 4).click();
+      for (let tap = 0; tap < 28; tap++) {
+        await card.click();
         const shape = await total.evaluate((el) => ({
           whole: el.scrollWidth <= el.clientWidth + 0.5 && el.scrollHeight <= el.clientHeight + 0.5,
           size: getComputedStyle(el).fontSize,
@@ -325,7 +372,11 @@ test.describe("the cart bar's total", () => {
       }
       // The button always keeps its accessible name, even without its visible label.
       await expect(checkout).toHaveAccessibleName(/Encaisser/);
-      await expect(page.getByTestId("cart-bar-live")).toContainText("Total");
+      await expect(total).toHaveText("126\u202f000 FCFA");
+      // Said politely to a screen reader, with what it is.
+      const live = page.getByTestId("cart-bar-live");
+      await expect(live).toHaveAttribute("aria-live", "polite");
+      await expect(live).toHaveText("Total 126\u202f000 FCFA");
       await screenshot(page, `counter-cart-bar-${width}`);
     });
   }
