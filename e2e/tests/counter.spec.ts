@@ -11,7 +11,9 @@ import {
   typeInto,
   waitingScreen,
 } from "../support/checkout_flow";
+import { PaperInterpreter } from "../../app/src/testing/escpos_paper";
 import { axeFailures, touchFailures } from "../support/counter_audit";
+import { printedBytes, useFakePrinter } from "../support/fake_printer";
 import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
 import { apiProducts, apiSale, apiToken, apiWallet, setShop } from "../support/history_api";
 
@@ -440,4 +442,42 @@ test("a quick cash chip fills Reçu as if typed: the change line and the order f
   await page.getByTestId("checkout-validate").click();
   await expect(receiptScreen(page)).toBeVisible();
   expect(posts.map((p) => p.body["cash_given"])).toEqual([second]);
+});
+
+test("a euro receipt's picture lines put each letter in its text cell, in the real font", async ({
+  page,
+  server,
+}) => {
+  await useFakePrinter(page);
+  await signIn(page, server, DEMO_ACCOUNTS.euroCashier);
+  const cards = page.locator('button[data-testid="product-card"]');
+  await cards.nth(0).click();
+  await cards.nth(1).click();
+  await page.getByTestId("cart-bar-checkout").click();
+  await page.getByTestId("tile-cash").click();
+  await page.getByTestId("checkout-validate").click();
+  await expect(receiptScreen(page)).toBeVisible();
+  const receiptAnswer = page.waitForResponse((r) => /\/receipt(\?|$)/.test(r.url()));
+  await page.getByTestId("receipt-print").click();
+  await page.getByTestId("printer-search").click();
+  await page.getByTestId("printer-device").click();
+  await expect(page.getByTestId("receipt-snack-success")).toBeVisible();
+  const message = ((await (await receiptAnswer).json()) as { message: string }).message;
+
+  const paper = new PaperInterpreter().run(await printedBytes(page));
+  const pictured = message.split("\n").filter((line) => line.includes("€"));
+  const pictures = paper.lines.filter((l) => l.picture);
+  expect(pictured.length).toBeGreaterThan(0);
+  expect(pictures.map((p) => p.height)).toEqual(pictured.map(() => 30));
+  const misplaced: string[] = [];
+  pictured.forEach((line, i) => {
+    const picture = pictures[i];
+    if (picture === undefined) return;
+    [...line].forEach((char, column) => {
+      const inCell = paper.inkSpan(picture, column * 12, column * 12 + 12);
+      // A letter inks its own cell; a space, nothing (a glyph spilling over would show here).
+      if ((char === " ") !== (inCell.length === 0)) misplaced.push(`"${line}" column ${column}`);
+    });
+  });
+  expect(misplaced).toEqual([]);
 });
