@@ -43,6 +43,8 @@ export class FreshPageGuard {
 const PRESS_EVENTS = ["pointerdown", "mousedown", "touchstart"] as const;
 const RELEASE_EVENTS = ["pointerup", "mouseup", "touchend"] as const;
 
+let pageShownBefore = false;
+
 /** Attaches a guard to a page's layer; returns the detach function. */
 export function attachFreshPageGuard(
   layer: HTMLElement,
@@ -77,7 +79,9 @@ export function attachFreshPageGuard(
   };
   const isHidden = () => layer.inert || layer.style.display === "none";
   let hidden = isHidden();
-  if (!hidden) shown();
+  // The first page of the app comes with its start, not after a tap: nothing to guard.
+  if (!hidden && pageShownBefore) shown();
+  if (!hidden) pageShownBefore = true;
   // A page under others is hidden and inert; it is shown anew when the pages over it go.
   const observer = new MutationObserver(() => {
     const nowHidden = isHidden();
