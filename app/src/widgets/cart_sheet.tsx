@@ -323,43 +323,79 @@ export function CartBar(props: { onCheckout: () => void }) {
 }
 
 /**
- * Keeps the bar's total whole: measured before paint, again whenever the bar changes width.
- * The steps are set as attributes on the elements (not React state), so no second render runs.
+ * Keeps the bar's total whole. The room beside the button, with and without its label, is
+ * measured when the bar changes width; the figure's own width comes from a canvas in the same
+ * font, so a tap that changes the total costs no layout of the page.
  */
 function useFitTotal(
   barRef: RefObject<HTMLDivElement | null>,
   totalRef: RefObject<HTMLSpanElement | null>,
   text: string,
 ): void {
+  const room = useRef<{ full: number; compact: number; font: string } | undefined>(undefined);
+  const textRef = useRef(text);
+
+  const apply = useRef((bar: HTMLElement, total: HTMLElement) => {
+    const measured = room.current;
+    if (measured === undefined) return;
+    // A pixel to spare: the canvas and the page may round the glyphs apart.
+    const needed = textWidth(textRef.current, measured.font) + 1;
+    const step = totalFit(needed, measured.full, measured.compact);
+    if (step.compact) bar.dataset.compact = "";
+    else delete bar.dataset.compact;
+    total.style.fontSize = step.fontPx === TOTAL_FONT_PX ? "" : `${step.fontPx}px`;
+    if (step.wrap) total.dataset.wrap = "";
+    else delete total.dataset.wrap;
+  });
+
   useLayoutEffect(() => {
     const bar = barRef.current;
     const total = totalRef.current;
     if (!bar || !total) return;
-    const fit = () => {
+    const measure = () => {
       delete bar.dataset.compact;
       delete total.dataset.wrap;
       total.style.fontSize = "";
-      const needed = total.scrollWidth;
-      const availableFull = total.clientWidth;
+      const full = total.clientWidth;
       // A hidden tab measures 0: keep what was there.
-      if (availableFull === 0) return;
+      if (full === 0) return;
       bar.dataset.compact = "";
-      const availableCompact = total.clientWidth;
-      const step = totalFit(needed, availableFull, availableCompact);
-      if (!step.compact) delete bar.dataset.compact;
-      if (step.fontPx !== TOTAL_FONT_PX) total.style.fontSize = `${step.fontPx}px`;
-      if (step.wrap) total.dataset.wrap = "";
+      const compact = total.clientWidth;
+      const style = getComputedStyle(total);
+      room.current = {
+        full,
+        compact,
+        font: `${style.fontWeight} ${TOTAL_FONT_PX}px ${style.fontFamily}`,
+      };
+      apply.current(bar, total);
     };
-    fit();
+    measure();
     let width = bar.clientWidth;
     const observer = new ResizeObserver(() => {
       if (bar.clientWidth === width) return;
       width = bar.clientWidth;
-      fit();
+      measure();
     });
     observer.observe(bar);
     return () => observer.disconnect();
+  }, [barRef, totalRef]);
+
+  useLayoutEffect(() => {
+    textRef.current = text;
+    const bar = barRef.current;
+    const total = totalRef.current;
+    if (bar && total) apply.current(bar, total);
   }, [barRef, totalRef, text]);
+}
+
+let measuringContext: CanvasRenderingContext2D | null | undefined;
+
+/** The width of `text` in a CSS font, without laying out the page. */
+function textWidth(text: string, font: string): number {
+  measuringContext ??= document.createElement("canvas").getContext("2d");
+  if (!measuringContext) return 0;
+  measuringContext.font = font;
+  return measuringContext.measureText(text).width;
 }
 
 /** Keeps `value` in step with the on-screen keyboard's height over the layout viewport. */
