@@ -40,6 +40,8 @@ describe("readableFill", () => {
     { hex: "#43A047", ink: "#FFFFFF", opacity: 1, is: "#2E7D32" },
     { hex: "#2E7D32", ink: "#FFFFFF", opacity: 1, is: "#2E7D32" },
     { hex: "#4CAF50", ink: "#FFFFFF", opacity: 1, is: "#2E7D32" },
+    // No orange is dark enough under white text: orange 900, darkened in its own hue.
+    { hex: "#FF9800", ink: "#FFFFFF", opacity: 1, is: "#CF4900" },
   ])("white at $opacity on $hex → $is", ({ hex, ink, opacity, is }) => {
     expect(readableFill(hex, ink, opacity)).toBe(is);
   });

@@ -205,21 +205,26 @@ export function readableText(hex: string, on: TextOn = {}): string {
     ratio(fg, on.tint === undefined ? page : over(fg, page, on.tint)) >= min;
   for (const shade of nearestFirst(hex)) if (passes(rgb(shade))) return shade;
   // No shade is dark enough (orange for small text): the darkest, darkened in its own hue.
+  return darkenedDarkest(hex, passes) ?? hex;
+}
+
+/** The darkest shade of `hex`'s palette, darkened step by step until `passes`. */
+function darkenedDarkest(hex: string, passes: (colour: Rgb) => boolean): string | undefined {
   const darkest = shadesOf(hex)?.shades.at(-1);
-  if (darkest === undefined) return hex;
+  if (darkest === undefined) return undefined;
   const base = rgb(darkest);
   for (let k = 0.95; k > 0; k -= 0.05) {
-    const fg = base.map((v) => Math.round(v * k)) as unknown as Rgb;
-    if (passes(fg))
+    const c = base.map((v) => Math.round(v * k)) as unknown as Rgb;
+    if (passes(c))
       return (
         "#" +
-        fg
+        c
           .map((v) => v.toString(16).padStart(2, "0"))
           .join("")
           .toUpperCase()
       );
   }
-  return hex;
+  return undefined;
 }
 
 /**
@@ -232,9 +237,7 @@ export function readableFill(
   inkOpacity = 1,
   min: number = AA_TEXT,
 ): string {
-  for (const shade of nearestFirst(hex)) {
-    const bg = rgb(shade);
-    if (ratio(over(rgb(ink), bg, inkOpacity), bg) >= min) return shade;
-  }
-  return hex;
+  const passes = (bg: Rgb) => ratio(over(rgb(ink), bg, inkOpacity), bg) >= min;
+  for (const shade of nearestFirst(hex)) if (passes(rgb(shade))) return shade;
+  return darkenedDarkest(hex, passes) ?? hex;
 }
