@@ -66,10 +66,10 @@ test("printing with no printer chosen goes through the setup, then prints the se
   await expect(page.getByTestId("receipt-snack-success")).toContainText("Reçu imprimé");
   const message = ((await (await receiptAnswer).json()) as { message: string }).message;
   const bytes = await printedBytes(page);
-  // ESC @, the receipt text with three line feeds, then GS V 0, and nothing else.
+  // ESC @, the receipt text with three line feeds, then ESC d 4 (past the cutter), GS V 0.
   expect(bytes.slice(0, 2)).toEqual([27, 64]);
-  expect(bytes.slice(-3)).toEqual([29, 86, 0]);
-  const body = bytes.slice(2, -3);
+  expect(bytes.slice(-6)).toEqual([27, 100, 4, 29, 86, 0]);
+  const body = bytes.slice(2, -6);
   expect(body).not.toContain(0x1d);
   expect(body.slice(-3)).toEqual([10, 10, 10]);
   expect(printedText(body)).toBe(message + "\n\n\n");

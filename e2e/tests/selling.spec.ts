@@ -378,6 +378,7 @@ test.describe("sell screen", () => {
     await tappable(page).first().click();
     await expect(badge(page)).toHaveText("1");
     await page.getByRole("button", { name: "Déconnexion" }).click();
+    await page.getByTestId("sign-out-confirm").click();
     await expect(page.getByTestId("login-screen")).toBeVisible();
     await expect(page.getByTestId("main-navigation")).toHaveCount(0);
     await signIn(page, server, DEMO_ACCOUNTS.cashier);

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Notifier } from "../state/notifier";
+import { freshPageRef } from "./fresh_page_guard";
 import { HistorySync } from "./history_sync";
 import type { HistoryLike, PopStateSource } from "./history_sync";
 import "./navigator.css";
@@ -262,6 +263,7 @@ export function NavigatorView(props: {
         return (
           <div
             key={page.id}
+            ref={freshPageRef(page)}
             className={page.animated ? "nav-page nav-page-enter" : "nav-page"}
             data-page={page.name}
             style={isTop ? undefined : { display: "none" }}

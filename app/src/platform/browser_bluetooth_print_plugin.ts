@@ -1,11 +1,5 @@
-import {
-  chunkBytes,
-  PRINT_COLUMNS,
-  PRINT_WIDTH_DOTS,
-  RASTER_LINE_HEIGHT,
-  type LineRasterizer,
-  type RasterImage,
-} from "../services/receipt_format";
+import { chunkBytes, type LineRasterizer } from "../services/receipt_format";
+import { canvasRasterizer } from "../services/receipt_raster";
 import type { BluetoothPrintPlugin } from "./platform";
 
 // The slice of Web Bluetooth we use (the DOM library does not declare it).
@@ -93,27 +87,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
       },
     );
   });
-}
-
-/** Draws a line in a bold monospace font on a white strip as wide as the paper. */
-export function canvasRasterizer(line: string): RasterImage {
-  const canvas = document.createElement("canvas");
-  canvas.width = PRINT_WIDTH_DOTS;
-  canvas.height = RASTER_LINE_HEIGHT;
-  const context = canvas.getContext("2d");
-  if (context === null) throw new Error("no 2D canvas to draw the line");
-  context.fillStyle = "#ffffff";
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  let size = 24;
-  context.font = `bold ${size}px monospace`;
-  const full = context.measureText("M".repeat(PRINT_COLUMNS)).width;
-  if (full > PRINT_WIDTH_DOTS) size = Math.floor((size * PRINT_WIDTH_DOTS) / full);
-  context.font = `bold ${size}px monospace`;
-  context.fillStyle = "#000000";
-  context.textBaseline = "middle";
-  // Glyphs from a fallback font may be wider: squeeze rather than lose the line's end.
-  context.fillText(line, 0, RASTER_LINE_HEIGHT / 2, PRINT_WIDTH_DOTS);
-  return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 
 export interface BluetoothPrintEnvironment {

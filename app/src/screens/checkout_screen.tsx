@@ -21,6 +21,7 @@ import { TtsService } from "../services/tts_service";
 import { Cart, DiscountType } from "../state/cart";
 import { usePlatform, useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
+import { readableFill, readableText } from "../theme/contrast";
 import { useScreenState } from "../widgets/cart_sheet";
 import { showDiscountSheet } from "../widgets/discount_sheet";
 import { Icon } from "../widgets/icon";
@@ -33,13 +34,20 @@ import {
   PageFrame,
   paintToast,
 } from "../widgets/page_frame";
-import { amountInputMode, fmtMontant, roundHalfAwayFromZero } from "../widgets/money";
+import {
+  amountInputMode,
+  Devise,
+  fmtMontant,
+  roundHalfAwayFromZero,
+  versSaisie,
+} from "../widgets/money";
 import {
   CheckoutScreenState,
   percentText,
   type ProviderChoice,
   type ProviderIcon,
 } from "./checkout_state";
+import { QuickCashChips } from "./checkout_quick_cash_chips";
 import { OrdersScreen } from "./orders_screen";
 import { ReceiptScreen } from "./receipt_screen";
 import { WaitingPaymentScreen } from "./waiting_payment_screen";
@@ -50,8 +58,16 @@ const DEEP_ORANGE = "#FF5722";
 const BROWN = "#795548";
 const GREY_200 = "#EEEEEE";
 const GREY = "#9E9E9E";
+const GREY_700 = "#616161";
 const ORANGE_900 = "#E65100";
-const ORANGE_ACCENT = "#FFAB40";
+// Orange accent A100: A200 (#FFAB40) is too faint for small text on the total panel.
+const ORANGE_ACCENT = "#FFD180";
+/** The page behind the tiles (the light scheme's background). */
+const PAGE = "#F7FBF1";
+// Green 700 with white at 70 % on it fails; green 900 is the nearest green that passes.
+const TOTAL_PANEL = readableFill(GREEN_700, "#FFFFFF", 0.7);
+// White on green 700 fails for the button's 22 px label; green 800 passes.
+const VALIDATE_GREEN = readableFill(GREEN_700);
 const ORANGE_700 = "#F57C00";
 const ORANGE = "#FF9800";
 
@@ -78,13 +94,17 @@ function _BigPaymentTile(props: {
 }) {
   const disabled = props.onTap === undefined;
   const look = disabled ? "disabled" : props.selected ? "selected" : "offered";
-  const fill = disabled
-    ? GREY_200
+  // A Material colour too light for its label takes the nearest shade of its palette that
+  // passes; the providers' own colours choose their ink instead (inkOn).
+  const named = props.color.startsWith("#");
+  const color = !named
+    ? props.color
     : props.selected
-      ? props.color
-      : hexOrCssWithOpacity(props.color);
-  const border = disabled ? GREY : props.color;
-  const ink = disabled ? GREY : props.selected ? (props.selectedInk ?? "#FFFFFF") : props.color;
+      ? readableFill(props.color, props.selectedInk ?? "#FFFFFF")
+      : readableText(props.color, { page: PAGE, tint: 0.12 });
+  const fill = disabled ? GREY_200 : props.selected ? color : hexOrCssWithOpacity(color);
+  const border = disabled ? GREY : color;
+  const ink = disabled ? GREY : props.selected ? (props.selectedInk ?? "#FFFFFF") : color;
   return (
     <button
       type="button"
@@ -358,7 +378,7 @@ export function CheckoutScreen() {
           height: 72,
           border: "none",
           borderRadius: 16,
-          background: state.canValidate || state._validating ? GREEN_700 : "#BDBDBD",
+          background: state.canValidate || state._validating ? VALIDATE_GREEN : "#BDBDBD",
           color: "#FFFFFF",
           display: "flex",
           alignItems: "center",
@@ -394,7 +414,7 @@ export function CheckoutScreen() {
       <div
         data-testid="checkout-total-panel"
         style={{
-          background: GREEN_700,
+          background: TOTAL_PANEL,
           color: "#FFFFFF",
           padding: "20px 16px",
           textAlign: "center",
@@ -405,7 +425,8 @@ export function CheckoutScreen() {
             <div
               data-testid="checkout-subtotal"
               style={{
-                color: "rgb(255 255 255 / 0.6)",
+                // 60 % fails on every green: 70 % is the least that passes on green 900.
+                color: "rgb(255 255 255 / 0.7)",
                 fontSize: 13,
                 textDecoration: "line-through",
               }}
@@ -506,7 +527,7 @@ export function CheckoutScreen() {
           <div
             data-testid="credit-needs-customer"
             style={{
-              color: GREY,
+              color: GREY_700,
               fontStyle: "italic",
               textAlign: "center",
               padding: "4px 8px 8px",
@@ -532,6 +553,12 @@ export function CheckoutScreen() {
                 <Icon svg={paymentsSvg} size={24} />
               </span>
             </IonInput>
+            <QuickCashChips
+              total={total}
+              exposant={Devise.exposant}
+              estFranc={Devise.estFranc}
+              onPick={(amount) => state.setCash(versSaisie(amount))}
+            />
             {change !== undefined && (
               <div
                 data-testid="checkout-change"

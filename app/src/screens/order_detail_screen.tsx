@@ -27,6 +27,7 @@ import {
   detailParts,
   headerDate,
 } from "./order_detail_state";
+import { readableFill } from "../theme/contrast";
 import { MATERIAL, failureText, statusLook, withOpacity } from "./orders_state";
 import "./history_screens.css";
 
@@ -121,7 +122,7 @@ function OrderBody(props: {
       <AmountsCard order={order} t={t} />
       {parts.showCustomer && (
         <div data-testid="customer-card" style={{ ...CARD, padding: "12px 16px" }}>
-          <div style={{ color: "#757575", fontWeight: 700, marginBottom: 4 }}>
+          <div style={{ color: "#616161", fontWeight: 700, marginBottom: 4 }}>
             {t.customerSection}
           </div>
           {parts.customerName !== undefined && (
@@ -187,7 +188,7 @@ function Header(props: { order: OrderResult; t: AppLocalizations }) {
       </div>
       <div
         data-testid="detail-date"
-        style={{ color: "#757575", minHeight: "1.2em", margin: "4px 0 8px" }}
+        style={{ color: "#616161", minHeight: "1.2em", margin: "4px 0 8px" }}
       >
         {headerDate(order.createdAt, t.localeName)}
       </div>
@@ -197,7 +198,7 @@ function Header(props: { order: OrderResult; t: AppLocalizations }) {
           display: "inline-block",
           padding: "4px 12px",
           borderRadius: 12,
-          background: look.color,
+          background: readableFill(look.color),
           color: "#FFFFFF",
           fontWeight: 700,
           fontSize: 13,
@@ -226,7 +227,7 @@ function ItemsCard(props: { items: readonly OrderItem[] }) {
         >
           <div style={{ flex: "1 1 auto", minWidth: 0 }}>
             <div style={{ fontWeight: 600 }}>{item.name}</div>
-            <div style={{ fontSize: 12, color: "#757575" }}>
+            <div style={{ fontSize: 12, color: "#616161" }}>
               {String(item.quantity) + FIXED_HISTORY.times + fmtMontant(item.unitPrice)}
             </div>
           </div>

@@ -18,6 +18,8 @@ import { ApiClient } from "../api/api_client";
 import type { OrderResult, PeriodTotal } from "../api/models";
 import { OrdersRepository } from "../api/repositories";
 import type { AppLocalizations } from "../l10n/app_localizations";
+import { FIXED_COUNTER } from "../l10n/fixed_texts_counter";
+import { readableText } from "../theme/contrast";
 import { FIXED_HISTORY } from "../l10n/fixed_texts_history";
 import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
@@ -92,7 +94,11 @@ export function OrdersScreen(props: { handleRef?: Ref<OrdersScreenHandle> }) {
         <IonToolbar>
           {standalone && (
             <IonButtons slot="start">
-              <IonButton aria-label="back" data-testid="orders-back" onClick={() => nav.pop()}>
+              <IonButton
+                aria-label={FIXED_COUNTER.back}
+                data-testid="orders-back"
+                onClick={() => nav.pop()}
+              >
                 <Icon svg={arrowBackSvg} size={24} />
               </IonButton>
             </IonButtons>
@@ -262,7 +268,8 @@ function KpiCard(props: {
       {period !== undefined && (
         <div
           data-testid={`${props.testId}-count`}
-          style={{ fontSize: 10, color: "rgb(0 0 0 / 0.54)" }}
+          // Black at 54 % on the tinted cards falls just short: 60 %.
+          style={{ fontSize: 10, color: "rgb(0 0 0 / 0.6)" }}
         >
           {salesCount(period.count)}
         </div>
@@ -289,7 +296,8 @@ function SearchField(props: { hint: string; onSubmit: (text: string) => void }) 
           display: "flex",
           alignItems: "center",
           gap: 8,
-          height: 40,
+          height: 48,
+          boxSizing: "border-box",
           padding: "0 10px",
           border: "1px solid var(--md-sys-color-outline, #79747e)",
           borderRadius: 4,
@@ -333,7 +341,8 @@ function FilterRow(props: {
         display: "flex",
         gap: 6,
         overflowX: "auto",
-        padding: "8px 12px",
+        // The chips' touch areas reach above and below their drawn 32 px.
+        padding: "0 12px",
         scrollbarWidth: "none",
       }}
     >
@@ -349,25 +358,37 @@ function FilterRow(props: {
             onClick={() => props.onSelect(f.value)}
             style={{
               flex: "none",
-              display: "inline-flex",
-              alignItems: "center",
-              gap: 4,
-              height: 32,
-              padding: selected ? "0 12px 0 8px" : "0 12px",
-              borderRadius: 8,
-              border: selected
-                ? `1px solid ${MATERIAL.green100}`
-                : "1px solid var(--md-sys-color-outline, #79747e)",
-              background: selected ? MATERIAL.green100 : "transparent",
+              height: 48,
+              padding: 0,
+              border: "none",
+              background: "transparent",
               color: "inherit",
               font: "inherit",
-              fontSize: 14,
-              fontWeight: 500,
               cursor: "pointer",
             }}
           >
-            {selected && <Icon svg={checkSvg} size={18} color={MATERIAL.green800} />}
-            {props.t[f.key]}
+            <span
+              style={{
+                display: "flex",
+                alignItems: "center",
+                gap: 4,
+                boxSizing: "border-box",
+                height: 32,
+                padding: selected ? "0 12px 0 8px" : "0 12px",
+                borderRadius: 8,
+                border: selected
+                  ? `1px solid ${MATERIAL.green100}`
+                  : "1px solid var(--md-sys-color-outline, #79747e)",
+                background: selected ? MATERIAL.green100 : "transparent",
+                color: "inherit",
+                font: "inherit",
+                fontSize: 14,
+                fontWeight: 500,
+              }}
+            >
+              {selected && <Icon svg={checkSvg} size={18} color={MATERIAL.green800} />}
+              {props.t[f.key]}
+            </span>
           </button>
         );
       })}
@@ -382,6 +403,8 @@ const OrderTile = memo(function OrderTile(props: {
 }) {
   const { order, t } = props;
   const look = statusLook(order.status, t);
+  // The status colour, or the nearest shade of its palette readable on its own tint.
+  const ink = readableText(look.color, { tint: 0.15 });
   return (
     <button
       type="button"
@@ -410,7 +433,10 @@ const OrderTile = memo(function OrderTile(props: {
           <span style={{ fontSize: 16, fontWeight: 700 }}>
             {FIXED_HISTORY.orderHash + order.orderNumber}
           </span>
-          <span data-testid="order-time" style={{ fontSize: 12, color: MATERIAL.grey }}>
+          <span
+            data-testid="order-time"
+            style={{ fontSize: 12, color: readableText(MATERIAL.grey) }}
+          >
             {tileTime(order.createdAt)}
           </span>
         </div>
@@ -418,7 +444,7 @@ const OrderTile = memo(function OrderTile(props: {
           data-testid="order-customer"
           style={{
             fontSize: 13,
-            color: "#757575",
+            color: "#616161",
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
@@ -442,8 +468,8 @@ const OrderTile = memo(function OrderTile(props: {
             borderRadius: 10,
             fontSize: 11,
             fontWeight: 600,
-            color: look.color,
-            background: withOpacity(look.color, 0.15),
+            color: ink,
+            background: withOpacity(ink, 0.15),
           }}
         >
           {look.text}

@@ -16,6 +16,7 @@ import { PrinterSetupScreenState } from "./printer_setup_state";
 
 const GREEN = "#43A047";
 const GREY = "#9E9E9E";
+const GREY_700 = "#616161";
 
 export function PrinterSetupScreen() {
   const printer = useShared(ThermalPrinterService);
@@ -115,7 +116,10 @@ export function PrinterSetupScreen() {
           <IonSpinner name="circular" data-testid="printer-loading" />
         </div>
       ) : devices.length === 0 ? (
-        <div data-testid="printer-none" style={{ color: GREY, textAlign: "center", margin: 24 }}>
+        <div
+          data-testid="printer-none"
+          style={{ color: GREY_700, textAlign: "center", margin: 24 }}
+        >
           {t.printerNoneFound}
         </div>
       ) : (

@@ -28,6 +28,7 @@ import shareSvg from "@material-symbols/svg-400/outlined/share.svg?raw";
 import speakerSvg from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
 import walletSvg from "@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw";
 import warningSvg from "@material-symbols/svg-400/outlined/warning.svg?raw";
+import { offlineKitOf } from "../offline/offline_kit";
 import { ApiClient } from "../api/api_client";
 import type { RecentWithdrawal, WalletSnapshot } from "../api/models";
 import { AuthRepository, WalletRepository } from "../api/repositories";
@@ -46,6 +47,8 @@ import { installPageUrl, privacyPageUrl } from "../settings";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { TAB_PAGE, argbCss, paintToast } from "../widgets/page_frame";
+import { useConfirmSignOut } from "../widgets/sign_out_confirm";
+import { readableText } from "../theme/contrast";
 import { LoginScreen } from "./login_screen";
 import type { ProfileScreenHandle } from "./main_navigation_state";
 import { francs, withOpacity } from "./orders_state";
@@ -101,6 +104,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
     tRef.current = t;
   });
   const [presentAlert] = useIonAlert();
+  const confirmSignOut = useConfirmSignOut();
   const [presentToast] = useIonToast();
   const [presentSheet] = useIonActionSheet();
   const state = useScreenState(
@@ -110,6 +114,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
         auth: new AuthRepository(api),
         session,
         cart,
+        waitingSales: () => offlineKitOf(api)?.pendingCount ?? 0,
         tts,
         locale: localeProvider,
         theme: themeProvider,
@@ -130,6 +135,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
             htmlAttributes: { "data-testid": `profile-snack-${kind}` },
             onWillPresent: (e) => paintToast(e.target, SNACK_COLOURS[kind]),
           }),
+        confirmSignOut,
         confirmDeletion: () =>
           new Promise<boolean>((resolve) => {
             const l = tRef.current;
@@ -357,7 +363,7 @@ function SectionHeader(props: { title: string }) {
         fontSize: 12,
         fontWeight: 700,
         letterSpacing: 1.2,
-        color: "#757575",
+        color: "#616161",
         textTransform: "uppercase",
       }}
     >
@@ -627,7 +633,7 @@ function WithdrawalRow(props: { withdrawal: RecentWithdrawal }) {
     >
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{francs(r.amount)}</div>
-        <div data-testid="withdrawal-subtitle" style={{ fontSize: 12, color: "#757575" }}>
+        <div data-testid="withdrawal-subtitle" style={{ fontSize: 12, color: "#616161" }}>
           {withdrawalSubtitle(r)}
         </div>
       </div>
@@ -637,8 +643,8 @@ function WithdrawalRow(props: { withdrawal: RecentWithdrawal }) {
           borderRadius: 10,
           fontSize: 12,
           fontWeight: 600,
-          color: look.color,
-          background: withOpacity(look.color, 0.15),
+          color: readableText(look.color, { page: "#F5F5F5", tint: 0.15 }),
+          background: withOpacity(readableText(look.color, { page: "#F5F5F5", tint: 0.15 }), 0.15),
         }}
       >
         {look.text}

@@ -1,3 +1,4 @@
+import { signOutWarning } from "../state/sign_out_guard";
 import { describe, expect, it } from "vitest";
 import { ApiException, SocketException } from "../api/api_client";
 import { RecentWithdrawal, ShopUser, WalletSnapshot } from "../api/models";
@@ -42,6 +43,8 @@ function make() {
   const share = new RecordingShareSheet();
   let answers: (() => Promise<WalletSnapshot>)[] = [];
   let confirm = true;
+  let cartItems = 0;
+  let signOutYes = true;
   let deletionFailure: unknown = undefined;
   const pushed: { name: string; result: unknown }[] = [];
   let pushResult: unknown = undefined;
@@ -66,7 +69,16 @@ function make() {
       user,
       clear: () => calls.log.push("session.clear"),
     },
-    cart: { clear: () => calls.log.push("cart.clear") },
+    cart: {
+      clear: () => calls.log.push("cart.clear"),
+      get itemCount() {
+        return cartItems;
+      },
+    },
+    confirmSignOut: async (warning) => {
+      calls.log.push(`confirm ${warning}`);
+      return signOutYes;
+    },
     tts: {
       enabled: true,
       setEnabled: async (v) => void calls.log.push(`tts.setEnabled ${v}`),
@@ -105,6 +117,8 @@ function make() {
     pushed,
     queue: (...a: (() => Promise<WalletSnapshot>)[]) => (answers = a),
     setConfirm: (v: boolean) => (confirm = v),
+    setCart: (items: number) => (cartItems = items),
+    setSignOutYes: (v: boolean) => (signOutYes = v),
     failDeletion: (e: unknown) => (deletionFailure = e),
     setPushResult: (v: unknown) => (pushResult = v),
   };
@@ -256,6 +270,22 @@ describe("account actions", () => {
     const { state, calls } = make();
     await state._logout();
     expect(calls.log).toEqual(["logout", "session.clear", "cart.clear", "nav LoginScreen none"]);
+  });
+
+  it.each([
+    { yes: false, after: [] },
+    { yes: true, after: ["logout", "session.clear", "cart.clear", "nav LoginScreen none"] },
+  ])("asks first when the cart holds items (answer $yes)", async ({ yes, after }) => {
+    const made = make();
+    made.setCart(2);
+    made.setSignOutYes(yes);
+    await made.state._logout();
+    expect(made.calls.log).toEqual([`confirm ${signOutWarning(2, 0)}`, ...after]);
+    // After a no, a second try asks again rather than being taken for one still running.
+    if (!yes) {
+      await made.state._logout();
+      expect(made.calls.log).toHaveLength(2);
+    }
   });
 
   it("deletes after confirmation, then signs out with the message", async () => {

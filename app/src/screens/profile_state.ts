@@ -8,6 +8,7 @@ import { FIXED_HISTORY, FIXED_PROFILE } from "../l10n/fixed_texts_history";
 import type { Nav } from "../navigation/navigator";
 import type { PackageInfo, ShareSheet, UrlLauncher } from "../platform/platform";
 import { Notifier } from "../state/notifier";
+import { maySignOut, type ConfirmSignOut } from "../state/sign_out_guard";
 import { MATERIAL, francs, groupedFr, readDateTime } from "./orders_state";
 
 /** The avatar's letters: the first character of the first two words, upper-cased. */
@@ -95,7 +96,11 @@ export interface ProfileDeps {
   wallet: () => { snapshot(): Promise<WalletSnapshot> };
   auth: { logout(): Promise<void>; requestAccountDeletion(): Promise<void> };
   session: { readonly user: ShopUser | undefined; clear(): void };
-  cart: { clear(): void };
+  cart: { clear(): void; readonly itemCount: number };
+  /** Asked before a sign-out that would lose something (the cart). */
+  confirmSignOut: ConfirmSignOut;
+  /** Sales the phone holds that the server does not have yet. */
+  waitingSales?: () => number;
   tts: {
     readonly enabled: boolean;
     setEnabled(value: boolean): Promise<void>;
@@ -269,6 +274,17 @@ export class ProfileScreenState extends Notifier {
   async _logout(): Promise<void> {
     if (this._leaving) return;
     this._leaving = true;
+    // Waiting offline sales are not known here yet: 0.
+    if (
+      !(await maySignOut(
+        this.deps.cart.itemCount,
+        this.deps.waitingSales?.() ?? 0,
+        this.deps.confirmSignOut,
+      ))
+    ) {
+      this._leaving = false;
+      return;
+    }
     try {
       await this.deps.auth.logout();
     } catch {

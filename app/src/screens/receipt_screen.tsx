@@ -102,7 +102,36 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
   const pending = state.isPending;
 
   return (
-    <PageFrame testId="receipt-screen" title={pending ? FIXED_OFFLINE.pendingTitle : t.saleSaved}>
+    <PageFrame
+      testId="receipt-screen"
+      title={pending ? FIXED_OFFLINE.pendingTitle : t.saleSaved}
+      // Pinned like checkout's "Valider", with printing where "Valider" was: a second tap on
+      // "Valider" can never land on the button that closes this page.
+      footer={
+        <div style={{ padding: "8px 24px 16px", display: "flex", flexDirection: "column", gap: 8 }}>
+          <IonButton
+            data-testid="receipt-skip"
+            fill="clear"
+            expand="block"
+            onClick={() => state.skip()}
+            style={{ ...BUTTON_TEXT, height: 56, margin: 0 }}
+          >
+            {t.skipReceipt}
+          </IonButton>
+          <IonButton
+            data-testid="receipt-print"
+            fill="outline"
+            expand="block"
+            disabled={busy}
+            onClick={() => void state._print()}
+            style={{ ...BUTTON_TEXT, height: 72, margin: 0 }}
+          >
+            <Icon svg={printSvg} size={22} style={{ marginRight: 8 }} />
+            {t.printReceipt}
+          </IonButton>
+        </div>
+      }
+    >
       <div
         style={{
           minHeight: "100%",
@@ -141,7 +170,8 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
         {change !== undefined && (
           <div
             data-testid="receipt-change"
-            style={{ fontSize: 20, color: "#F57C00", textAlign: "center", fontWeight: 600 }}
+            // Orange 700 fails; orange 900 passes as large (bold) text.
+            style={{ fontSize: 20, color: "#E65100", textAlign: "center", fontWeight: 700 }}
           >
             {t.change + FIXED_CHECKOUT.subtotalSeparator + fmtMontant(change)}
           </div>
@@ -168,27 +198,6 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
           busy={busy || pending}
           onSend={(viaWhatsApp) => void state._send(viaWhatsApp)}
         />
-        <IonButton
-          data-testid="receipt-print"
-          fill="outline"
-          expand="block"
-          disabled={busy}
-          onClick={() => void state._print()}
-          style={{ ...BUTTON_TEXT, height: 56, margin: 0 }}
-        >
-          <Icon svg={printSvg} size={22} style={{ marginRight: 8 }} />
-          {t.printReceipt}
-        </IonButton>
-        <div style={{ flex: 1 }} />
-        <IonButton
-          data-testid="receipt-skip"
-          fill="clear"
-          expand="block"
-          onClick={() => state.skip()}
-          style={{ ...BUTTON_TEXT, height: 56, margin: 0 }}
-        >
-          {t.skipReceipt}
-        </IonButton>
       </div>
     </PageFrame>
   );

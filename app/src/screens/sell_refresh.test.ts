@@ -35,6 +35,7 @@ function setup(
     tts: { announceAddedToCart: async () => undefined },
     nav: { push: async () => undefined, replace: () => undefined },
     pages: { login: () => "login", productForm: () => "form", checkout: () => "checkout" },
+    confirmSignOut: async () => true,
     onRefresh: () => void (refreshes += 1),
     ...over,
   });

@@ -32,6 +32,7 @@ import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { CartBar, useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
+import { useConfirmSignOut } from "../widgets/sign_out_confirm";
 import { GridPainter } from "./product_grid";
 import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
 import type { SellScanState } from "./sell_scan_state";
@@ -73,6 +74,7 @@ export function SellScreen() {
   const nav = useNavigator();
   const t = useL10n();
   const offlineKit = offlineKitOf(api);
+  const confirmSignOut = useConfirmSignOut();
   const state = useScreenState(
     () =>
       new SellScreenState({
@@ -90,6 +92,8 @@ export function SellScreen() {
         tts,
         nav,
         afterPaint,
+        confirmSignOut,
+        waitingSales: () => offlineKit?.pendingCount ?? 0,
         pages: {
           login: pageFor("LoginScreen"),
           productForm: (barcode) => pageFor("ProductFormScreen", { barcode })(),
@@ -168,10 +172,18 @@ const SellAppBar = memo(function SellAppBar(props: {
       <IonToolbar>
         <IonTitle>{props.title}</IonTitle>
         <IonButtons slot="end">
-          <IonButton title={props.addLabel} aria-label={props.addLabel} onClick={props.onAdd}>
+          <IonButton
+            className="tv-header-button"
+            data-testid="sell-add"
+            title={props.addLabel}
+            aria-label={props.addLabel}
+            onClick={props.onAdd}
+          >
             <Icon svg={addCircleSvg} size={26} color="#388E3C" />
           </IonButton>
           <IonButton
+            className="tv-header-button"
+            data-testid="sell-logout"
             title={props.logoutLabel}
             aria-label={props.logoutLabel}
             onClick={props.onLogout}

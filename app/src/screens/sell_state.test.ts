@@ -29,6 +29,7 @@ import {
   type SellDeps,
 } from "./sell_state";
 import { deferred, flush } from "../testing/deferred";
+import { signOutWarning } from "../state/sign_out_guard";
 
 function product(id: number, extra: Record<string, unknown> = {}): Product {
   return Product.fromJson({ id, name: `Produit ${id}`, price: 100 * id, ...extra });
@@ -66,6 +67,7 @@ function setup(over: Partial<SellDeps> = {}) {
     cart,
     tts: { announceAddedToCart: announce },
     nav: { push: push as Nav["push"], replace },
+    confirmSignOut: vi.fn(async () => true),
     pages: { login: () => "login", productForm: () => "form", checkout: () => "checkout" },
     ...over,
   };
@@ -428,6 +430,38 @@ describe("SellScreenState._logout", () => {
     expect(s.events).toEqual(["logout", "cart empty", "user cleared", "replace"]);
     expect(s.replace).toHaveBeenCalledWith("login", s.deps.pages.login);
     expect(s.cart.discount).toBeUndefined();
+  });
+
+  it("asks before losing the cart, and a no keeps the cart, the session and the page", async () => {
+    const confirmSignOut = vi.fn(async () => false);
+    const s = setup({ confirmSignOut });
+    s.session.setUser(user());
+    s.cart.add(product(1));
+    s.cart.add(product(1));
+    s.events.length = 0;
+    await s.state._logout();
+    expect(confirmSignOut).toHaveBeenCalledWith(signOutWarning(2, 0));
+    expect(s.events).toEqual([]);
+    expect(s.cart.itemCount).toBe(2);
+  });
+
+  it("asks before signing out with sales still waiting to be sent, naming their count", async () => {
+    const confirmSignOut = vi.fn(async () => false);
+    const s = setup({ confirmSignOut, waitingSales: () => 3 });
+    s.session.setUser(user());
+    s.events.length = 0;
+    await s.state._logout();
+    expect(confirmSignOut).toHaveBeenCalledWith(signOutWarning(0, 3));
+    expect(s.events).toEqual([]);
+  });
+
+  it("signs out an empty cart without asking", async () => {
+    const confirmSignOut = vi.fn(async () => false);
+    const s = setup({ confirmSignOut });
+    s.session.setUser(user());
+    await s.state._logout();
+    expect(confirmSignOut).not.toHaveBeenCalled();
+    expect(s.replace).toHaveBeenCalledWith("login", s.deps.pages.login);
   });
 
   it("a sign-out the server refuses still empties the cart and the session locally", async () => {

@@ -6,6 +6,7 @@ import type { Nav } from "../navigation/navigator";
 import type { Cart } from "../state/cart";
 import { Notifier } from "../state/notifier";
 import type { Session } from "../state/session";
+import { maySignOut, type ConfirmSignOut } from "../state/sign_out_guard";
 import type { TtsService } from "../services/tts_service";
 
 /** The catalogue request the grid shows: waiting, answered, or failed with its text. */
@@ -28,6 +29,10 @@ export interface SellDeps {
   nav: Pick<Nav, "push" | "replace">;
   /** Where the announcement of a tap is run; the view defers it past the next paint. */
   afterPaint?: (run: () => void) => void;
+  /** Asked before a sign-out that would lose something (the cart). */
+  confirmSignOut: ConfirmSignOut;
+  /** Sales the phone holds that the server does not have yet. */
+  waitingSales?: () => number;
   pages: {
     login: () => ReactNode;
     productForm: (barcode?: string) => ReactNode;
@@ -212,6 +217,15 @@ export class SellScreenState extends Notifier {
   }
 
   async _logout(): Promise<void> {
+    // Waiting offline sales are not known here yet: 0.
+    if (
+      !(await maySignOut(
+        this.deps.cart.itemCount,
+        this.deps.waitingSales?.() ?? 0,
+        this.deps.confirmSignOut,
+      ))
+    )
+      return;
     try {
       await this.deps.auth.logout();
     } catch {

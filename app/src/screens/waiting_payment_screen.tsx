@@ -14,6 +14,7 @@ import { useShared, useWatch } from "../state/scope";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { fmtMontant } from "../widgets/money";
+import { readableFill } from "../theme/contrast";
 import { BUTTON_TEXT, ErrorBox, GREEN_700, PageFrame } from "../widgets/page_frame";
 import { PaymentWebViewScreen } from "./payment_webview_screen";
 import { ReceiptScreen } from "./receipt_screen";
@@ -126,7 +127,7 @@ export function WaitingPaymentScreen(props: {
       >
         <div
           style={{
-            background: GREEN_700,
+            background: readableFill(GREEN_700, "#FFFFFF", 0.75),
             borderRadius: 16,
             padding: "16px 20px",
             color: "#FFFFFF",
@@ -158,7 +159,7 @@ export function WaitingPaymentScreen(props: {
             {!state._done && (
               <>
                 <IonSpinner name="circular" style={{ alignSelf: "center" }} />
-                <div style={{ textAlign: "center", color: "#757575" }}>
+                <div style={{ textAlign: "center", color: "#616161" }}>
                   {t.waitingForPaymentConfirmation}
                 </div>
               </>
@@ -214,7 +215,7 @@ export function WaitingPaymentScreen(props: {
                 height: 64,
                 margin: 0,
                 fontSize: 18,
-                "--background": GREEN_700,
+                "--background": readableFill(GREEN_700),
                 "--border-radius": "12px",
               }}
             >
@@ -251,7 +252,7 @@ export function WaitingPaymentScreen(props: {
           </>
         )}
 
-        <div style={{ flex: 1 }} />
+        {/* Right after the instructions, not at the foot of the page where "Valider" was. */}
         <IonButton
           expand="block"
           fill="outline"

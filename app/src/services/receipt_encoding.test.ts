@@ -11,6 +11,8 @@ import {
 } from "./receipt_encoding";
 
 const SELECT_CP850 = [27, 116, 2];
+/** ESC 3 30: the line spacing every receipt starts with. */
+const LINE_SPACING = [27, 51, 30];
 
 /** A 16 × 1 strip whose first 3 pixels are black; records the lines it was asked to draw. */
 function fakeRasterizer() {
@@ -93,6 +95,7 @@ describe("encodeReceiptText", () => {
   it("writes accented lines as code page 850 text", () => {
     const { rasterize, drawn } = fakeRasterizer();
     expect(Array.from(encodeReceiptText("Reçu\nThé\n\n\n", rasterize))).toEqual([
+      ...LINE_SPACING,
       ...SELECT_CP850,
       ...[82, 101, 135, 117],
       10,
@@ -110,6 +113,7 @@ describe("encodeReceiptText", () => {
     expect(drawn).toEqual(["Awa Kɔnɛ"]);
     // The encoder selects its code page again after raw bytes.
     expect(bytes).toEqual([
+      ...LINE_SPACING,
       ...SELECT_CP850,
       ...[79, 75, 10],
       ...RASTER_OF_FAKE,
@@ -127,7 +131,7 @@ describe("encodeReceiptText", () => {
   it("cannot be made to send printer commands through the text", () => {
     const { rasterize } = fakeRasterizer();
     const bytes = Array.from(encodeReceiptText("a\u001bd\u0005\u001dV\u0000\n", rasterize));
-    expect(bytes).toEqual([...SELECT_CP850, 97, 100, 86, 10]);
+    expect(bytes).toEqual([...LINE_SPACING, ...SELECT_CP850, 97, 100, 86, 10]);
   });
 });
 

@@ -2,7 +2,7 @@
 // one table with French accents that cheap printers share), and lines holding characters that
 // table lacks (ɛ, ɔ, ŋ of Bambara, Dioula, Wolof names…) as a raster picture of the line.
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
-import { PRINT_COLUMNS, type LineRasterizer, type RasterImage } from "./receipt_format";
+import { LINE_DOTS, PRINT_COLUMNS, type LineRasterizer, type RasterImage } from "./receipt_format";
 
 export * from "./receipt_format";
 
@@ -135,6 +135,8 @@ export function rasterBytes(image: RasterImage): Uint8Array {
  */
 export function encodeReceiptText(text: string, rasterize: LineRasterizer): Uint8Array {
   const encoder = new ReceiptPrinterEncoder(ENCODER_OPTIONS).codepage("cp850");
+  // ESC 3 n: text lines as high as the pictures, whatever the printer's own default.
+  encoder.raw([0x1b, 0x33, LINE_DOTS]);
   const lines = receiptLines(text);
   lines.forEach((line, index) => {
     const last = index === lines.length - 1;

@@ -4,8 +4,13 @@
 export const PRINT_COLUMNS = 32;
 /** Printable width of 58 mm paper, in dots. */
 export const PRINT_WIDTH_DOTS = 384;
-/** Height of a line drawn as a picture: font A's 24 dots plus the usual line spacing. */
-export const RASTER_LINE_HEIGHT = 32;
+/**
+ * Line spacing set at the start of every receipt (ESC 3 n), so a text line's height is known
+ * and a line drawn as a picture can be exactly as high: font A's 24 dots and 6 of spacing.
+ */
+export const LINE_DOTS = 30;
+/** Height of a line drawn as a picture: one text line. */
+export const RASTER_LINE_HEIGHT = LINE_DOTS;
 
 /** RGBA pixels, four bytes a pixel, rows top to bottom (what a canvas gives). */
 export interface RasterImage {

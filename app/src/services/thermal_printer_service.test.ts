@@ -142,7 +142,7 @@ describe("printReceipt", () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
-  it("connects, sends exactly reset, text, cut, waits 600 ms and disconnects", async () => {
+  it("connects, sends exactly reset, text, feed and cut, waits 600 ms and disconnects", async () => {
     await withPrinter();
     expect(await service.printReceipt("Reçu n° 12")).toBe(true);
     expect(plugin.calls).toEqual([
@@ -150,7 +150,7 @@ describe("printReceipt", () => {
       ["connect", "AA:BB"],
       ["writebytes", [27, 64]],
       ["printstring", "1///Reçu n° 12\n\n\n"],
-      ["writebytes", [29, 86, 0]],
+      ["writebytes", [27, 100, 4, 29, 86, 0]],
       ["disconnect", undefined],
     ]);
     expect(delays).toEqual([600]);

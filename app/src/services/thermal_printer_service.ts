@@ -8,6 +8,11 @@ const NAME_KEY = "thermal_printer_name";
 export const ESC_POS_INIT: readonly number[] = [27, 64];
 /** GS V 0: full paper cut after the receipt. */
 export const ESC_POS_FULL_CUT: readonly number[] = [29, 86, 0];
+/**
+ * ESC d 4: four more lines (about 17 mm) before the cut, so the last lines of the receipt have
+ * passed the cutter, which sits above the print head.
+ */
+export const ESC_POS_FEED_TO_CUTTER: readonly number[] = [27, 100, 4];
 /** Time the printer needs to take in the data before the link is closed. */
 export const PRINT_SETTLE_MS = 600;
 
@@ -114,7 +119,7 @@ export class ThermalPrinterService extends Notifier {
         // The answers of the writes are not looked at: a refused write still ends the job.
         await this._plugin.invoke("writebytes", [...ESC_POS_INIT]);
         await this._plugin.invoke("printstring", "1///" + text + "\n\n\n");
-        await this._plugin.invoke("writebytes", [...ESC_POS_FULL_CUT]);
+        await this._plugin.invoke("writebytes", [...ESC_POS_FEED_TO_CUTTER, ...ESC_POS_FULL_CUT]);
         await this._delay(PRINT_SETTLE_MS);
         await this._plugin.invoke("disconnect");
         result = true;

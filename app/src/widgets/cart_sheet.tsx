@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { IonContent, IonFooter, IonHeader, IonModal } from "@ionic/react";
 import cartSvg from "@material-symbols/svg-400/outlined/shopping_cart.svg?raw";
@@ -20,7 +27,12 @@ import { Cart, type CartLine } from "../state/cart";
 import { useShared, useWatch } from "../state/scope";
 import { Icon } from "./icon";
 import { fmtMontant } from "./money";
+import { TOTAL_FONT_PX, totalFit } from "./total_fit";
+import { nameEverySheetHandle } from "./sheet_handle";
 import "./cart_sheet.css";
+
+// Every screen that opens a sheet loads this module.
+if (typeof document !== "undefined") nameEverySheetHandle();
 
 /**
  * The state object of a screen or sheet: made once, `start` run once after the first commit,
@@ -219,7 +231,7 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
       </div>
       <button
         type="button"
-        className="tv-icon-button tv-minus"
+        className="tv-cart-line-button tv-minus"
         aria-label={CART_LINE_MINUS}
         onClick={() => cart.decrement(product.id)}
       >
@@ -228,7 +240,7 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
       <span className="tv-cart-line-qty">{quantity}</span>
       <button
         type="button"
-        className="tv-icon-button tv-plus"
+        className="tv-cart-line-button tv-plus"
         aria-label={CART_LINE_PLUS}
         onClick={() => cart.add(product)}
       >
@@ -236,7 +248,7 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
       </button>
       <button
         type="button"
-        className="tv-icon-button tv-danger"
+        className="tv-cart-line-button tv-danger"
         aria-label={CART_LINE_REMOVE}
         onClick={() => cart.remove(product.id)}
       >
@@ -263,8 +275,12 @@ export function CartBar(props: { onCheckout: () => void }) {
     });
   };
   const empty = cart.isEmpty;
+  const totalText = fmtMontant(cartTotal(cart));
+  const barRef = useRef<HTMLDivElement>(null);
+  const totalRef = useRef<HTMLSpanElement>(null);
+  useFitTotal(barRef, totalRef, totalText);
   return (
-    <div className="tv-cartbar" data-testid="cart-bar">
+    <div className="tv-cartbar" data-testid="cart-bar" ref={barRef}>
       <button
         type="button"
         className="tv-cartbar-touch"
@@ -282,15 +298,20 @@ export function CartBar(props: { onCheckout: () => void }) {
         </span>
         <span className="tv-cartbar-texts">
           <span className="tv-cartbar-hint">{empty ? t.emptyCart : t.tapToEditCart}</span>
-          <span className="tv-cartbar-total" data-testid="cart-bar-total">
-            {fmtMontant(cartTotal(cart))}
+          <span className="tv-cartbar-total" data-testid="cart-bar-total" ref={totalRef}>
+            {totalText}
           </span>
         </span>
       </button>
+      {/* Said by a screen reader when the total changes, after what it is saying. */}
+      <span className="tv-visually-hidden" aria-live="polite" data-testid="cart-bar-live">
+        {empty ? "" : `${t.total} ${totalText}`}
+      </span>
       <button
         type="button"
         className="tv-checkout-button"
         data-testid="cart-bar-checkout"
+        aria-label={t.checkout}
         disabled={empty}
         onClick={props.onCheckout}
       >
@@ -299,6 +320,82 @@ export function CartBar(props: { onCheckout: () => void }) {
       </button>
     </div>
   );
+}
+
+/**
+ * Keeps the bar's total whole. The room beside the button, with and without its label, is
+ * measured when the bar changes width; the figure's own width comes from a canvas in the same
+ * font, so a tap that changes the total costs no layout of the page.
+ */
+function useFitTotal(
+  barRef: RefObject<HTMLDivElement | null>,
+  totalRef: RefObject<HTMLSpanElement | null>,
+  text: string,
+): void {
+  const room = useRef<{ full: number; compact: number; font: string } | undefined>(undefined);
+  const textRef = useRef(text);
+
+  const apply = useRef((bar: HTMLElement, total: HTMLElement) => {
+    const measured = room.current;
+    if (measured === undefined) return;
+    // A pixel to spare: the canvas and the page may round the glyphs apart.
+    const needed = textWidth(textRef.current, measured.font) + 1;
+    const step = totalFit(needed, measured.full, measured.compact);
+    if (step.compact) bar.dataset.compact = "";
+    else delete bar.dataset.compact;
+    total.style.fontSize = step.fontPx === TOTAL_FONT_PX ? "" : `${step.fontPx}px`;
+    if (step.wrap) total.dataset.wrap = "";
+    else delete total.dataset.wrap;
+  });
+
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    const total = totalRef.current;
+    if (!bar || !total) return;
+    const measure = () => {
+      delete bar.dataset.compact;
+      delete total.dataset.wrap;
+      total.style.fontSize = "";
+      const full = total.clientWidth;
+      // A hidden tab measures 0: keep what was there.
+      if (full === 0) return;
+      bar.dataset.compact = "";
+      const compact = total.clientWidth;
+      const style = getComputedStyle(total);
+      room.current = {
+        full,
+        compact,
+        font: `${style.fontWeight} ${TOTAL_FONT_PX}px ${style.fontFamily}`,
+      };
+      apply.current(bar, total);
+    };
+    measure();
+    let width = bar.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (bar.clientWidth === width) return;
+      width = bar.clientWidth;
+      measure();
+    });
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [barRef, totalRef]);
+
+  useLayoutEffect(() => {
+    textRef.current = text;
+    const bar = barRef.current;
+    const total = totalRef.current;
+    if (bar && total) apply.current(bar, total);
+  }, [barRef, totalRef, text]);
+}
+
+let measuringContext: CanvasRenderingContext2D | null | undefined;
+
+/** The width of `text` in a CSS font, without laying out the page. */
+function textWidth(text: string, font: string): number {
+  measuringContext ??= document.createElement("canvas").getContext("2d");
+  if (!measuringContext) return 0;
+  measuringContext.font = font;
+  return measuringContext.measureText(text).width;
 }
 
 /** Keeps `value` in step with the on-screen keyboard's height over the layout viewport. */

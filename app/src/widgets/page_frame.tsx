@@ -6,6 +6,7 @@ import errorSvg from "@material-symbols/svg-400/outlined/error.svg?raw";
 import smsSvg from "@material-symbols/svg-400/outlined/sms.svg?raw";
 import { FIXED_CHECKOUT } from "../l10n/fixed_texts_checkout";
 import type { AppLocalizations } from "../l10n/app_localizations";
+import { contrastRatio } from "../theme/contrast";
 import { Icon } from "./icon";
 
 // Pieces of page layout and the Material colours shared by the screens after sign-in.
@@ -13,7 +14,9 @@ export const GREEN_700 = "#388E3C";
 export const RED_50 = "#FFEBEE";
 export const RED_300 = "#E57373";
 export const RED_900 = "#B71C1C";
-const WHATSAPP_GREEN = "#1DA851";
+// The messaging service's green, darkened in its own hue until white text on it passes (#1DA851
+// gives 3.1:1).
+const WHATSAPP_GREEN = "#178641";
 
 /** Buttons keep the texts as written (the toolkit's Material style would capitalise them). */
 export const BUTTON_TEXT: CSSProperties = { textTransform: "none", letterSpacing: "normal" };
@@ -33,17 +36,10 @@ export function argbCss(argb: number, opacity = 1): string {
   return opacity === 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${opacity})`;
 }
 
-/** Text colour readable on an ARGB fill: white, or near-black on light fills (Wave, MTN). */
+/** Text colour readable on an ARGB fill: white or near-black, whichever contrasts more. */
 export function inkOn(argb: number): string {
-  const channel = (v: number) => {
-    const c = v / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const l =
-    0.2126 * channel((argb >> 16) & 0xff) +
-    0.7152 * channel((argb >> 8) & 0xff) +
-    0.0722 * channel(argb & 0xff);
-  return l > 0.45 ? "#212121" : "#FFFFFF";
+  const hex = "#" + (argb & 0xffffff).toString(16).padStart(6, "0");
+  return contrastRatio("#FFFFFF", hex) >= contrastRatio("#212121", hex) ? "#FFFFFF" : "#212121";
 }
 
 /** A tab of the main navigation: the whole body area, its parts stacked. */
