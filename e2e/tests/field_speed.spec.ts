@@ -1,7 +1,6 @@
 import type { Page, Request, Route } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { expect, screenshot, signIn, test } from "../support/fixtures";
-import { apiToken } from "../support/history_api";
 
 // The page's own scripts are held back here; a service worker would serve them past the routes.
 test.use({ serviceWorkers: "block" });
@@ -161,27 +160,27 @@ test.describe("catalogue first", () => {
   }) => {
     await signIn(page, server, DEMO_ACCOUNTS.cashier);
     await expect(cards(page).first()).toBeVisible();
-    const token = await apiToken(server, DEMO_ACCOUNTS.cashier);
-    const probe = await page.request.get(server.url + "/api/mobile/products", {
-      headers: { authorization: `Bearer ${token}` },
+    // What the network carried, as DevTools sees it: the page itself is handed the cached 200.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    // Extra-info events may come before or after the request's own: joined at the end.
+    const products: string[] = [];
+    const sent = new Map<string, string | undefined>();
+    const raw = new Map<string, number>();
+    cdp.on("Network.requestWillBeSent", (e) => {
+      if (new URL(e.request.url).pathname === "/api/mobile/products") products.push(e.requestId);
     });
-    // The products answer's ETag comes with the back office's catalogue cache, a change of its own.
-    test.fixme(probe.headers()["etag"] === undefined, "the products answer carries no ETag yet");
-
-    const revalidations: Promise<{ ifNoneMatch: string | undefined; status: number }>[] = [];
-    page.on("response", (r) => {
-      if (new URL(r.url()).pathname !== "/api/mobile/products") return;
-      revalidations.push(
-        r
-          .request()
-          .allHeaders()
-          .then((h) => ({ ifNoneMatch: h["if-none-match"], status: r.status() })),
-      );
+    cdp.on("Network.requestWillBeSentExtraInfo", (e) => {
+      const h = e.headers as Record<string, string>;
+      sent.set(e.requestId, h["if-none-match"] ?? h["If-None-Match"]);
     });
+    // The raw answer off the wire, before the browser's cache turns a 304 into its kept 200.
+    cdp.on("Network.responseReceivedExtraInfo", (e) => raw.set(e.requestId, e.statusCode));
     await page.reload();
     await expect(cards(page).first()).toBeVisible();
-    const last = await revalidations.at(-1);
-    expect(last?.ifNoneMatch).toBeTruthy();
-    expect(last?.status).toBe(304);
+    const last = () => products.at(-1) ?? "";
+    await expect.poll(() => raw.has(last())).toBe(true);
+    expect(sent.get(last())).toBeTruthy();
+    expect(raw.get(last())).toBe(304);
   });
 });

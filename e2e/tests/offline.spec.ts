@@ -1,7 +1,13 @@
 import type { Page } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { expect, screenshot, signIn, test } from "../support/fixtures";
-import { openCheckout, receiptScreen, shownTotal, typeInto } from "../support/checkout_flow";
+import {
+  chooseProvider,
+  openCheckout,
+  receiptScreen,
+  shownTotal,
+  typeInto,
+} from "../support/checkout_flow";
 import { printedBytes, printedText, useFakePrinter } from "../support/fake_printer";
 import {
   cutApi,
@@ -213,8 +219,7 @@ test.describe("an offline cash sale", () => {
 
   test("is not offered for an electronic payment", async ({ page, server }) => {
     await openCheckout(page, server);
-    await page.getByTestId("tile-electronic").click();
-    await page.locator('[data-testid^="provider-"]').first().click();
+    await chooseProvider(page, "wave");
     await cutApi(page);
     await page.getByTestId("checkout-validate").click();
     await expect(page.getByTestId("checkout-error")).toContainText("Serveur injoignable");
@@ -259,6 +264,8 @@ test.describe("the outbox", () => {
     const { total } = await sellOffline(page);
     await page.getByTestId("receipt-skip").click();
     await page.getByRole("button", { name: "Déconnexion" }).first().click();
+    await expect(page.getByTestId("sign-out-dialog")).toContainText("1 vente en attente d'envoi");
+    await page.getByTestId("sign-out-confirm").click();
     await expect(page.getByTestId("login-screen")).toBeVisible();
     await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ outbox: 1, kept_user: 0 });
     expect(serverOrders(server)).toEqual([]);
@@ -328,8 +335,9 @@ test.describe("the outbox", () => {
     await page.getByTestId("outbox-delete").click();
     await page.getByTestId("outbox-delete-no").click();
     await expect(row).toHaveCount(1);
+    // Asked again at once, while the first dialog is still closing.
     await page.getByTestId("outbox-delete").click();
-    await page.getByTestId("outbox-delete-yes").click();
+    await page.getByTestId("outbox-delete-yes").last().click();
     await expect(row).toHaveCount(0);
     await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ outbox: 0 });
   });

@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
-import { IonButton, IonSpinner, useIonAlert, useIonToast } from "@ionic/react";
+import { IonButton, IonSpinner, useIonToast } from "@ionic/react";
+import { askConfirm } from "../widgets/confirm_dialog";
 import cancelSvg from "@material-symbols/svg-400/outlined/cancel.svg?raw";
 import callSvg from "@material-symbols/svg-400/outlined/call.svg?raw";
 import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
@@ -39,7 +40,6 @@ export function OrderDetailScreen(props: { orderId: number }) {
   const platform = usePlatform();
   const nav = useNavigator();
   const t = useL10n();
-  const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
   const state = useScreenState(
     () =>
@@ -48,23 +48,12 @@ export function OrderDetailScreen(props: { orderId: number }) {
         orders: new OrdersRepository(api),
         urlLauncher: platform.urlLauncher,
         confirmCancel: (orderNumber) =>
-          new Promise<boolean>((resolve) => {
-            void presentAlert({
-              cssClass: "tv-alert",
-              header: t.cancelSaleTitle,
-              message: t.cancelSaleConfirm(orderNumber),
-              htmlAttributes: { "data-testid": "cancel-sale-dialog" },
-              buttons: [
-                { text: t.no, role: "cancel", htmlAttributes: { "data-testid": "cancel-sale-no" } },
-                {
-                  text: t.yes,
-                  role: "confirm",
-                  cssClass: "tv-alert-danger",
-                  htmlAttributes: { "data-testid": "cancel-sale-yes" },
-                },
-              ],
-              onDidDismiss: (e) => resolve(e.detail.role === "confirm"),
-            });
+          askConfirm({
+            header: t.cancelSaleTitle,
+            message: t.cancelSaleConfirm(orderNumber),
+            cancel: t.no,
+            confirm: t.yes,
+            testIds: ["cancel-sale-dialog", "cancel-sale-no", "cancel-sale-yes"],
           }),
         showError: (text) =>
           void presentToast({

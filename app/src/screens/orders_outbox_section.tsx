@@ -1,4 +1,5 @@
-import { IonButton, useIonAlert, useIonToast } from "@ionic/react";
+import { IonButton, useIonToast } from "@ionic/react";
+import { askConfirm } from "../widgets/confirm_dialog";
 import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
 import type { OutboxSender } from "../offline/outbox_sender";
 import { useWatch } from "../state/scope";
@@ -12,7 +13,6 @@ const RED_700 = "#D32F2F";
 
 /** "À envoyer": the sales the phone still holds, waiting or refused; nothing when there are none. */
 export function OutboxSection(props: { sender: OutboxSender; onSent: () => void }) {
-  const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
   const state = useScreenState(
     () =>
@@ -20,27 +20,12 @@ export function OutboxSection(props: { sender: OutboxSender; onSent: () => void 
         sender: props.sender,
         onSent: () => props.onSent(),
         confirmDelete: () =>
-          new Promise<boolean>((resolve) => {
-            void presentAlert({
-              cssClass: "tv-alert",
-              header: FIXED_OFFLINE.confirmDeleteTitle,
-              message: FIXED_OFFLINE.confirmDeleteMessage,
-              htmlAttributes: { "data-testid": "outbox-delete-dialog" },
-              buttons: [
-                {
-                  text: FIXED_OFFLINE.cancel,
-                  role: "cancel",
-                  htmlAttributes: { "data-testid": "outbox-delete-no" },
-                },
-                {
-                  text: FIXED_OFFLINE.delete,
-                  role: "confirm",
-                  cssClass: "tv-alert-danger",
-                  htmlAttributes: { "data-testid": "outbox-delete-yes" },
-                },
-              ],
-              onDidDismiss: (e) => resolve(e.detail.role === "confirm"),
-            });
+          askConfirm({
+            header: FIXED_OFFLINE.confirmDeleteTitle,
+            message: FIXED_OFFLINE.confirmDeleteMessage,
+            cancel: FIXED_OFFLINE.cancel,
+            confirm: FIXED_OFFLINE.delete,
+            testIds: ["outbox-delete-dialog", "outbox-delete-no", "outbox-delete-yes"],
           }),
         showError: (text) =>
           void presentToast({

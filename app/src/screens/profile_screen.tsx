@@ -9,7 +9,6 @@ import {
   IonToggle,
   IonToolbar,
   useIonActionSheet,
-  useIonAlert,
   useIonToast,
 } from "@ionic/react";
 import checkSvg from "@material-symbols/svg-400/outlined/check.svg?raw";
@@ -47,7 +46,8 @@ import { installPageUrl, privacyPageUrl } from "../settings";
 import { useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
 import { TAB_PAGE, argbCss, paintToast } from "../widgets/page_frame";
-import { useConfirmSignOut } from "../widgets/sign_out_confirm";
+import { askConfirm } from "../widgets/confirm_dialog";
+import { confirmSignOut } from "../widgets/sign_out_confirm";
 import { readableText } from "../theme/contrast";
 import { LoginScreen } from "./login_screen";
 import type { ProfileScreenHandle } from "./main_navigation_state";
@@ -78,8 +78,7 @@ const GREEN_800 = "#2E7D32";
 const GREEN_900 = "#1B5E20";
 
 /** Puts the dialog's warning icon above its title (the dialog takes text only). */
-function addWarningIcon(target: EventTarget | null): void {
-  if (!(target instanceof HTMLElement)) return;
+function addWarningIcon(target: HTMLElement): void {
   const head = target.querySelector(".alert-head");
   if (head === null || head.querySelector(".tv-alert-icon") !== null) return;
   const icon = document.createElement("div");
@@ -103,8 +102,6 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
   useEffect(() => {
     tRef.current = t;
   });
-  const [presentAlert] = useIonAlert();
-  const confirmSignOut = useConfirmSignOut();
   const [presentToast] = useIonToast();
   const [presentSheet] = useIonActionSheet();
   const state = useScreenState(
@@ -137,29 +134,13 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
           }),
         confirmSignOut,
         confirmDeletion: () =>
-          new Promise<boolean>((resolve) => {
-            const l = tRef.current;
-            void presentAlert({
-              cssClass: "tv-alert",
-              header: l.deleteAccountTitle,
-              message: l.deleteAccountWarning,
-              htmlAttributes: { "data-testid": "delete-account-dialog" },
-              buttons: [
-                {
-                  text: l.no,
-                  role: "cancel",
-                  htmlAttributes: { "data-testid": "delete-account-no" },
-                },
-                {
-                  text: l.deleteAccountConfirm,
-                  role: "confirm",
-                  cssClass: "tv-alert-danger",
-                  htmlAttributes: { "data-testid": "delete-account-yes" },
-                },
-              ],
-              onWillPresent: (e) => addWarningIcon(e.target),
-              onDidDismiss: (e) => resolve(e.detail.role === "confirm"),
-            });
+          askConfirm({
+            header: tRef.current.deleteAccountTitle,
+            message: tRef.current.deleteAccountWarning,
+            cancel: tRef.current.no,
+            confirm: tRef.current.deleteAccountConfirm,
+            testIds: ["delete-account-dialog", "delete-account-no", "delete-account-yes"],
+            decorate: addWarningIcon,
           }),
         l10n: () => tRef.current,
         privacyUrl: privacyPageUrl(),

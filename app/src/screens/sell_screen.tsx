@@ -32,7 +32,7 @@ import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { CartBar, useScreenState } from "../widgets/cart_sheet";
 import { Icon } from "../widgets/icon";
-import { useConfirmSignOut } from "../widgets/sign_out_confirm";
+import { confirmSignOut } from "../widgets/sign_out_confirm";
 import { GridPainter } from "./product_grid";
 import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
 import type { SellScanState } from "./sell_scan_state";
@@ -74,7 +74,6 @@ export function SellScreen() {
   const nav = useNavigator();
   const t = useL10n();
   const offlineKit = offlineKitOf(api);
-  const confirmSignOut = useConfirmSignOut();
   const state = useScreenState(
     () =>
       new SellScreenState({
