@@ -11,7 +11,9 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
-const COMPRESSIBLE = /\.(html|css|js|mjs|json|webmanifest|svg|txt|xml)$/;
+const COMPRESSIBLE = /\.(html|css|js|mjs|json|webmanifest|svg|txt|xml|wasm)$/;
+/** Too big to ever travel uncompressed: the barcode decoder's WebAssembly shrinks to a third. */
+const MUST_BE_COMPRESSED = /\.wasm$/;
 
 /**
  * Fails the build when a compressed copy does not decompress to the file beside it: the server
@@ -35,9 +37,12 @@ function verifyCompressedCopies(): Plugin {
       sequential: true,
       async handler() {
         await done;
-        const { copies, broken } = await checkCompressedCopies(outDir);
+        const { copies, broken, missing } = await checkCompressedCopies(outDir, MUST_BE_COMPRESSED);
         if (broken.length > 0) {
           throw new Error(`Compressed copies that do not match their source: ${broken.join(", ")}`);
+        }
+        if (missing.length > 0) {
+          throw new Error(`Files without their compressed copies: ${missing.join(", ")}`);
         }
         if (copies === 0) throw new Error(`No compressed copies were written in ${outDir}`);
       },

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawGet, varyNames } from "./raw_http";
 import { DEMO_ACCOUNTS } from "./seed";
@@ -12,6 +12,8 @@ const INDEX = `<!doctype html><html lang="fr"><head><title>Talveno Marché</titl
 const APP_JS = `export const caisse = ${JSON.stringify("x".repeat(4000))};\n`;
 const SW_JS = `self.addEventListener("fetch", () => {});${" ".repeat(2000)}`;
 const LOGO = `<svg xmlns="http://www.w3.org/2000/svg"/>`;
+// A WebAssembly module's header and some body: compiled while it streams in, if typed as such.
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(3000, 7)]);
 
 // Each copy decodes to its source plus a marker, so an answer shows which file was read.
 const marked = (text: string, coding: "br" | "gz") => `${text}/*${coding}*/`;
@@ -32,6 +34,9 @@ beforeAll(async () => {
   write("assets/index-B7x9Qa.js", APP_JS, true);
   write("sw.js", SW_JS, true);
   write("assets/logo-3fd1.svg", LOGO, false);
+  writeFileSync(join(dist, "assets/reader-Zx81.wasm"), WASM);
+  writeFileSync(join(dist, "assets/reader-Zx81.wasm.br"), brotliCompressSync(WASM));
+  writeFileSync(join(dist, "assets/reader-Zx81.wasm.gz"), gzipSync(WASM));
   server = await openServer({ staticDir: dist });
 });
 afterAll(async () => {
@@ -74,6 +79,28 @@ describe("static files", () => {
     expect(a.text).toBe(text);
     expect(a.headers["cache-control"]).toBe("no-cache");
     expect(varyNames(a)).toContain("accept-encoding");
+  });
+
+  it.each([
+    { accept: "br, gzip", coding: "br" },
+    { accept: "gzip", coding: "gzip" },
+    { accept: "", coding: undefined },
+  ])("the decoder's WebAssembly asked with '$accept' comes as $coding", async (c) => {
+    const a = await rawGet(`${server.url}/assets/reader-Zx81.wasm`, {
+      "accept-encoding": c.accept,
+    });
+    expect(a.status).toBe(200);
+    expect(a.headers["content-encoding"]).toBe(c.coding);
+    // Anything else and the browser refuses to compile it as it streams in.
+    expect(a.headers["content-type"]).toBe("application/wasm");
+    expect(a.headers["cache-control"]).toBe(IMMUTABLE);
+    const decoded =
+      c.coding === "br"
+        ? brotliDecompressSync(a.body)
+        : c.coding === "gzip"
+          ? gunzipSync(a.body)
+          : a.body;
+    expect(decoded.equals(WASM)).toBe(true);
   });
 
   it("serves a file without copies as it is, never compressed on the fly", async () => {

@@ -21,7 +21,27 @@ describe("checkCompressedCopies", () => {
     put("assets/app.js.br", brotliCompressSync(js));
     put("assets/app.js.gz", gzipSync(js));
     put("logo.png", Buffer.from([0x89, 0x50]));
-    await expect(checkCompressedCopies(dir)).resolves.toEqual({ copies: 2, broken: [] });
+    await expect(checkCompressedCopies(dir)).resolves.toEqual({
+      copies: 2,
+      broken: [],
+      missing: [],
+    });
+  });
+
+  it("names the files that must travel compressed but have no copy", async () => {
+    const wasm = Buffer.concat([Buffer.from("\0asm\x01\0\0\0"), Buffer.alloc(4000)]);
+    put("assets/reader.wasm", wasm);
+    put("assets/reader.wasm.br", brotliCompressSync(wasm));
+    put("assets/reader.wasm.gz", gzipSync(wasm));
+    put("assets/old.wasm", wasm);
+    put("assets/half.wasm", wasm);
+    put("assets/half.wasm.gz", gzipSync(wasm));
+    put("logo.png", Buffer.from([0x89, 0x50]));
+    await expect(checkCompressedCopies(dir, /\.wasm$/)).resolves.toEqual({
+      copies: 3,
+      broken: [],
+      missing: [join("assets", "half.wasm"), join("assets", "old.wasm")],
+    });
   });
 
   it("names every copy a browser must not get", async () => {
@@ -44,6 +64,7 @@ describe("checkCompressedCopies", () => {
         "index.css.br",
         "index.css.gz",
       ].sort(),
+      missing: [],
     });
   });
 });

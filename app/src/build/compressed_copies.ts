@@ -9,15 +9,24 @@ const DECODERS: Readonly<Record<string, (data: Buffer) => Buffer>> = {
   ".gz": gunzipSync,
 };
 
-/** The copies found under `dir`, and those (relative paths) that do not match their source. */
+/**
+ * The copies found under `dir`, those (relative paths) that do not match their source, and the
+ * files matching `required` that lack one of the copies (the server would send them uncompressed).
+ */
 export async function checkCompressedCopies(
   dir: string,
-): Promise<{ copies: number; broken: string[] }> {
+  required?: RegExp,
+): Promise<{ copies: number; broken: string[]; missing: string[] }> {
   const files = await readdir(dir, { recursive: true });
+  const present = new Set(files);
   const broken: string[] = [];
+  const missing: string[] = [];
   let copies = 0;
   for (const file of files) {
     const ext = file.slice(file.lastIndexOf("."));
+    if (required?.test(file) && Object.keys(DECODERS).some((c) => !present.has(file + c))) {
+      missing.push(file);
+    }
     const decode = DECODERS[ext];
     if (decode === undefined) continue;
     copies++;
@@ -29,5 +38,5 @@ export async function checkCompressedCopies(
       broken.push(file);
     }
   }
-  return { copies, broken: broken.sort() };
+  return { copies, broken: broken.sort(), missing: missing.sort() };
 }
