@@ -103,6 +103,46 @@ function collectFirstPath(): Plugin {
   };
 }
 
+/** Where the scanner's code starts: its screen, the camera, and the WebAssembly decoder. */
+const SCANNER_ROOTS =
+  /[\\/]src[\\/](screens[\\/]scanner_screen\.tsx|platform[\\/](browser_camera_scanner|zxing_detector)\.ts)$/;
+
+/**
+ * Writes scanner-files.json: what the scanner's first opening downloads beyond the precached
+ * first path, for the app to fetch in the background before that opening (scanner_warmup.ts).
+ */
+function listScannerFiles(): Plugin {
+  return {
+    name: "talveno:scanner-files",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [c] : []));
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const files = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = byName.get(fileName);
+        if (chunk === undefined || files.has(fileName)) return;
+        files.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const chunk of chunks) {
+        if (SCANNER_ROOTS.test(chunk.facadeModuleId ?? "")) visit(chunk.fileName);
+      }
+      const needed = [...files].filter((f) => !firstPath.has(f)).sort();
+      if (!needed.some((f) => f.endsWith(".wasm"))) {
+        this.error("The scanner's files do not include the decoder's WebAssembly");
+      }
+      this.emitFile({
+        type: "asset",
+        fileName: "scanner-files.json",
+        source: JSON.stringify({ files: needed }),
+      });
+    },
+  };
+}
+
 /** The sell path's own users of @ionic/react: the sell screen and its cart sheet. */
 const SELL_PATH_IONIC_USERS = /[\\/]src[\\/](screens[\\/]sell_screen|widgets[\\/]cart_sheet)\.tsx$/;
 
@@ -131,6 +171,7 @@ export default defineConfig({
     react(),
     sellPathIonic(),
     collectFirstPath(),
+    listScannerFiles(),
     VitePWA({
       registerType: "autoUpdate",
       // Registered by the app once the first grid is painted (navigation/service_worker.ts).

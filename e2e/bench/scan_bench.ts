@@ -1,6 +1,7 @@
 // Scanning to sell on a cheap phone: 3,000 products, CPU throttled 4×. Prints figures only.
 //   - the camera frame that holds a readable EAN-13 → the article in the painted cart bar
-//   - the scanner's own code (page, camera, decoder and its WebAssembly), first opening, slow 4G
+//   - the scanner's own code (page, camera, decoder and its WebAssembly), first opening, slow 4G:
+//     cold right after sign-in, and once the app's background fetch of those files has finished
 // Targets: < 300 ms, < 1 s. Each beside a plain page doing the same job in the same run.
 // The camera is a canvas stream handed to the page in place of getUserMedia's: the picture
 // changes at a known instant, which a fake camera file playing on its own clock cannot give.
@@ -300,17 +301,32 @@ async function timeScannerOpening(page: RawPage): Promise<{ ms: number; files: T
   return result;
 }
 
-/** The first opening on a fresh phone, then one after the app is opened again (its files now in
- *  the browser's cache). */
-async function scannerLoad(
+/** Installed before the app starts: the connection asks to save data, which holds back the
+ *  app's background fetch of the scanner, so the first opening downloads everything itself. */
+function saveData(): void {
+  const connection = (navigator as Navigator & { connection?: object }).connection;
+  if (connection !== undefined) Object.defineProperty(connection, "saveData", { get: () => true });
+  else Object.defineProperty(navigator, "connection", { value: { saveData: true } });
+}
+
+interface ColdLoad {
+  first: number;
+  again: number;
+  files: Transfer[];
+}
+
+/** The first opening right after sign-in with nothing fetched ahead, then one after the app is
+ *  opened again (its files now in the browser's cache). */
+async function coldScannerLoad(
   browser: RawBrowser,
   url: string,
   barcode: string,
-): Promise<{ first: number; again: number; files: Transfer[] }> {
+): Promise<ColdLoad> {
   const page = await RawPage.open(browser);
   try {
     await page.addInitScript("globalThis.__name = (f) => f;");
     await page.addInitScript(`(${fakeCamera.toString()})(${JSON.stringify(barcode)});`);
+    await page.addInitScript(`(${saveData.toString()})();`);
     await openSell(page, url);
     await page.send("Network.enable");
     const first = await timeScannerOpening(page);
@@ -323,6 +339,57 @@ async function scannerLoad(
     );
     const again = await timeScannerOpening(page);
     return { first: first.ms, again: again.ms, files: first.files };
+  } catch (e) {
+    await page.screenshot(SCREENSHOT_ON_FAILURE);
+    throw e;
+  } finally {
+    await page.close();
+  }
+}
+
+interface WarmedLoad {
+  /** Tap → camera and decoder ready, the background fetch done before the tap. */
+  first: number;
+  /** First grid → background fetch done, over the slow link. */
+  warmUpMs: number;
+  warmUp: Transfer[];
+  /** What the opening itself still downloaded. */
+  files: Transfer[];
+}
+
+/** A fresh phone signing in over slow 4G; the scanner is opened once the background fetch of its
+ *  files has finished. */
+async function warmedScannerLoad(
+  browser: RawBrowser,
+  url: string,
+  barcode: string,
+): Promise<WarmedLoad> {
+  const page = await RawPage.open(browser);
+  try {
+    await page.addInitScript("globalThis.__name = (f) => f;");
+    await page.addInitScript("performance.setResourceTimingBufferSize(2000);");
+    await page.addInitScript(`(${fakeCamera.toString()})(${JSON.stringify(barcode)});`);
+    await page.send("Network.enable");
+    await page.send("Network.emulateNetworkConditions", SLOW_4G);
+    await openSell(page, url);
+    await page.waitForFunction(
+      () => performance.getEntriesByName("tv-scan-warmed").length > 0,
+      undefined,
+      120_000,
+    );
+    const { warmUpMs, warmUp } = await page.evaluate(() => {
+      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      const warmUp = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter(
+          (r) =>
+            r.initiatorType === "fetch" &&
+            (r.name.includes("/assets/") || r.name.includes("/scanner-files.json")),
+        )
+        .map((r) => ({ name: r.name.split("/").pop() ?? "", bytes: r.transferSize }));
+      return { warmUpMs: at("tv-scan-warmed") - at("tv-sell-catalogue-ready"), warmUp };
+    });
+    const opening = await timeScannerOpening(page);
+    return { first: opening.ms, warmUpMs, warmUp, files: opening.files };
   } catch (e) {
     await page.screenshot(SCREENSHOT_ON_FAILURE);
     throw e;
@@ -404,10 +471,16 @@ async function main(): Promise<void> {
     const cached: number[] = [];
     let files: Transfer[] = [];
     for (let run = 0; run < LOADS; run++) {
-      const load = await scannerLoad(browser, server.url, barcode);
+      const load = await coldScannerLoad(browser, server.url, barcode);
       loads.push(load.first);
       cached.push(load.again);
       files = load.files;
+    }
+    const warmed: WarmedLoad[] = [];
+    // An older build, measured for comparison, fetches nothing ahead.
+    const warms = existsSync(`${APP_DIST}/scanner-files.json`);
+    for (let run = 0; warms && run < LOADS; run++) {
+      warmed.push(await warmedScannerLoad(browser, server.url, barcode));
     }
     const loadFloors: number[] = [];
     for (let run = 0; run < LOADS; run++) {
@@ -434,18 +507,34 @@ async function main(): Promise<void> {
     );
     const load = median(loads);
     const loadFloor_ = median(loadFloors);
-    const total = files.reduce((sum, f) => sum + f.bytes, 0);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    const listed = (fs: Transfer[]) =>
+      `${kb(fs.reduce((sum, f) => sum + f.bytes, 0))} in ${fs.length} files (${fs.map((f) => `${f.name} ${kb(f.bytes)}`).join(", ")})`;
     console.log(
-      `  scanner's code, first opening on slow 4G (150 ms RTT, 1.6 Mbit/s): tap → camera and decoder ready, median ${ms(load)} (runs: ${loads.map(ms).join(", ")}) — target < 1 s`,
+      `  scanner's code on slow 4G (150 ms RTT, 1.6 Mbit/s), tap → camera and decoder ready — target < 1 s:`,
     );
     console.log(
-      `  the same once the app has been opened again (its files in the browser's cache): median ${ms(median(cached))} (runs: ${cached.map(ms).join(", ")})`,
+      `    first opening right after sign-in (cold, no warm-up; the background fetch held back by Save-Data): median ${ms(load)} (runs: ${loads.map(ms).join(", ")})`,
     );
+    console.log(`      downloaded at that opening: ${listed(files)}`);
     console.log(
-      `    downloaded at the first opening: ${(total / 1024).toFixed(0)} KB in ${files.length} files (${files.map((f) => `${f.name} ${(f.bytes / 1024).toFixed(0)} KB`).join(", ")})`,
+      `      for reference, the same files fetched at once by a plain page over the same link: median ${ms(loadFloor_)}; ratio ${(load / loadFloor_).toFixed(2)}`,
     );
+    const warmedFirst = warmed.map((w) => w.first);
+    const last = warmed.at(-1);
+    if (!warms) console.log("    (this build fetches nothing ahead: no opening after a warm-up)");
+    else
+      console.log(
+        `    first opening after the warm-up (signed in over slow 4G, the background fetch finished): median ${ms(median(warmedFirst))} (runs: ${warmedFirst.map(ms).join(", ")})`,
+      );
+    if (last !== undefined) {
+      console.log(
+        `      the warm-up: done a median ${ms(median(warmed.map((w) => w.warmUpMs)))} after the first grid; fetched ${listed(last.warmUp)}`,
+      );
+      console.log(`      downloaded at that opening: ${listed(last.files)}`);
+    }
     console.log(
-      `    for reference, the same files fetched at once by a plain page over the same link: median ${ms(loadFloor_)}; ratio ${(load / loadFloor_).toFixed(2)}`,
+      `    once the app has been opened again (its files in the browser's cache): median ${ms(median(cached))} (runs: ${cached.map(ms).join(", ")})`,
     );
   } finally {
     await browser.close();

@@ -13,6 +13,7 @@ import { UpdateGate } from "../state/update_gate";
 import { FirstGridScope } from "../navigation/first_grid";
 import { PageLoading } from "../navigation/pages";
 import { registerServiceWorker } from "../navigation/service_worker";
+import { startScannerWarmup } from "../platform/scanner_warmup";
 import { SellScreen } from "./sell_screen";
 import { MainNavigationState, TAB_ORDERS, TAB_PROFILE, TAB_SELL } from "./main_navigation_state";
 import "./main_navigation.css";
@@ -44,6 +45,7 @@ export function MainNavigation() {
   const onFirstGrid = useCallback(() => {
     state._onFirstGridPainted();
     registerServiceWorker();
+    startScannerWarmup();
   }, [state]);
   const t = useL10n();
   const tabs = [
