@@ -139,6 +139,9 @@ async function openScanner(page: RawPage): Promise<void> {
   const before = await page.evaluate(
     () => performance.getEntriesByName("tv-scan-decoder-ready").length,
   );
+  // A page shown again takes no tap for its first moments (a double tap's second half must not
+  // land on it): wait for that quiet to end, as a cashier's next tap would.
+  await page.waitForFunction(() => document.querySelector(".nav-page[data-quiet]") === null);
   await page.tap(await page.centreOf('[data-testid="sell-scan"]'));
   await page.waitForFunction(
     (n) => performance.getEntriesByName("tv-scan-decoder-ready").length > n,
