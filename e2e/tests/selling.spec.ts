@@ -361,6 +361,11 @@ test.describe("sell screen", () => {
 
     await page.getByRole("button", { name: "Ajouter un produit" }).click();
     await expect(form).toBeVisible();
+    // A field chosen before the name takes the focus keeps it.
+    const price = page.getByTestId("product-price").locator("input");
+    await price.focus();
+    await page.waitForTimeout(400);
+    await expect(price).toBeFocused();
     await page.getByTestId("product-name").locator("input").fill("Zébu grillé");
     await page.getByTestId("product-price").locator("input").fill("1500");
     await page.getByTestId("product-save").click();

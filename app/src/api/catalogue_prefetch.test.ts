@@ -185,6 +185,15 @@ describe("catalogueSource", () => {
     expect(paths).toHaveLength(2);
   });
 
+  it("leaves the prefetch to the screen that asks: one built and thrown away takes nothing", async () => {
+    startCataloguePrefetch(api);
+    // React may build a screen's state during a render it then discards, and build it again.
+    catalogueSource(api);
+    const kept = catalogueSource(api);
+    await kept.list({ query: "" });
+    expect(paths).toEqual(["/api/mobile/products Bearer tok-a"]);
+  });
+
   it("never hands one account's prefetched catalogue to another", async () => {
     startCataloguePrefetch(api);
     await api.setToken("tok-b");

@@ -112,13 +112,21 @@ export function dropCataloguePrefetch(api: ApiClient): void {
 
 /**
  * Where the sell screen gets its catalogue: the prefetched answer of this session when there is
- * one not yet taken, the server otherwise.
+ * one not yet taken, the server otherwise. The prefetch is claimed by the first unfiltered
+ * request, not when the source is made: a screen state built during a render that React then
+ * throws away (a part of the page still loading) must leave it for the one that is kept.
  */
 export function catalogueSource(api: ApiClient): ProductsSource {
-  const found = pending.get(api);
-  pending.delete(api);
-  if (found === undefined || found.prefetch.taken || found.token !== api.token) {
-    return new ProductsRepository(api);
-  }
-  return found.prefetch;
+  const server = new ProductsRepository(api);
+  return {
+    list(options: ListOptions = {}): Promise<readonly Product[]> {
+      if (options.query !== undefined && options.query !== "") return server.list(options);
+      const found = pending.get(api);
+      pending.delete(api);
+      if (found === undefined || found.prefetch.taken || found.token !== api.token) {
+        return server.list(options);
+      }
+      return found.prefetch.list(options);
+    },
+  };
 }

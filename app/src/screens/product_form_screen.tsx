@@ -84,9 +84,12 @@ export function ProductFormScreen(props: { barcode?: string } = {}) {
   useWatch(session);
   const formRef = useRef<HTMLFormElement>(null);
   useEffect(() => {
-    // After the page has slid in, so the keyboard opens on the name.
+    // After the page has slid in, so the keyboard opens on the name; a field the cashier has
+    // already chosen keeps the focus, and what is typed into it.
     const timer = setTimeout(() => {
-      const name = formRef.current?.querySelector('[data-testid="product-name"]');
+      const form = formRef.current;
+      if (form === null || form.contains(document.activeElement)) return;
+      const name = form.querySelector('[data-testid="product-name"]');
       if (name !== null && name !== undefined && "setFocus" in name) {
         void (name as { setFocus(): Promise<void> }).setFocus();
       }
