@@ -5,19 +5,20 @@ import { compression } from "vite-plugin-compression2";
 import { readFileSync } from "node:fs";
 import { relative, resolve } from "node:path";
 import { constants as zlib } from "node:zlib";
-import { checkCompressedCopies } from "./src/build/compressed_copies";
+import { checkCompressedCopies, writeMissingCopies } from "./src/build/compressed_copies";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
 const COMPRESSIBLE = /\.(html|css|js|mjs|json|webmanifest|svg|txt|xml|wasm)$/;
-/** Too big to ever travel uncompressed: the barcode decoder's WebAssembly shrinks to a third. */
-const MUST_BE_COMPRESSED = /\.wasm$/;
+/** What the phone is sent: the build's own notes (.vite/) stay on the build machine. */
+const SHIPPED_COMPRESSIBLE = new RegExp(String.raw`^(?!\.vite[\\/]).*` + COMPRESSIBLE.source);
 
 /**
- * Fails the build when a compressed copy does not decompress to the file beside it: the server
- * sends these copies as they are, so a broken one would reach every phone.
+ * Compresses what was written after the bundle (the service worker and its runtime), then fails
+ * the build when a compressible file has no copies or a copy does not decompress to the file
+ * beside it: the server sends these copies as they are, so a broken one would reach every phone.
  */
 function verifyCompressedCopies(): Plugin {
   let outDir = "";
@@ -37,7 +38,11 @@ function verifyCompressedCopies(): Plugin {
       sequential: true,
       async handler() {
         await done;
-        const { copies, broken, missing } = await checkCompressedCopies(outDir, MUST_BE_COMPRESSED);
+        await writeMissingCopies(outDir, SHIPPED_COMPRESSIBLE);
+        const { copies, broken, missing } = await checkCompressedCopies(
+          outDir,
+          SHIPPED_COMPRESSIBLE,
+        );
         if (broken.length > 0) {
           throw new Error(`Compressed copies that do not match their source: ${broken.join(", ")}`);
         }

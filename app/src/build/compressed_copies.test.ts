@@ -1,9 +1,9 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { checkCompressedCopies } from "./compressed_copies";
+import { checkCompressedCopies, writeMissingCopies } from "./compressed_copies";
 
 let dir: string;
 beforeEach(() => {
@@ -64,6 +64,26 @@ describe("checkCompressedCopies", () => {
         "index.css.br",
         "index.css.gz",
       ].sort(),
+      missing: [],
+    });
+  });
+});
+
+describe("writeMissingCopies", () => {
+  it("compresses what came after the bundle, leaves existing copies and other files alone", async () => {
+    const sw = "self.addEventListener('fetch', () => {});".repeat(40);
+    put("sw.js", sw);
+    const js = "export const a = 1;".repeat(40);
+    put("assets/app.js", js);
+    const keptBr = brotliCompressSync(js);
+    put("assets/app.js.br", keptBr);
+    put("logo.png", Buffer.from([0x89, 0x50]));
+    const written = await writeMissingCopies(dir, /\.js$/);
+    expect(written).toEqual([join("assets", "app.js.gz"), "sw.js.br", "sw.js.gz"].sort());
+    expect(readFileSync(join(dir, "assets/app.js.br")).equals(keptBr)).toBe(true);
+    await expect(checkCompressedCopies(dir, /\.js$/)).resolves.toEqual({
+      copies: 4,
+      broken: [],
       missing: [],
     });
   });

@@ -1,8 +1,14 @@
 // Build-time only (read by vite.config.ts, never bundled): the check that every compressed copy
 // the server may send in place of a file decompresses to exactly that file.
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants as zlib,
+  gunzipSync,
+  gzipSync,
+} from "node:zlib";
 
 const DECODERS: Readonly<Record<string, (data: Buffer) => Buffer>> = {
   ".br": brotliDecompressSync,
@@ -39,4 +45,32 @@ export async function checkCompressedCopies(
     }
   }
   return { copies, broken: broken.sort(), missing: missing.sort() };
+}
+
+const ENCODERS: Readonly<Record<string, (data: Buffer) => Buffer>> = {
+  ".br": (data) =>
+    brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+  ".gz": (data) => gzipSync(data, { level: 9 }),
+};
+
+/**
+ * Writes the copies missing beside the files under `dir` that match `include`: files written
+ * after the bundle's own compression (the service worker and its runtime) would otherwise travel
+ * uncompressed. Returns the relative paths of the copies written.
+ */
+export async function writeMissingCopies(dir: string, include: RegExp): Promise<string[]> {
+  const files = await readdir(dir, { recursive: true });
+  const present = new Set(files);
+  const written: string[] = [];
+  for (const file of files) {
+    if (!include.test(file)) continue;
+    const missing = Object.keys(ENCODERS).filter((c) => !present.has(file + c));
+    if (missing.length === 0) continue;
+    const source = await readFile(join(dir, file));
+    for (const c of missing) {
+      await writeFile(join(dir, file + c), ENCODERS[c]!(source));
+      written.push(file + c);
+    }
+  }
+  return written.sort();
 }
