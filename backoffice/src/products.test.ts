@@ -97,7 +97,7 @@ describe("product list", () => {
   it.each([
     ["riz", ["Riz local 1 kg", "Riz parfumé 5 kg"]],
     ["RIZ P", ["Riz parfumé 5 kg"]],
-    ["6001234500017", ["Riz parfumé 5 kg"]],
+    ["6001234500018", ["Riz parfumé 5 kg"]],
     ["attieke", ["Attiéké 1 kg"]],
     ["oeufs", ["Œufs (plateau de 30)"]],
     ["%", []],
@@ -202,7 +202,7 @@ describe("product creation", () => {
     ],
     [
       "duplicate barcode",
-      { name: "X", price: "5", barcode: "6001234500017" },
+      { name: "X", price: "5", barcode: "6001234500018" },
       "Un article avec ce code-barres existe déjà.",
     ],
   ])("refuses %s with 422", async (_n, body, message) => {

@@ -107,7 +107,7 @@ const DEMO_PRODUCTS: readonly SeedProduct[] = [
     category: "Céréales",
     photo: "riz-parfume",
     stock: { quantity: 12, minimum: 5 },
-    sku: "6001234500017",
+    sku: "6001234500018",
   },
   { name: "Riz local 1 kg", price: 700, unit: "kg", category: "Céréales", photo: "riz-local" },
   { name: "Mil 1 kg", price: 650, unit: "kg", category: "Céréales", photo: "mil" },
