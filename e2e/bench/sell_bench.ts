@@ -135,6 +135,8 @@ async function scrollWholeGrid(page: RawPage): Promise<{ longest: number; worstF
       await new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 }));
     }
     b.longTasks.length = 0;
+    // Bound the traced tasks that count (a profiled run's trace starts before this settling).
+    performance.mark("tv-bench-scroll-start");
     const el = document.querySelector<HTMLElement>('[data-testid="product-grid"]');
     if (!el) throw new Error("no grid");
     let last = performance.now();
@@ -150,6 +152,7 @@ async function scrollWholeGrid(page: RawPage): Promise<{ longest: number; worstF
       };
       requestAnimationFrame(step);
     });
+    performance.mark("tv-bench-scroll-end");
     // Let the observer deliver the last entries.
     await new Promise((r) => setTimeout(r, 300));
     el.scrollTop = 0;
@@ -248,7 +251,11 @@ async function startTrace(page: RawPage, categories: string): Promise<() => Prom
 }
 
 /** What the longest main-thread tasks were made of. */
-function printLongTasks(events: TraceEvent[]): void {
+function printLongTasks(traced: TraceEvent[]): void {
+  const markAt = (name: string) => traced.find((e) => e.name === name)?.ts;
+  const start = markAt("tv-bench-scroll-start") ?? Number.NEGATIVE_INFINITY;
+  const end = markAt("tv-bench-scroll-end") ?? Number.POSITIVE_INFINITY;
+  const events = traced.filter((e) => e.ts >= start && e.ts <= end);
   const tasks = events
     .filter((e) => e.name === "RunTask" && e.ph === "X" && (e.dur ?? 0) > 30_000)
     .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
@@ -453,19 +460,27 @@ async function main(): Promise<void> {
       afterPaintTasks.push(first.afterPaintTask);
       if (firstTrace) printFirstGridTasks(await firstTrace(), first.total, first.afterPaintTask);
       let scrollTrace: (() => Promise<TraceEvent[]>) | undefined;
+      if (process.env.TRACE_ALL === "1" && !profiled) {
+        scrollTrace = await startTrace(
+          page,
+          "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing",
+        );
+      }
       if (profiled) {
         await page.send("Profiler.enable");
         await page.send("Profiler.setSamplingInterval", { interval: 200 });
         await page.send("Profiler.start");
         scrollTrace = await startTrace(
           page,
-          "devtools.timeline,disabled-by-default-devtools.timeline",
+          "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing",
         );
       }
       const scroll = await scrollWholeGrid(page);
       if (scrollTrace) {
-        const { profile } = await page.send<{ profile: CpuProfile }>("Profiler.stop");
-        printProfile(profile);
+        if (profiled) {
+          const { profile } = await page.send<{ profile: CpuProfile }>("Profiler.stop");
+          printProfile(profile);
+        }
         printLongTasks(await scrollTrace());
       }
       longest.push(scroll.longest);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { UpdateGate, type IdleScheduler } from "./update_gate";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { MOVED_RECENTLY_MS, UpdateGate, whenIdle, type IdleScheduler } from "./update_gate";
 
 /** An idle scheduler the test fires by hand. */
 function manualIdle() {
@@ -84,5 +84,40 @@ describe("UpdateGate", () => {
     expect(clock.waiting).toBe(0);
     gate.setOpen(true);
     expect(runs).toEqual(["b"]);
+  });
+});
+
+describe("whenIdle", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it("puts its turn off while the page is being scrolled, and runs once it has stopped", () => {
+    let now = 10_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const asked: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => asked.push(run));
+    vi.stubGlobal("cancelIdleCallback", () => undefined);
+    const listeners = new Map<string, () => void>();
+    vi.stubGlobal("addEventListener", (type: string, listener: () => void) =>
+      listeners.set(type, listener),
+    );
+    const ran: string[] = [];
+
+    whenIdle(() => ran.push("quiet"));
+    asked.shift()?.();
+    expect(ran).toEqual(["quiet"]);
+
+    whenIdle(() => ran.push("after the fling"));
+    listeners.get("scroll")?.();
+    now += MOVED_RECENTLY_MS - 1;
+    // Its time-out came in the middle of the fling: asked again, not run.
+    asked.shift()?.();
+    expect([ran.length, asked.length]).toEqual([1, 1]);
+    now += 2;
+    asked.shift()?.();
+    expect(ran).toEqual(["quiet", "after the fling"]);
+    expect(asked).toHaveLength(0);
   });
 });

@@ -3,10 +3,42 @@ export type IdleScheduler = (run: () => void) => () => void;
 
 // A hidden tab's update may wait for a quiet moment, but not for ever on a busy phone.
 const MAX_IDLE_WAIT_MS = 1000;
+/**
+ * How long after the page last moved under a finger an idle wait's turn is put off again: a long
+ * fling on a slow phone leaves no idle time, and a hidden tab redrawn in the middle of it is a
+ * frame lost. A tab that is shown runs what waits at once anyway.
+ */
+export const MOVED_RECENTLY_MS = 300;
+
+let movedAt = Number.NEGATIVE_INFINITY;
+let watchingMoves = false;
+
+function watchMoves(): void {
+  if (watchingMoves || typeof addEventListener !== "function") return;
+  watchingMoves = true;
+  const note = () => {
+    movedAt = performance.now();
+  };
+  // A scroll does not bubble: it is caught on its way down.
+  for (const type of ["scroll", "touchmove", "wheel"]) {
+    addEventListener(type, note, { capture: true, passive: true });
+  }
+}
 
 export const whenIdle: IdleScheduler = (run) => {
   if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(run, { timeout: MAX_IDLE_WAIT_MS });
+    watchMoves();
+    let handle = 0;
+    const ask = () => {
+      handle = requestIdleCallback(
+        () => {
+          if (performance.now() - movedAt < MOVED_RECENTLY_MS) ask();
+          else run();
+        },
+        { timeout: MAX_IDLE_WAIT_MS },
+      );
+    };
+    ask();
     return () => cancelIdleCallback(handle);
   }
   const handle = setTimeout(run, 50);
