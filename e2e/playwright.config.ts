@@ -9,9 +9,6 @@ export default defineConfig({
   outputDir: process.env.TALVENO_E2E_OUTPUT ?? "test-results",
   fullyParallel: true,
   workers: 4,
-  // On CI a test that fails is run once more and reported as flaky if it then passes: two
-  // timing flakes seen this week under heavy load are named in the tracker, to be mended.
-  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: "list",
