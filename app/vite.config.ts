@@ -231,6 +231,9 @@ export default defineConfig({
             test: /node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js(\?sell-path)?$/,
             sideEffects: false,
           },
+          // A language's texts are one class: the catalogue lookup's static imports of every
+          // language must not drag the downloaded-when-chosen ones into the first screen.
+          { test: /src[\\/]l10n[\\/]app_localizations_\w+\.ts$/, sideEffects: false },
         ],
       },
     },
