@@ -1,17 +1,16 @@
-// The first screens (role gate, crash page, the pages' spinner) use Ionic's core custom elements
+// The first screens (sign-in, role gate, the pages' spinner) use Ionic's core custom elements
 // directly: @ionic/react is one module holding every component the later screens use, so importing
-// it here would put all of them in the first download. The sign-in page uses none of them but the
-// spinner: it is plain HTML, the same as the page's first paint. Later screens use @ionic/react.
+// it here would put all of them in the first download. Only the root and the spinner are defined
+// here; the sign-in and crash pages are plain HTML, and the role gate defines its own elements.
+// Later screens use @ionic/react.
 import type { DetailedHTMLProps, HTMLAttributes } from "react";
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
-import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineIonContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineIonSpinner } from "@ionic/core/components/ion-spinner.js";
 
 let ready = false;
 
-/** Ionic in the Material style on every device, and the elements of the first screens. */
+/** Ionic in the Material style on every device, and the elements every first screen needs. */
 export function setupIonicCore(): void {
   if (ready) return;
   ready = true;
@@ -19,8 +18,6 @@ export function setupIonicCore(): void {
   document.documentElement.classList.add("ion-ce");
   initialize({ mode: "md" });
   defineIonApp();
-  defineIonContent();
-  defineIonButton();
   defineIonSpinner();
 }
 
