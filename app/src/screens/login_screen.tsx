@@ -22,7 +22,6 @@ import { Session } from "../state/session";
 import { TtsService } from "../services/tts_service";
 import { Icon } from "../widgets/icon";
 import { LOGIN_LANGUAGES, LoginScreenState } from "./login_state";
-// Styled by the page's own stylesheet in index.html, shared with the first paint drawn there.
 import "../theme/ionic_core";
 
 const GREEN = "#4caf50";
@@ -48,6 +47,10 @@ function Logo() {
   );
 }
 
+/**
+ * The sign-in page. Plain HTML, styled by the stylesheet in index.html: the page's first paint
+ * there draws the same markup before any script has arrived, and this screen replaces it in place.
+ */
 export function LoginScreen(props: { typed?: { email: string; password: string } }) {
   const api = useShared(ApiClient);
   const session = useShared(Session);
