@@ -180,6 +180,35 @@ test.describe("languages on demand", () => {
   });
 });
 
+test.describe("languages on demand, lost download", () => {
+  test("a language whose texts are lost on the way is reported in French, and can be chosen again", async ({
+    page,
+    server,
+  }) => {
+    let lose = true;
+    await page.route(/app_localizations_en-[\w-]+\.js$/, async (route) => {
+      if (lose) await route.abort("connectionreset");
+      else await route.continue();
+    });
+    await page.goto(server.url + "/");
+    await page.getByTestId("login-email").locator("input").fill("awa@example.org");
+    const language = page.getByTestId("login-language");
+    await language.selectOption("en");
+    await expect(page.getByTestId("login-error")).toHaveText(
+      "Impossible de charger cette langue : vérifiez la connexion.",
+    );
+    await expect(page.getByTestId("login-submit")).toContainText("Se connecter");
+    await screenshot(page, "field_language_lost");
+
+    lose = false;
+    await language.selectOption("fr");
+    await language.selectOption("en");
+    await expect(page.getByTestId("login-submit")).toContainText("Sign in");
+    await expect(page.getByTestId("login-error")).toHaveCount(0);
+    await expect(page.getByTestId("login-email").locator("input")).toHaveValue("awa@example.org");
+  });
+});
+
 test.describe("catalogue first", () => {
   test("the catalogue is asked for once, and the other tabs ask only after the first grid", async ({
     page,

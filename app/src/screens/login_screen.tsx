@@ -11,7 +11,7 @@ import arrowDropDownSvg from "@material-symbols/svg-400/outlined/arrow_drop_down
 import languageSvg from "@material-symbols/svg-400/outlined/language.svg?raw";
 import { ApiClient } from "../api/api_client";
 import { AuthRepository } from "../api/repositories";
-import { useL10n } from "../l10n/l10n_context";
+import { loadCatalogue, useL10n } from "../l10n/l10n_context";
 import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
 import { useNavigator } from "../navigation/navigator";
 import { pageFor, preloadPage } from "../navigation/pages";
@@ -64,6 +64,7 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
       localeProvider,
       tts,
       nav,
+      loadTexts: loadCatalogue,
       pages: {
         main: pageFor("MainNavigation"),
         roleNotAllowed: pageFor("RoleNotAllowedScreen"),
