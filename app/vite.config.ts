@@ -56,8 +56,9 @@ function verifyCompressedCopies(): Plugin {
 }
 
 /**
- * The files the first screens need: the entry with what it imports, and the signed-in home
- * (the sell tab) with what it imports. Only these are precached; the rest is cached when used.
+ * The files the first screens need: the entry with what it imports, the signed-in home (the sell
+ * tab) with what it imports, and the interface languages. Only these are precached; the rest is
+ * cached when used.
  */
 const firstPath = new Set<string>();
 function collectFirstPath(): Plugin {
@@ -86,6 +87,10 @@ function collectFirstPath(): Plugin {
         }
         // The entry only waits for the first paint before it loads the app.
         if (chunk.isEntry) for (const next of chunk.dynamicImports) visit(next);
+        // A language's texts, downloaded when chosen: a phone opened offline still shows them.
+        if (chunk.moduleIds.some((m) => /[\\/]l10n[\\/]app_localizations_\w+\.ts$/.test(m))) {
+          visit(chunk.fileName);
+        }
       }
       // Beside the manifest (a build for the size figures): what every chunk is made of.
       if (withManifest) {
@@ -236,6 +241,9 @@ export default defineConfig({
             test: /node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.js(\?sell-path)?$/,
             sideEffects: false,
           },
+          // A language's texts are one class: the catalogue lookup's static imports of every
+          // language must not drag the downloaded-when-chosen ones into the first screen.
+          { test: /src[\\/]l10n[\\/]app_localizations_\w+\.ts$/, sideEffects: false },
         ],
       },
     },

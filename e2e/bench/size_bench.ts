@@ -62,6 +62,8 @@ const sum = (files: Iterable<string>, size: (f: string) => number) =>
 const rows: [string, number, number, number][] = [
   ["first screen JS", js.size, sum(js, gz), sum(js, raw)],
   ["first screen CSS", css.size, sum(css, gz), sum(css, raw)],
+  // The page itself: it carries the sign-in page's first paint and its stylesheet.
+  ["first screen HTML", 1, gz("index.html"), raw("index.html")],
   ["whole build JS (app)", allJs.length, sum(allJs, gz), sum(allJs, raw)],
   ["whole build CSS", allCss.length, sum(allCss, gz), sum(allCss, raw)],
   ["service worker JS", swJs.length, sum(swJs, gz), sum(swJs, raw)],

@@ -19,6 +19,27 @@ async function holdScripts(page: Page): Promise<{ release: () => void }> {
   return { release };
 }
 
+/** Where the sign-in page's parts are drawn: the first paint and the app's screen share classes. */
+async function signInLayout(page: Page) {
+  const parts = {
+    logo: ".tv-login-logo",
+    title: ".tv-login-title",
+    email: ".tv-login-field >> nth=0",
+    password: ".tv-login-field >> nth=1",
+    eye: ".tv-login-eye",
+    submit: ".tv-login-submit",
+    pairing: ".tv-login-pairing",
+    language: ".tv-language",
+  };
+  const boxes: Record<string, { x: number; y: number; width: number; height: number }> = {};
+  for (const [part, selector] of Object.entries(parts)) {
+    const box = await page.locator(selector).boundingBox();
+    expect(box, part).not.toBeNull();
+    if (box !== null) boxes[part] = box;
+  }
+  return boxes;
+}
+
 /** Content-Security-Policy refusals the page reports in its console. */
 function cspRefusals(page: Page): string[] {
   const refused: string[] = [];
@@ -43,7 +64,7 @@ test.describe("first paint", () => {
     await expect(staticForm(page)).toContainText("Scanner un code de pairing");
     await expect(page.getByTestId("login-screen")).toHaveCount(0);
     await screenshot(page, "field_static_sign_in");
-    const before = await page.getByRole("heading", { name: "Talveno Marché" }).boundingBox();
+    const before = await signInLayout(page);
 
     await page.locator("#tv-static-email").fill(DEMO_ACCOUNTS.cashier.email);
     scripts.release();
@@ -54,10 +75,16 @@ test.describe("first paint", () => {
     await expect(page.getByTestId("login-email").locator("input")).toHaveValue(
       DEMO_ACCOUNTS.cashier.email,
     );
-    // Same place on screen: the swap is not seen.
-    const after = await page.getByRole("heading", { name: "Talveno Marché" }).boundingBox();
-    expect(after).not.toBeNull();
-    expect(Math.abs((after?.y ?? 0) - (before?.y ?? -100))).toBeLessThanOrEqual(2);
+    // Everything in the same place on screen: the swap is not seen.
+    const after = await signInLayout(page);
+    for (const [part, box] of Object.entries(after)) {
+      const was = before[part];
+      for (const side of ["x", "y", "width", "height"] as const) {
+        expect(Math.abs(box[side] - (was?.[side] ?? -100)), `${part} ${side}`).toBeLessThanOrEqual(
+          1,
+        );
+      }
+    }
     await screenshot(page, "field_app_sign_in");
 
     await page.getByTestId("login-password").locator("input").fill(DEMO_ACCOUNTS.cashier.password);
@@ -114,6 +141,71 @@ test.describe("first paint, lost code", () => {
     await failed.getByRole("button", { name: "Réessayer" }).click();
     await expect(page.getByTestId("login-screen")).toBeVisible();
     await expect(staticForm(page)).toHaveCount(0);
+  });
+});
+
+test.describe("languages on demand", () => {
+  test("a first visit downloads French only; another language keeps the French texts until it has arrived", async ({
+    page,
+    server,
+  }) => {
+    const languages: string[] = [];
+    page.on("request", (r: Request) => {
+      const name = /app_localizations_(\w+)-/.exec(r.url())?.[1];
+      if (name !== undefined) languages.push(name);
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/app_localizations_en-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url + "/");
+    const submit = page.getByTestId("login-submit");
+    await expect(submit).toContainText("Se connecter");
+    expect(languages).toEqual(["fr"]);
+
+    await page.getByTestId("login-email").locator("input").fill("awa@example.org");
+    await page.getByTestId("login-language").selectOption("en");
+    await expect.poll(() => languages).toContain("en");
+    // Still French and still usable while English is on its way; nothing typed is lost.
+    await expect(page.getByTestId("login-language")).toHaveValue("en");
+    await expect(submit).toContainText("Se connecter");
+    await expect(submit).toBeEnabled();
+
+    release();
+    await expect(submit).toContainText("Sign in");
+    await expect(page.getByTestId("login-email").locator("input")).toHaveValue("awa@example.org");
+    await expect(page.getByText("Talveno Market", { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("languages on demand, lost download", () => {
+  test("a language whose texts are lost on the way is reported in French, and can be chosen again", async ({
+    page,
+    server,
+  }) => {
+    let lose = true;
+    await page.route(/app_localizations_en-[\w-]+\.js$/, async (route) => {
+      if (lose) await route.abort("connectionreset");
+      else await route.continue();
+    });
+    await page.goto(server.url + "/");
+    await page.getByTestId("login-email").locator("input").fill("awa@example.org");
+    const language = page.getByTestId("login-language");
+    await language.selectOption("en");
+    await expect(page.getByTestId("login-error")).toHaveText(
+      "Impossible de charger cette langue : vérifiez la connexion.",
+    );
+    await expect(page.getByTestId("login-submit")).toContainText("Se connecter");
+    await screenshot(page, "field_language_lost");
+
+    lose = false;
+    await language.selectOption("fr");
+    await language.selectOption("en");
+    await expect(page.getByTestId("login-submit")).toContainText("Sign in");
+    await expect(page.getByTestId("login-error")).toHaveCount(0);
+    await expect(page.getByTestId("login-email").locator("input")).toHaveValue("awa@example.org");
   });
 });
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { catalogueFor, resolveLocale } from "./l10n_context";
+import { describe, expect, it, vi } from "vitest";
+import { loadCatalogue, resolveLocale } from "./catalogues";
 
 describe("locale resolution", () => {
   it.each([
@@ -16,13 +16,31 @@ describe("locale resolution", () => {
     ["de", "fr", "Talveno Marché"],
     ["", "fr", "Talveno Marché"],
     ["toString", "fr", "Talveno Marché"],
-  ])("%j is shown as %s", (chosen, shown, title) => {
+  ])("%j is shown as %s", async (chosen, shown, title) => {
     expect(resolveLocale(chosen)).toBe(shown);
-    expect(catalogueFor(chosen).appTitle).toBe(title);
+    expect((await loadCatalogue(chosen)).appTitle).toBe(title);
   });
 
-  it("composes the roles line in the shown language", () => {
-    expect(catalogueFor("en").roleNotAllowedYourRole("accountant")).toBe("Your role: accountant");
-    expect(catalogueFor("wo").roleNotAllowedYourRole("a, b")).toBe("Votre rôle : a, b");
+  it("composes the roles line in the shown language", async () => {
+    expect((await loadCatalogue("en")).roleNotAllowedYourRole("accountant")).toBe(
+      "Your role: accountant",
+    );
+    expect((await loadCatalogue("wo")).roleNotAllowedYourRole("a, b")).toBe("Votre rôle : a, b");
+  });
+});
+
+describe("catalogue downloads", () => {
+  it("has French at once, and another language only once downloaded, as one object", async () => {
+    vi.resetModules();
+    const { FRENCH, loadCatalogue, loadedCatalogue } = await import("./catalogues");
+    expect(loadedCatalogue("fr")).toBe(FRENCH);
+    expect(loadedCatalogue("ha")).toBe(FRENCH);
+    expect(loadedCatalogue("sw")).toBeUndefined();
+    const asked = [loadCatalogue("sw"), loadCatalogue("sw")];
+    expect(loadedCatalogue("sw")).toBeUndefined();
+    const [first, second] = await Promise.all(asked);
+    expect(first).toBe(second);
+    expect(loadedCatalogue("sw")).toBe(first);
+    expect(first?.localeName).toBe("sw");
   });
 });

@@ -45,14 +45,15 @@ export class ErrorBoundary extends Component<Props, State> {
         <p className="tv-crash-text">
           {FIXED_SHELL.unexpectedErrorPrefix + errorText(this.state.error)}
         </p>
-        <ion-button
-          expand="block"
+        {/* Plain: this page shows when code could not be downloaded, so it needs none. */}
+        <button
+          type="button"
           className="tv-crash-back"
           data-testid="error-boundary-back"
           onClick={this.reset}
         >
           {FIXED_SHELL.backToLogin}
-        </ion-button>
+        </button>
       </div>
     );
   }

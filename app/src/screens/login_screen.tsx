@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import storefrontSvg from "@material-symbols/svg-400/outlined/storefront.svg?raw";
 import mailSvg from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
@@ -11,7 +11,7 @@ import arrowDropDownSvg from "@material-symbols/svg-400/outlined/arrow_drop_down
 import languageSvg from "@material-symbols/svg-400/outlined/language.svg?raw";
 import { ApiClient } from "../api/api_client";
 import { AuthRepository } from "../api/repositories";
-import { useL10n } from "../l10n/l10n_context";
+import { loadCatalogue, useL10n } from "../l10n/l10n_context";
 import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
 import { useNavigator } from "../navigation/navigator";
 import { pageFor, preloadPage } from "../navigation/pages";
@@ -23,7 +23,6 @@ import { TtsService } from "../services/tts_service";
 import { Icon } from "../widgets/icon";
 import { LOGIN_LANGUAGES, LoginScreenState } from "./login_state";
 import "../theme/ionic_core";
-import "../theme/shell_screens.css";
 
 const GREEN = "#4caf50";
 
@@ -48,6 +47,10 @@ function Logo() {
   );
 }
 
+/**
+ * The sign-in page. Plain HTML, styled by the stylesheet in index.html: the page's first paint
+ * there draws the same markup before any script has arrived, and this screen replaces it in place.
+ */
 export function LoginScreen(props: { typed?: { email: string; password: string } }) {
   const api = useShared(ApiClient);
   const session = useShared(Session);
@@ -61,6 +64,7 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
       localeProvider,
       tts,
       nav,
+      loadTexts: loadCatalogue,
       pages: {
         main: pageFor("MainNavigation"),
         roleNotAllowed: pageFor("RoleNotAllowedScreen"),
@@ -82,6 +86,7 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
   useWatch(state);
   useWatch(localeProvider);
   const t = useL10n();
+  const id = useId();
 
   return (
     <div
@@ -90,54 +95,47 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
       onFocusCapture={preloadHome}
       onPointerDownCapture={preloadHome}
     >
-      <ion-content>
+      <main className="tv-login-page">
         <div className="tv-login-scroll">
           <div className="tv-login-column">
             <Logo />
             <h1 className="tv-login-title">{t.appTitle}</h1>
 
-            <ion-input
-              data-testid="login-email"
-              className="tv-login-field"
-              fill="outline"
-              labelPlacement="floating"
-              label={t.email}
-              type="email"
-              inputmode="email"
-              autocomplete="username"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
-              enterkeyhint="next"
-              value={state.emailInput}
-              onionInput={(e) => state.setEmail(e.detail.value ?? "")}
-            >
-              <span slot="start" className="tv-slot-icon">
-                <Icon svg={mailSvg} size={24} />
-              </span>
-            </ion-input>
+            <div className="tv-login-field" data-testid="login-email">
+              <Icon svg={mailSvg} size={24} />
+              <input
+                id={`${id}-email`}
+                type="email"
+                inputMode="email"
+                autoComplete="username"
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                enterKeyHint="next"
+                placeholder=" "
+                value={state.emailInput}
+                onChange={(e) => state.setEmail(e.currentTarget.value)}
+              />
+              <label htmlFor={`${id}-email`}>{t.email}</label>
+            </div>
 
-            <ion-input
-              data-testid="login-password"
-              className="tv-login-field"
-              fill="outline"
-              labelPlacement="floating"
-              label={t.password}
-              type={state.obscurePassword ? "password" : "text"}
-              autocomplete="current-password"
-              autocorrect={false}
-              autocapitalize="off"
-              spellcheck={false}
-              value={state.passwordInput}
-              onionInput={(e) => state.setPassword(e.detail.value ?? "")}
-            >
-              <span slot="start" className="tv-slot-icon">
-                <Icon svg={lockSvg} size={24} />
-              </span>
+            <div className="tv-login-field" data-testid="login-password">
+              <Icon svg={lockSvg} size={24} />
+              <input
+                id={`${id}-password`}
+                type={state.obscurePassword ? "password" : "text"}
+                autoComplete="current-password"
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                placeholder=" "
+                value={state.passwordInput}
+                onChange={(e) => state.setPassword(e.currentTarget.value)}
+              />
+              <label htmlFor={`${id}-password`}>{t.password}</label>
               <button
-                slot="end"
                 type="button"
-                className="tv-icon-button"
+                className="tv-login-eye"
                 data-testid="login-toggle-password"
                 title={state.obscurePassword ? t.showPassword : t.hidePassword}
                 aria-label={state.obscurePassword ? t.showPassword : t.hidePassword}
@@ -145,45 +143,40 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
               >
                 <Icon svg={state.obscurePassword ? visibilitySvg : visibilityOffSvg} size={24} />
               </button>
-            </ion-input>
+            </div>
 
             {state.error !== undefined && (
-              <div className="tv-error-box" role="alert" data-testid="login-error">
+              <div className="tv-login-alert" role="alert" data-testid="login-error">
                 <Icon svg={errorSvg} size={20} />
                 <span>{state.error}</span>
               </div>
             )}
 
-            <ion-button
+            <button
+              type="button"
               data-testid="login-submit"
-              className="tv-login-submit"
-              expand="block"
+              className="tv-login-button tv-login-submit"
               disabled={state.loading}
               onClick={() => void state._submit()}
             >
               {state.loading ? (
-                <ion-spinner slot="start" name="circular" className="tv-button-spinner" />
+                <ion-spinner name="circular" className="tv-login-spinner" />
               ) : (
-                <span slot="start" className="tv-slot-icon">
-                  <Icon svg={loginSvg} size={24} />
-                </span>
+                <Icon svg={loginSvg} size={24} />
               )}
               {t.login}
-            </ion-button>
+            </button>
 
-            <ion-button
+            <button
+              type="button"
               data-testid="login-pairing"
-              className="tv-login-pairing"
-              expand="block"
-              fill="outline"
+              className="tv-login-button tv-login-pairing"
               disabled={state.loading}
               onClick={() => state.openPairing()}
             >
-              <span slot="start" className="tv-slot-icon">
-                <Icon svg={qrScannerSvg} size={24} />
-              </span>
+              <Icon svg={qrScannerSvg} size={24} />
               {t.pairingScanButton}
-            </ion-button>
+            </button>
 
             <div className="tv-language">
               <Icon svg={languageSvg} size={20} className="tv-language-globe" />
@@ -209,7 +202,7 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
             </div>
           </div>
         </div>
-      </ion-content>
+      </main>
     </div>
   );
 }

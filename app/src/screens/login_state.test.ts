@@ -7,14 +7,22 @@ import {
   TIMEOUT_MESSAGE,
 } from "../api/api_client";
 import { ShopUser } from "../api/models";
-import { LoginScreenState, firstScreenFor, type LoginDeps } from "./login_state";
-import { deferred } from "../testing/deferred";
+import {
+  LANGUAGE_NOT_LOADED,
+  LoginScreenState,
+  firstScreenFor,
+  type LoginDeps,
+} from "./login_state";
+import { deferred, flush } from "../testing/deferred";
 
 function user(roles: string[]): ShopUser {
   return ShopUser.fromJson({ id: 7, name: "Awa", email: "awa@example.org", roles });
 }
 
-function setup(login: (email: string, password: string) => Promise<ShopUser>) {
+function setup(
+  login: (email: string, password: string) => Promise<ShopUser>,
+  loadTexts: (code: string) => Promise<unknown> = async () => undefined,
+) {
   const calls: { login: [string, string][]; nav: string[]; users: ShopUser[]; log: string[] } = {
     login: [],
     nav: [],
@@ -48,6 +56,7 @@ function setup(login: (email: string, password: string) => Promise<ShopUser>) {
       },
       replace: (name) => void calls.nav.push(`replace ${name}`),
     },
+    loadTexts,
     pages: { main: () => null, roleNotAllowed: () => null, pairingScan: () => null },
     onSignedIn: (u) => calls.log.push(`signed in ${u.email} before ${calls.nav.length} pages`),
   };
@@ -193,6 +202,30 @@ describe("LoginScreenState other actions", () => {
     state.chooseLanguage("wo");
     state.chooseLanguage(undefined);
     expect(calls.log).toEqual(["setLocale wo", "setAppLanguage wo"]);
+  });
+
+  it("says so in French when a language's texts cannot be downloaded, and clears it once they come", async () => {
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    const asked: string[] = [];
+    const { state } = setup(
+      async () => user([]),
+      (code) => {
+        asked.push(code);
+        return answers[asked.length - 1]!.promise;
+      },
+    );
+    state.setEmail("awa@example.org");
+    state.chooseLanguage("en");
+    answers[0]!.reject(new TypeError("Failed to fetch dynamically imported module"));
+    await flush();
+    expect(state.error).toBe(LANGUAGE_NOT_LOADED);
+    expect(state.emailInput).toBe("awa@example.org");
+
+    state.chooseLanguage("en");
+    answers[1]!.resolve(undefined);
+    await flush();
+    expect(state.error).toBeUndefined();
+    expect(asked).toEqual(["en", "en"]);
   });
 });
 

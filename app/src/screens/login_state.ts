@@ -9,6 +9,8 @@ export interface LoginDeps {
   session: { setUser(user: ShopUser): void };
   localeProvider: { setLocale(locale: string): Promise<void> };
   tts: { setAppLanguage(code: string): Promise<unknown> };
+  /** Downloads the texts of a language when they do not come with the app. */
+  loadTexts: (code: string) => Promise<unknown>;
   nav: Pick<Nav, "push" | "replace">;
   /** The screens this one leads to, built by the view so this class stays free of components. */
   pages: { main: () => ReactNode; roleNotAllowed: () => ReactNode; pairingScan: () => ReactNode };
@@ -29,6 +31,9 @@ export const LOGIN_LANGUAGES: readonly { label: string; code: string }[] = [
   { label: "Mòoré", code: "mos" },
   { label: "Hausa", code: "ha" },
 ];
+
+/** Shown when a chosen language's texts could not be downloaded; the page stays as it was. */
+export const LANGUAGE_NOT_LOADED = "Impossible de charger cette langue : vérifiez la connexion.";
 
 export class LoginScreenState extends Notifier {
   mounted = true;
@@ -88,11 +93,23 @@ export class LoginScreenState extends Notifier {
     void this.deps.nav.push("PairingScanScreen", this.deps.pages.pairingScan);
   }
 
-  /** Neither call is waited for: the page follows the provider's notification. */
+  /** Nothing is waited for: the page follows the provider's notification. */
   chooseLanguage(code: string | undefined): void {
     if (code === undefined) return;
     void this.deps.localeProvider.setLocale(code);
     void this.deps.tts.setAppLanguage(code);
+    this.deps.loadTexts(code).then(
+      () => {
+        if (!this.mounted || this.error !== LANGUAGE_NOT_LOADED) return;
+        this.error = undefined;
+        this.notifyListeners();
+      },
+      () => {
+        if (!this.mounted) return;
+        this.error = LANGUAGE_NOT_LOADED;
+        this.notifyListeners();
+      },
+    );
   }
 
   override dispose(): void {

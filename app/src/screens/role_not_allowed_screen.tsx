@@ -1,4 +1,6 @@
 import { useEffect, useState } from "react";
+import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineIonContent } from "@ionic/core/components/ion-content.js";
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import { ApiClient } from "../api/api_client";
@@ -15,6 +17,10 @@ import "../theme/ionic_core";
 import "../theme/shell_screens.css";
 
 const ORANGE = "#ff9800";
+
+// Come with this page's code: the first screen's download holds none of them.
+defineIonContent();
+defineIonButton();
 
 /** Stops a signed-in user whose roles may not sell; the only way on is to sign out. */
 export function RoleNotAllowedScreen() {

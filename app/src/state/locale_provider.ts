@@ -1,5 +1,6 @@
 import type { PreferenceStore } from "../platform/platform";
 import { canonicalLanguageCode } from "../l10n/app_localizations";
+import { loadCatalogue } from "../l10n/catalogues";
 import { Notifier } from "./notifier";
 
 const LOCALE_KEY = "app_locale";
@@ -16,10 +17,17 @@ export class LocaleProvider extends Notifier {
     this.locale = defaultLocale;
   }
 
-  /** Restores the stored language without telling listeners; any text is taken as it is. */
+  /**
+   * Restores the stored language without telling listeners; any text is taken as it is. Its texts
+   * are downloaded before this ends, so the first screen shows them from its first frame.
+   */
   async load(): Promise<void> {
     const stored = await this.preferences.getString(LOCALE_KEY);
     if (stored !== undefined) this.locale = stored;
+    await loadCatalogue(this.locale).catch((error: unknown) => {
+      // The screens show French meanwhile and ask again.
+      console.error(`The "${this.locale}" texts could not be loaded at start`, error);
+    });
   }
 
   /** The field changes at once; listeners hear of it once the preference is written. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { canonicalLanguageCode } from "../l10n/app_localizations";
+import { loadedCatalogue, resolveLocale } from "../l10n/catalogues";
 import { LocaleProvider } from "./locale_provider";
 import { ThemeProvider, palette } from "./theme_provider";
 import { MemoryPreferences } from "../platform/memory_platform";
@@ -33,15 +34,20 @@ describe("LocaleProvider", () => {
     expect(seen.count).toBe(0);
   });
 
-  it.each(["sw", "wo", "bm", "xx"])("restores %s exactly as stored", async (code) => {
-    const prefs = new MemoryPreferences();
-    prefs.values.set("app_locale", code);
-    const provider = new LocaleProvider(prefs);
-    const seen = counting(provider);
-    await provider.load();
-    expect(provider.locale).toBe(code);
-    expect(seen.count).toBe(0);
-  });
+  it.each(["sw", "wo", "bm", "xx"])(
+    "restores %s exactly as stored, with the texts it is shown in",
+    async (code) => {
+      const prefs = new MemoryPreferences();
+      prefs.values.set("app_locale", code);
+      const provider = new LocaleProvider(prefs);
+      const seen = counting(provider);
+      await provider.load();
+      expect(provider.locale).toBe(code);
+      expect(seen.count).toBe(0);
+      // The first screen finds them without waiting.
+      expect(loadedCatalogue(code)?.localeName).toBe(resolveLocale(code));
+    },
+  );
 
   it("changes the field at once and notifies only after the write completed", async () => {
     const prefs = new MemoryPreferences();

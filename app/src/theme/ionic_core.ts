@@ -1,17 +1,16 @@
-// The first screens (sign-in, role gate, crash page) use Ionic's core custom elements directly:
-// @ionic/react is one module holding every component the later screens use, so importing it
-// here would put all of them in the first download. Later screens use @ionic/react as usual.
+// The first screens (sign-in, role gate, the pages' spinner) use Ionic's core custom elements
+// directly: @ionic/react is one module holding every component the later screens use, so importing
+// it here would put all of them in the first download. Only the root and the spinner are defined
+// here; the sign-in and crash pages are plain HTML, and the role gate defines its own elements.
+// Later screens use @ionic/react.
 import type { DetailedHTMLProps, HTMLAttributes } from "react";
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
-import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineIonContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineIonInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineIonSpinner } from "@ionic/core/components/ion-spinner.js";
 
 let ready = false;
 
-/** Ionic in the Material style on every device, and the elements of the first screens. */
+/** Ionic in the Material style on every device, and the elements every first screen needs. */
 export function setupIonicCore(): void {
   if (ready) return;
   ready = true;
@@ -19,9 +18,6 @@ export function setupIonicCore(): void {
   document.documentElement.classList.add("ion-ce");
   initialize({ mode: "md" });
   defineIonApp();
-  defineIonContent();
-  defineIonInput();
-  defineIonButton();
   defineIonSpinner();
 }
 
@@ -29,8 +25,6 @@ type Props<E> = DetailedHTMLProps<HTMLAttributes<E>, E> & {
   slot?: string;
   class?: string;
 };
-
-export type IonInputChange = CustomEvent<{ value?: string | null }>;
 
 declare module "react" {
   // eslint-disable-next-line @typescript-eslint/no-namespace -- React's own JSX namespace
@@ -45,20 +39,6 @@ declare module "react" {
         fill?: "clear" | "outline" | "solid" | "default";
         color?: string;
         type?: "button" | "submit" | "reset";
-      };
-      "ion-input": Props<HTMLElement> & {
-        label?: string;
-        labelPlacement?: "start" | "end" | "floating" | "stacked" | "fixed";
-        fill?: "outline" | "solid";
-        type?: string;
-        inputmode?: string;
-        autocomplete?: string;
-        autocorrect?: boolean;
-        autocapitalize?: string;
-        spellcheck?: boolean;
-        enterkeyhint?: string;
-        value?: string;
-        onionInput?: (event: IonInputChange) => void;
       };
     }
   }
