@@ -12,7 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 };
 
 const COMPRESSIBLE = /\.(html|css|js|mjs|json|webmanifest|svg|txt|xml|wasm)$/;
-/** Too big to ever travel uncompressed: the barcode decoder's WebAssembly shrinks to a third. */
+/** Too big to ever travel uncompressed: any WebAssembly shrinks to about a third. */
 const MUST_BE_COMPRESSED = /\.wasm$/;
 
 /**
@@ -103,7 +103,7 @@ function collectFirstPath(): Plugin {
   };
 }
 
-/** Where the scanner's code starts: its screen, the camera, and the WebAssembly decoder. */
+/** Where the scanner's code starts: its screen, the camera, and the script decoder. */
 const SCANNER_ROOTS =
   /[\\/]src[\\/](screens[\\/]scanner_screen\.tsx|platform[\\/](browser_camera_scanner|zxing_detector)\.ts)$/;
 
@@ -131,8 +131,8 @@ function listScannerFiles(): Plugin {
         if (SCANNER_ROOTS.test(chunk.facadeModuleId ?? "")) visit(chunk.fileName);
       }
       const needed = [...files].filter((f) => !firstPath.has(f)).sort();
-      if (!needed.some((f) => f.endsWith(".wasm"))) {
-        this.error("The scanner's files do not include the decoder's WebAssembly");
+      if (!needed.some((f) => /[\\/]?zxing_detector-[\w-]+\.js$/.test(f))) {
+        this.error("The scanner's files do not include its script decoder");
       }
       this.emitFile({
         type: "asset",

@@ -71,14 +71,14 @@ async function qrScriptDecoder(): Promise<FrameDecoder> {
   };
 }
 
-/** The part of each frame the WebAssembly decoder reads: the middle, where the framing guide
- *  is. Half the pixels of the whole frame, so about half the time a look takes on a cheap phone. */
+/** The part of each frame the script decoder reads: the middle, where the framing guide is.
+ *  Half the pixels of the whole frame, so about half the time a look takes on a cheap phone. */
 const CROP_WIDTH = 0.8;
 const CROP_HEIGHT = 0.6;
 
 async function barcodeScriptDecoder(formats: readonly string[]): Promise<FrameDecoder> {
   const { createZxingDetector } = await import("./zxing_detector");
-  const detector = await createZxingDetector(formats);
+  const detector = createZxingDetector(formats);
   const canvas = document.createElement("canvas");
   const context = canvas.getContext("2d", { willReadFrequently: true });
   return async (video) => {
@@ -93,8 +93,7 @@ async function barcodeScriptDecoder(formats: readonly string[]): Promise<FrameDe
     const sx = Math.round((video.videoWidth - sw) / 2);
     const sy = Math.round((video.videoHeight - sh) / 2);
     context.drawImage(video, sx, sy, sw, sh, 0, 0, width, height);
-    const codes = await detector.detect(context.getImageData(0, 0, width, height));
-    return codes.map((code) => ({ rawValue: code.rawValue, format: code.format }));
+    return detector.detect(context.getImageData(0, 0, width, height));
   };
 }
 
