@@ -3,6 +3,7 @@ import {
   CAMERA_UNAVAILABLE_MESSAGE,
   DECODER_FAILED_MESSAGE,
   cameraErrorMessage,
+  nativeReads,
 } from "./browser_code_scanner";
 import type { CodeScanner, ScanOptions, ScannedCode } from "./platform";
 
@@ -24,7 +25,6 @@ interface BarcodeDetectorLike {
 
 interface BarcodeDetectorClass {
   new (options: { formats: string[] }): BarcodeDetectorLike;
-  getSupportedFormats?: () => Promise<string[]>;
 }
 
 type FrameDecoder = (video: HTMLVideoElement) => Promise<ScannedCode[]>;
@@ -42,10 +42,8 @@ function fromDetector(detector: BarcodeDetectorLike): FrameDecoder {
 /** The browser's own detector, when it reads every format asked for. */
 export async function nativeDecoder(formats: readonly string[]): Promise<FrameDecoder | undefined> {
   const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  if (Detector === undefined) return undefined;
+  if (Detector === undefined || !(await nativeReads(formats))) return undefined;
   try {
-    const supported = (await Detector.getSupportedFormats?.()) ?? ["qr_code"];
-    if (!formats.every((f) => supported.includes(f))) return undefined;
     return fromDetector(new Detector({ formats: [...formats] }));
   } catch {
     return undefined;
