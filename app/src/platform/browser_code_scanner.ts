@@ -84,10 +84,8 @@ export class BrowserCodeScanner implements CodeScanner {
     this._load().catch(() => undefined);
     const formats = options?.formats ?? ["qr_code"];
     void nativeReads(formats).then((native) => {
-      if (native) return;
-      const qrOnly = formats.length === 1 && formats[0] === "qr_code";
       // Only warms the module cache: the camera's own import of it gets the same module.
-      (qrOnly ? import("jsqr") : import("./zxing_detector")).catch(() => undefined);
+      if (!native) import("./zxing_detector").catch(() => undefined);
     });
   }
 

@@ -1,6 +1,6 @@
-// The script decoder for browsers whose own BarcodeDetector lacks a format: ZXing's EAN/UPC and
-// Code 128 readers, imported one file at a time so that only they are bundled, and jsQR for QR
-// codes. Imported only when a scan starts.
+// The script decoder for browsers whose own BarcodeDetector lacks a format: ZXing's EAN/UPC, Code
+// 128 and QR readers, imported one file at a time so that only they are bundled. Imported only
+// when a scan starts.
 import BarcodeFormat from "@zxing/library/es2015/core/BarcodeFormat";
 import BinaryBitmap from "@zxing/library/es2015/core/BinaryBitmap";
 import DecodeHintType from "@zxing/library/es2015/core/DecodeHintType";
@@ -10,11 +10,12 @@ import Result from "@zxing/library/es2015/core/Result";
 import ResultPoint from "@zxing/library/es2015/core/ResultPoint";
 import type BitArray from "@zxing/library/es2015/core/common/BitArray";
 import GlobalHistogramBinarizer from "@zxing/library/es2015/core/common/GlobalHistogramBinarizer";
+import HybridBinarizer from "@zxing/library/es2015/core/common/HybridBinarizer";
 import UPCEANReader from "@zxing/library/es2015/core/oned/UPCEANReader";
 import Code128Reader from "@zxing/library/es2015/core/oned/Code128Reader";
 import MultiFormatUPCEANReader from "@zxing/library/es2015/core/oned/MultiFormatUPCEANReader";
 import OneDReader from "@zxing/library/es2015/core/oned/OneDReader";
-import jsQR from "jsqr";
+import QRCodeReader from "@zxing/library/es2015/core/qrcode/QRCodeReader";
 import { checkDigitOk } from "../services/barcode_rules";
 
 export interface DetectedCode {
@@ -178,7 +179,9 @@ function linearReader(formats: readonly string[]): LinearReader | undefined {
  *  frame comes a few tens of milliseconds later, and a cheap look at it finds the code sooner. */
 export function createZxingDetector(formats: readonly string[]): FrameDetector {
   const linear = linearReader(formats);
-  const qr = formats.includes("qr_code");
+  // ZXing's rather than jsQR: on a busy picture with no code in it, which is most frames, it
+  // gives up about ten times sooner, and it is half the download.
+  const qr = formats.includes("qr_code") ? new QRCodeReader() : undefined;
   return {
     detect(image) {
       if (linear !== undefined) {
@@ -192,11 +195,14 @@ export function createZxingDetector(formats: readonly string[]): FrameDetector {
           // No barcode in this frame.
         }
       }
-      if (qr) {
-        const code = jsQR(image.data, image.width, image.height, {
-          inversionAttempts: "dontInvert",
-        });
-        if (code !== null) return [{ rawValue: code.data, format: "qr_code" }];
+      if (qr !== undefined) {
+        try {
+          // The QR reader works on the whole picture, made black and white block by block.
+          const bitmap = new BinaryBitmap(new HybridBinarizer(new RgbaLuminanceSource(image)));
+          return [{ rawValue: qr.decode(bitmap).getText(), format: "qr_code" }];
+        } catch {
+          // No QR code in this frame.
+        }
       }
       return [];
     },
