@@ -32,21 +32,28 @@ function widths(bcid: string, text: string): number[] {
 }
 
 /** The bars printed across the middle of a frame, with their quiet zones, the rest white. */
-function linear(sbs: readonly number[], options: { mirrored?: boolean } = {}): ImageData {
+function linear(
+  sbs: readonly number[],
+  options: { mirrored?: boolean; turned?: boolean } = {},
+): ImageData {
   const modules = sbs.reduce((a, b) => a + b, 0);
   const dark: boolean[] = [];
   sbs.forEach((w, i) => {
     for (let k = 0; k < w; k++) dark.push(i % 2 === 0);
   });
   if (options.mirrored === true) dark.reverse();
-  const width = (modules + 2 * QUIET_MODULES) * MODULE_PX + 40;
-  const height = 160;
-  const left = (width - modules * MODULE_PX) / 2;
-  return picture(width, height, (x, y) => {
-    if (y < 40 || y >= 120) return false;
-    const m = Math.floor((x - left) / MODULE_PX);
+  const length = (modules + 2 * QUIET_MODULES) * MODULE_PX + 40;
+  const across = 160;
+  const left = (length - modules * MODULE_PX) / 2;
+  const bar = (along: number, side: number) => {
+    if (side < 40 || side >= 120) return false;
+    const m = Math.floor((along - left) / MODULE_PX);
     return m >= 0 && m < modules && dark[m] === true;
-  });
+  };
+  // Turned, the bars run across the picture and the code reads from top to bottom.
+  return options.turned === true
+    ? picture(across, length, (x, y) => bar(y, x))
+    : picture(length, across, (x, y) => bar(x, y));
 }
 
 function qr(text: string): ImageData {
@@ -75,8 +82,11 @@ describe("the script decoder", () => {
     expect(all.detect(linear(widths(bcid, text)))).toEqual([{ rawValue: text, format }]);
   });
 
-  it("reads a pack held upside down", () => {
-    expect(all.detect(linear(widths("ean13", "4006381333931"), { mirrored: true }))).toEqual([
+  it.each([
+    ["upside down", { mirrored: true }],
+    ["on its side", { turned: true }],
+  ])("reads a pack held %s", (_name, options) => {
+    expect(all.detect(linear(widths("ean13", "4006381333931"), options))).toEqual([
       { rawValue: "4006381333931", format: "ean_13" },
     ]);
   });
@@ -93,12 +103,18 @@ describe("the script decoder", () => {
   });
 
   it("refuses an EAN-13 whose check digit does not match its digits", () => {
-    // 4006381333931 with the bars of its last digit taken from a code ending in 8.
+    // 4006381333931 with the bars of its last digit taken from another code.
     const good = widths("ean13", "4006381333931");
-    const eight = widths("ean13", "1234567890128");
     const last = good.length - 3 - 4;
-    const bad = [...good.slice(0, last), ...eight.slice(last, last + 4), ...good.slice(last + 4)];
-    expect(all.detect(linear(bad))).toEqual([]);
+    const withLastOf = (other: string) => {
+      const bars = widths("ean13", other).slice(last, last + 4);
+      return [...good.slice(0, last), ...bars, ...good.slice(last + 4)];
+    };
+    // The same splice with a right last digit reads: the refusal is the check digit's.
+    expect(all.detect(linear(withLastOf("5901234123457")))).toEqual([]);
+    expect(all.detect(linear(withLastOf("9780201379631")))).toEqual([
+      { rawValue: "4006381333931", format: "ean_13" },
+    ]);
   });
 
   it("reads only the formats asked for", () => {

@@ -40,29 +40,38 @@ const NAMES: ReadonlyMap<BarcodeFormat, string> = new Map([
   [BarcodeFormat.CODE_128, "code_128"],
 ]);
 
+/** ITU-R BT.601 weights in integers, as the camera's own luma. */
+function luma(data: Uint8ClampedArray, i: number): number {
+  return ((data[i] ?? 0) * 77 + (data[i + 1] ?? 0) * 150 + (data[i + 2] ?? 0) * 29) >> 8;
+}
+
 /**
  * The grey level of a row is worked out only when a reader asks for that row: a 1D reader looks
- * at a few dozen rows of the frame, not at all of them.
+ * at a few dozen rows of the frame, not at all of them. Turned, the picture's columns are its
+ * rows, for a pack held with its bars across.
  */
 export class RgbaLuminanceSource extends LuminanceSource {
-  constructor(private readonly image: ImageData) {
-    super(image.width, image.height);
+  constructor(
+    private readonly image: ImageData,
+    private readonly turned = false,
+  ) {
+    super(turned ? image.height : image.width, turned ? image.width : image.height);
   }
 
   override getRow(y: number, row?: Uint8ClampedArray): Uint8ClampedArray {
-    const width = this.image.width;
+    const width = this.getWidth();
     const out = row !== undefined && row.length >= width ? row : new Uint8ClampedArray(width);
     const data = this.image.data;
-    let i = y * width * 4;
-    for (let x = 0; x < width; x++, i += 4) {
-      // ITU-R BT.601 weights in integers, as the camera's own luma.
-      out[x] = ((data[i] ?? 0) * 77 + (data[i + 1] ?? 0) * 150 + (data[i + 2] ?? 0) * 29) >> 8;
-    }
+    // Along a row of the picture, or down one of its columns.
+    const step = this.turned ? this.image.width * 4 : 4;
+    let i = this.turned ? y * 4 : y * width * 4;
+    for (let x = 0; x < width; x++, i += step) out[x] = luma(data, i);
     return out;
   }
 
   override getMatrix(): Uint8ClampedArray {
-    const { width, height } = this.image;
+    const width = this.getWidth();
+    const height = this.getHeight();
     const matrix = new Uint8ClampedArray(width * height);
     const row = new Uint8ClampedArray(width);
     for (let y = 0; y < height; y++) matrix.set(this.getRow(y, row), y * width);
@@ -70,7 +79,7 @@ export class RgbaLuminanceSource extends LuminanceSource {
   }
 
   override invert(): LuminanceSource {
-    throw new Error("not used by the 1D readers");
+    throw new Error("not used by the readers here");
   }
 }
 
@@ -175,8 +184,9 @@ function linearReader(formats: readonly string[]): LinearReader | undefined {
   return readers.length === 0 ? undefined : { reader: new RowReaders(readers), hints };
 }
 
-/** A detector for the given formats (BarcodeDetector's names). No "try harder" pass: the next
- *  frame comes a few tens of milliseconds later, and a cheap look at it finds the code sooner. */
+/** A detector for the given formats (BarcodeDetector's names). No "try harder" pass over every
+ *  row: the next frame comes a few tens of milliseconds later, and a cheap look at it finds the
+ *  code sooner. */
 export function createZxingDetector(formats: readonly string[]): FrameDetector {
   const linear = linearReader(formats);
   // ZXing's rather than jsQR: on a busy picture with no code in it, which is most frames, it
@@ -184,15 +194,16 @@ export function createZxingDetector(formats: readonly string[]): FrameDetector {
   const qr = formats.includes("qr_code") ? new QRCodeReader() : undefined;
   return {
     detect(image) {
-      if (linear !== undefined) {
+      // Across the bars as the guide shows them, then a quarter turn: a pack held on its side.
+      for (const turned of linear === undefined ? [] : [false, true]) {
         try {
-          const source = new RgbaLuminanceSource(image);
+          const source = new RgbaLuminanceSource(image, turned);
           const bitmap = new BinaryBitmap(new GlobalHistogramBinarizer(source));
-          const result = linear.reader.decode(bitmap, linear.hints);
-          const format = NAMES.get(result.getBarcodeFormat());
-          if (format !== undefined) return [{ rawValue: result.getText(), format }];
+          const result = linear?.reader.decode(bitmap, linear.hints);
+          const format = result && NAMES.get(result.getBarcodeFormat());
+          if (result && format !== undefined) return [{ rawValue: result.getText(), format }];
         } catch {
-          // No barcode in this frame.
+          // No barcode this way round.
         }
       }
       if (qr !== undefined) {
