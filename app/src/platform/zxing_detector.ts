@@ -192,30 +192,41 @@ export function createZxingDetector(formats: readonly string[]): FrameDetector {
   // ZXing's rather than jsQR: on a busy picture with no code in it, which is most frames, it
   // gives up about ten times sooner, and it is half the download.
   const qr = formats.includes("qr_code") ? new QRCodeReader() : undefined;
+  const look = (image: ImageData): DetectedCode[] => {
+    // Across the bars as the guide shows them, then a quarter turn: a pack held on its side.
+    for (const turned of linear === undefined ? [] : [false, true]) {
+      try {
+        const source = new RgbaLuminanceSource(image, turned);
+        const bitmap = new BinaryBitmap(new GlobalHistogramBinarizer(source));
+        const result = linear?.reader.decode(bitmap, linear.hints);
+        const format = result && NAMES.get(result.getBarcodeFormat());
+        if (result && format !== undefined) return [{ rawValue: result.getText(), format }];
+      } catch {
+        // No barcode this way round.
+      }
+    }
+    if (qr !== undefined) {
+      try {
+        // The QR reader works on the whole picture, made black and white block by block.
+        const bitmap = new BinaryBitmap(new HybridBinarizer(new RgbaLuminanceSource(image)));
+        return [{ rawValue: qr.decode(bitmap).getText(), format: "qr_code" }];
+      } catch {
+        // No QR code in this frame.
+      }
+    }
+    return [];
+  };
   return {
     detect(image) {
-      // Across the bars as the guide shows them, then a quarter turn: a pack held on its side.
-      for (const turned of linear === undefined ? [] : [false, true]) {
-        try {
-          const source = new RgbaLuminanceSource(image, turned);
-          const bitmap = new BinaryBitmap(new GlobalHistogramBinarizer(source));
-          const result = linear?.reader.decode(bitmap, linear.hints);
-          const format = result && NAMES.get(result.getBarcodeFormat());
-          if (result && format !== undefined) return [{ rawValue: result.getText(), format }];
-        } catch {
-          // No barcode this way round.
-        }
+      // The library says "not here" by throwing, dozens of times a frame, and making their stack
+      // traces took most of a look's time. Nothing reads them: none is made while we look.
+      const limit = Error.stackTraceLimit;
+      Error.stackTraceLimit = 0;
+      try {
+        return look(image);
+      } finally {
+        Error.stackTraceLimit = limit;
       }
-      if (qr !== undefined) {
-        try {
-          // The QR reader works on the whole picture, made black and white block by block.
-          const bitmap = new BinaryBitmap(new HybridBinarizer(new RgbaLuminanceSource(image)));
-          return [{ rawValue: qr.decode(bitmap).getText(), format: "qr_code" }];
-        } catch {
-          // No QR code in this frame.
-        }
-      }
-      return [];
     },
   };
 }
