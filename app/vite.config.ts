@@ -113,7 +113,7 @@ function collectFirstPath(): Plugin {
   };
 }
 
-/** Where the scanner's code starts: its screen, the camera, and the WebAssembly decoder. */
+/** Where the scanner's code starts: its screen, the camera, and the script decoder. */
 const SCANNER_ROOTS =
   /[\\/]src[\\/](screens[\\/]scanner_screen\.tsx|platform[\\/](browser_camera_scanner|zxing_detector)\.ts)$/;
 
@@ -141,8 +141,8 @@ function listScannerFiles(): Plugin {
         if (SCANNER_ROOTS.test(chunk.facadeModuleId ?? "")) visit(chunk.fileName);
       }
       const needed = [...files].filter((f) => !firstPath.has(f)).sort();
-      if (!needed.some((f) => f.endsWith(".wasm"))) {
-        this.error("The scanner's files do not include the decoder's WebAssembly");
+      if (!needed.some((f) => /[\\/]?zxing_detector-[\w-]+\.js$/.test(f))) {
+        this.error("The scanner's files do not include its script decoder");
       }
       this.emitFile({
         type: "asset",

@@ -72,13 +72,11 @@ export interface RunningServer {
 }
 
 // Provider payment pages and shop logos may live on other HTTPS hosts; nothing else leaves the origin.
-// 'wasm-unsafe-eval' lets the barcode decoder compile its WebAssembly (from our own assets); it
-// allows no JavaScript eval.
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; img-src 'self' data: blob: https:; media-src 'self' blob:; connect-src 'self'; " +
   "frame-src 'self' https:; style-src 'self' 'unsafe-inline'; " +
   // The app page's one inline script: shows a signed-in phone its splash before the app starts.
-  "script-src 'self' 'wasm-unsafe-eval' 'sha256-da/80+7zqa68Oesqp3gbrWcfYHTkwPCN2juzx7xDKEs='; " +
+  "script-src 'self' 'sha256-da/80+7zqa68Oesqp3gbrWcfYHTkwPCN2juzx7xDKEs='; " +
   "object-src 'none'; " +
   "base-uri 'self'; form-action 'self'; frame-ancestors 'self'";
 

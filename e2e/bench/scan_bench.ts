@@ -1,6 +1,6 @@
 // Scanning to sell on a cheap phone: 3,000 products, CPU throttled 4×. Prints figures only.
 //   - the camera frame that holds a readable EAN-13 → the article in the painted cart bar
-//   - the scanner's own code (page, camera, decoder and its WebAssembly), first opening, slow 4G:
+//   - the scanner's own code (page, camera and script decoder), first opening, slow 4G:
 //     cold right after sign-in, and once the app's background fetch of those files has finished
 // Targets: < 300 ms, < 1 s. Each beside a plain page doing the same job in the same run.
 // The camera is a canvas stream handed to the page in place of getUserMedia's: the picture
@@ -214,11 +214,11 @@ async function scanFloor(page: RawPage, token: string, decoderFile: string): Pro
   return page.evaluate(
     async ({ token, decoderFile, code }) => {
       const { createZxingDetector } = (await import(`/assets/${decoderFile}`)) as {
-        createZxingDetector(f: string[]): Promise<{
-          detect(v: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]>;
-        }>;
+        createZxingDetector(f: string[]): {
+          detect(image: ImageData): { rawValue: string; format: string }[];
+        };
       };
-      const detector = await createZxingDetector([
+      const detector = createZxingDetector([
         "ean_13",
         "ean_8",
         "upc_a",
@@ -230,18 +230,38 @@ async function scanFloor(page: RawPage, token: string, decoderFile: string): Pro
       video.muted = true;
       video.srcObject = await navigator.mediaDevices.getUserMedia({ video: true });
       await video.play();
+      // The middle of the frame, as the app's own look does.
+      const canvas = document.createElement("canvas");
+      const context = canvas.getContext("2d", { willReadFrequently: true });
+      if (context === null) throw new Error("no 2D canvas");
+      const sw = Math.round(video.videoWidth * 0.8);
+      const sh = Math.round(video.videoHeight * 0.6);
+      canvas.width = sw;
+      canvas.height = sh;
+      const frame = () => {
+        context.drawImage(
+          video,
+          (video.videoWidth - sw) / 2,
+          (video.videoHeight - sh) / 2,
+          sw,
+          sh,
+          0,
+          0,
+          sw,
+          sh,
+        );
+        return context.getImageData(0, 0, sw, sh);
+      };
       const line = document.createElement("div");
       document.body.append(line);
       let shown = NaN;
       let last = "";
       const found = await new Promise<string>((resolve) => {
         const look = () => {
-          void detector.detect(video).then((codes) => {
-            const value = codes.find((c) => c.format === "ean_13")?.rawValue ?? "";
-            if (value !== "" && value === last) return resolve(value);
-            last = value;
-            video.requestVideoFrameCallback(look);
-          });
+          const value = detector.detect(frame()).find((c) => c.format === "ean_13")?.rawValue ?? "";
+          if (value !== "" && value === last) return resolve(value);
+          last = value;
+          video.requestVideoFrameCallback(look);
         };
         video.requestVideoFrameCallback(look);
         setTimeout(() => (shown = window.__camera.show()), 500);

@@ -157,13 +157,18 @@ interface PageScope {
 }
 
 const PageContext = createContext<PageScope | undefined>(undefined);
+/** The navigator alone: a view that only navigates is not drawn again when its page comes back
+ *  to the top or goes under another. */
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
 
 /** Offers a navigator to views outside any page (the app's root, sheets rendered beside the stack). */
 export function NavigatorProvider(props: { navigator: Navigator; children?: ReactNode }) {
   return (
-    <PageContext.Provider value={{ navigator: props.navigator, page: undefined, isTop: true }}>
-      {props.children}
-    </PageContext.Provider>
+    <NavigatorContext.Provider value={props.navigator}>
+      <PageContext.Provider value={{ navigator: props.navigator, page: undefined, isTop: true }}>
+        {props.children}
+      </PageContext.Provider>
+    </NavigatorContext.Provider>
   );
 }
 
@@ -174,7 +179,9 @@ function usePageScope(): PageScope {
 }
 
 export function useNavigator(): Nav {
-  return usePageScope().navigator;
+  const navigator = useContext(NavigatorContext);
+  if (navigator === undefined) throw new Error("Navigator: used outside <NavigatorView>");
+  return navigator;
 }
 
 /** True while the page this is rendered in is the top of the stack. */
@@ -276,9 +283,11 @@ export function NavigatorView(props: {
               event.currentTarget.classList.remove("nav-page-enter");
             }}
           >
-            <PageContext.Provider value={{ navigator, page, isTop }}>
-              {page.element}
-            </PageContext.Provider>
+            <NavigatorContext.Provider value={navigator}>
+              <PageContext.Provider value={{ navigator, page, isTop }}>
+                {page.element}
+              </PageContext.Provider>
+            </NavigatorContext.Provider>
           </div>
         );
       })}

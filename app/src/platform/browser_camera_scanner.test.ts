@@ -38,7 +38,7 @@ describe("the browser's own detector", () => {
     ["lacking one format", ["ean_13", "ean_8", "upc_a", "code_128", "qr_code"]],
     ["not saying what it reads", undefined],
     ["reading nothing", []],
-  ])("gives way to the WebAssembly decoder when %s", async (_name, supported) => {
+  ])("gives way to the script decoder when %s", async (_name, supported) => {
     offer(supported);
     expect(await nativeDecoder(SCAN_FORMATS)).toBeUndefined();
   });

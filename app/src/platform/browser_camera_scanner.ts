@@ -3,6 +3,7 @@ import {
   CAMERA_UNAVAILABLE_MESSAGE,
   DECODER_FAILED_MESSAGE,
   cameraErrorMessage,
+  nativeReads,
 } from "./browser_code_scanner";
 import type { CodeScanner, ScanOptions, ScannedCode } from "./platform";
 
@@ -24,12 +25,15 @@ interface BarcodeDetectorLike {
 
 interface BarcodeDetectorClass {
   new (options: { formats: string[] }): BarcodeDetectorLike;
-  getSupportedFormats?: () => Promise<string[]>;
 }
 
 type FrameDecoder = (video: HTMLVideoElement) => Promise<ScannedCode[]>;
 
 const QR_ONLY: readonly string[] = ["qr_code"];
+
+function isQrOnly(formats: readonly string[]): boolean {
+  return formats.length === 1 && formats[0] === "qr_code";
+}
 
 function fromDetector(detector: BarcodeDetectorLike): FrameDecoder {
   return async (video) =>
@@ -42,49 +46,30 @@ function fromDetector(detector: BarcodeDetectorLike): FrameDecoder {
 /** The browser's own detector, when it reads every format asked for. */
 export async function nativeDecoder(formats: readonly string[]): Promise<FrameDecoder | undefined> {
   const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
-  if (Detector === undefined) return undefined;
+  if (Detector === undefined || !(await nativeReads(formats))) return undefined;
   try {
-    const supported = (await Detector.getSupportedFormats?.()) ?? ["qr_code"];
-    if (!formats.every((f) => supported.includes(f))) return undefined;
     return fromDetector(new Detector({ formats: [...formats] }));
   } catch {
     return undefined;
   }
 }
 
-async function qrScriptDecoder(): Promise<FrameDecoder> {
-  // Loaded only when a scan starts, so it stays out of the first screen's bundle.
-  const { default: jsQR } = await import("jsqr");
-  const canvas = document.createElement("canvas");
-  const context = canvas.getContext("2d", { willReadFrequently: true });
-  return async (video) => {
-    if (context === null || video.videoWidth === 0) return [];
-    const scale = Math.min(1, DECODE_MAX_SIDE / Math.max(video.videoWidth, video.videoHeight));
-    const width = Math.round(video.videoWidth * scale);
-    const height = Math.round(video.videoHeight * scale);
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    context.drawImage(video, 0, 0, width, height);
-    const frame = context.getImageData(0, 0, width, height);
-    const code = jsQR(frame.data, width, height, { inversionAttempts: "attemptBoth" });
-    return code === null ? [] : [{ rawValue: code.data, format: "qr_code" }];
-  };
-}
-
-/** The part of each frame the WebAssembly decoder reads: the middle, where the framing guide
- *  is. Half the pixels of the whole frame, so about half the time a look takes on a cheap phone. */
+/** The part of each frame the script decoder reads for product codes: the middle, where the
+ *  framing guide is. Half the pixels of the whole frame, so about half the time a look takes on
+ *  a cheap phone. A QR code alone (pairing) is looked for in the whole frame. */
 const CROP_WIDTH = 0.8;
 const CROP_HEIGHT = 0.6;
 
-async function barcodeScriptDecoder(formats: readonly string[]): Promise<FrameDecoder> {
+async function scriptDecoder(formats: readonly string[]): Promise<FrameDecoder> {
   const { createZxingDetector } = await import("./zxing_detector");
-  const detector = await createZxingDetector(formats);
+  const detector = createZxingDetector(formats);
+  const qrOnly = isQrOnly(formats);
   const canvas = document.createElement("canvas");
   const context = canvas.getContext("2d", { willReadFrequently: true });
   return async (video) => {
     if (context === null || video.videoWidth === 0) return [];
-    const sw = Math.round(video.videoWidth * CROP_WIDTH);
-    const sh = Math.round(video.videoHeight * CROP_HEIGHT);
+    const sw = Math.round(video.videoWidth * (qrOnly ? 1 : CROP_WIDTH));
+    const sh = Math.round(video.videoHeight * (qrOnly ? 1 : CROP_HEIGHT));
     const scale = Math.min(1, DECODE_MAX_SIDE / Math.max(sw, sh));
     const width = Math.round(sw * scale);
     const height = Math.round(sh * scale);
@@ -93,16 +78,12 @@ async function barcodeScriptDecoder(formats: readonly string[]): Promise<FrameDe
     const sx = Math.round((video.videoWidth - sw) / 2);
     const sy = Math.round((video.videoHeight - sh) / 2);
     context.drawImage(video, sx, sy, sw, sh, 0, 0, width, height);
-    const codes = await detector.detect(context.getImageData(0, 0, width, height));
-    return codes.map((code) => ({ rawValue: code.rawValue, format: code.format }));
+    return detector.detect(context.getImageData(0, 0, width, height));
   };
 }
 
 async function decoderFor(formats: readonly string[]): Promise<FrameDecoder> {
-  const native = await nativeDecoder(formats);
-  if (native !== undefined) return native;
-  const qrOnly = formats.length === 1 && formats[0] === "qr_code";
-  return qrOnly ? qrScriptDecoder() : barcodeScriptDecoder(formats);
+  return (await nativeDecoder(formats)) ?? scriptDecoder(formats);
 }
 
 interface TorchCapabilities {
@@ -146,7 +127,7 @@ export class CameraScanner implements CodeScanner {
     const run = ++this._run;
     this._paused = false;
     const formats = options.formats ?? QR_ONLY;
-    const qrOnly = formats.length === 1 && formats[0] === "qr_code";
+    const qrOnly = isQrOnly(formats);
     const media = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
     if (media === undefined || typeof media.getUserMedia !== "function") {
       throw new Error(CAMERA_UNAVAILABLE_MESSAGE);

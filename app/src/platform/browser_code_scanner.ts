@@ -34,6 +34,23 @@ export function cameraErrorMessage(error: unknown): string {
   }
 }
 
+interface DetectorClass {
+  getSupportedFormats?: () => Promise<string[]>;
+}
+
+/** Whether the browser's own BarcodeDetector reads every one of these formats. */
+export async function nativeReads(formats: readonly string[]): Promise<boolean> {
+  const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  if (Detector === undefined) return false;
+  try {
+    // Without the query a detector is taken to read QR codes only.
+    const supported = (await Detector.getSupportedFormats?.()) ?? ["qr_code"];
+    return formats.every((f) => supported.includes(f));
+  } catch {
+    return false;
+  }
+}
+
 /** The camera scanner the platform hands out; its camera and decoders load on the first start. */
 export class BrowserCodeScanner implements CodeScanner {
   private _inner: CodeScanner | undefined;
@@ -55,6 +72,23 @@ export class BrowserCodeScanner implements CodeScanner {
     await this._inner.setTorch(on);
   }
 
+  private _load(): Promise<CodeScanner> {
+    this._loading ??= import("./browser_camera_scanner").then((m) => new m.CameraScanner());
+    return this._loading;
+  }
+
+  /** The camera's code and, where the browser's own detector will not do, the script decoder,
+   *  fetched side by side instead of one after the other. */
+  prepare(options?: ScanOptions): void {
+    if (this._disposed) return;
+    this._load().catch(() => undefined);
+    const formats = options?.formats ?? ["qr_code"];
+    void nativeReads(formats).then((native) => {
+      // Only warms the module cache: the camera's own import of it gets the same module.
+      if (!native) import("./zxing_detector").catch(() => undefined);
+    });
+  }
+
   async start(
     video: HTMLVideoElement,
     onDetect: (codes: ScannedCode[]) => void,
@@ -62,10 +96,9 @@ export class BrowserCodeScanner implements CodeScanner {
   ): Promise<void> {
     if (this._disposed) throw new Error("Le lecteur de codes a été fermé.");
     const run = ++this._run;
-    this._loading ??= import("./browser_camera_scanner").then((m) => new m.CameraScanner());
     let inner: CodeScanner;
     try {
-      inner = await this._loading;
+      inner = await this._load();
     } catch (error) {
       // A lost download is tried again on the next start.
       this._loading = undefined;

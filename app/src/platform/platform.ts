@@ -62,6 +62,8 @@ export interface CodeScanner {
   ): Promise<void>;
   stop(): Promise<void>;
   dispose(): void;
+  /** Starts fetching what a scan with these options needs, while the page is still loading. */
+  prepare?(options?: ScanOptions): void;
   /** While paused, the camera keeps showing but no frame is decoded (the page is busy). */
   setPaused(paused: boolean): void;
   /** True while a started camera offers a torch. */

@@ -31,7 +31,7 @@ describe("shouldWarmScanner", () => {
   });
 });
 
-const FILES = ["assets/scanner_screen-a1.js", "assets/zxing_reader-b2.wasm"];
+const FILES = ["assets/scanner_screen-a1.js", "assets/zxing_detector-b2.js"];
 
 /** A browser with its requests, storage and detector under the test's control. */
 function browser(

@@ -1,6 +1,6 @@
 // The scanner's code fetched in the background once the sell screen is up, so that the first
-// scan finds it in the browser's cache instead of waiting for a megabyte over a slow link.
-// Only for browsers whose own detector lacks a format: those will need our WebAssembly decoder.
+// scan finds it in the browser's cache instead of waiting for it over a slow link.
+// Only for browsers whose own detector lacks a format: those will need our script decoder.
 import { SCAN_FORMATS } from "../services/barcode_rules";
 
 /** The list of the scanner's files, written by the build beside index.html. */

@@ -31,6 +31,7 @@ export class PairingScanScreenState extends Notifier {
   constructor(private readonly deps: PairingScanDeps) {
     super();
     this.scanner = deps.scanner;
+    this.scanner.prepare?.();
   }
 
   /** Starts the camera into the preview; a refused permission shows the scanner's message. */

@@ -62,6 +62,8 @@ export class ScannerScreenState extends Notifier {
 
   constructor(private readonly deps: ScannerDeps) {
     super();
+    // The page is made at the tap, before its view has arrived: the decoder downloads meanwhile.
+    deps.scanner.prepare?.({ formats: SCAN_FORMATS });
     this._now = deps.now ?? (() => performance.now());
   }
 
