@@ -1,16 +1,32 @@
-import type { ChildProcess } from "node:child_process";
+import type { ChildProcess, ChildProcessByStdio } from "node:child_process";
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import type { Readable } from "node:stream";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed";
 import { Client, data } from "./testing";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const tsx = join(here, "..", "..", "node_modules", ".bin", "tsx");
+// Node itself with tsx's loader, not the tsx command: that command runs the script in a child
+// process, so a signal sent to it (kill -9 above all) would leave the server running.
+const tsxLoader = pathToFileURL(
+  join(here, "..", "..", "node_modules", "tsx", "dist", "loader.mjs"),
+).href;
+
+function spawnScript(
+  script: string,
+  args: string[],
+  options: { env: NodeJS.ProcessEnv; cwd?: string },
+): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(process.execPath, ["--import", tsxLoader, join(here, script), ...args], {
+    ...options,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
@@ -40,9 +56,8 @@ function run(
   o: { script?: string; env?: Record<string, string>; cwd?: string } = {},
 ): Promise<{ out: string; err: string; code: number | null }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [join(here, o.script ?? "main.ts"), ...args], {
+    const child = spawnScript(o.script ?? "main.ts", args, {
       env: quietEnv(o.env),
-      stdio: ["ignore", "pipe", "pipe"],
       ...(o.cwd !== undefined ? { cwd: o.cwd } : {}),
     });
     children.push(child);
@@ -72,9 +87,8 @@ interface Running {
 /** Starts the real main.ts and waits until it listens. */
 function launch(args: string[], env: Record<string, string> = {}): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [join(here, "main.ts"), "--port", "0", ...args], {
+    const child = spawnScript("main.ts", ["--port", "0", ...args], {
       env: quietEnv(env),
-      stdio: ["ignore", "pipe", "pipe"],
     });
     children.push(child);
     let out = "";
