@@ -36,5 +36,8 @@ function failed(error: unknown): void {
 
 const start = () => void import("./main").catch(failed);
 // A phone signed in last time shows only its splash: nothing to paint first, the grid is awaited.
-if (document.documentElement.classList.contains("tv-signed-in")) start();
-else requestAnimationFrame(() => setTimeout(start, 0));
+// Its start-up check and catalogue request leave before the app's code is read, which takes
+// longer on a cheap phone than a round trip; the app takes their answers over.
+if (document.documentElement.classList.contains("tv-signed-in")) {
+  import("./boot_api").then((m) => m.startBootApi()).then(start, start);
+} else requestAnimationFrame(() => setTimeout(start, 0));
