@@ -2,6 +2,7 @@
 // sends the start-up check and the catalogue request while that code is still being read.
 import { ApiClient } from "./api/api_client";
 import { EarlyRequests } from "./api/early_requests";
+import { openOfflineDbEarly } from "./offline/offline_db";
 import { BrowserCredentialStore } from "./platform/browser_credential_store";
 import { BrowserPreferences } from "./platform/browser_preferences";
 import { defaultBackofficeUrl } from "./settings";
@@ -42,6 +43,8 @@ export function startBootApi(): Promise<BootApi> {
     const preferences = new BrowserPreferences();
     const credentials = new BrowserCredentialStore();
     const early = new EarlyRequests();
+    // Opened beside the token's store: the start-up check reads the kept user from it.
+    openOfflineDbEarly();
     const api = new ApiClient({
       baseUrl: defaultBackofficeUrl(),
       preferences,

@@ -3,8 +3,11 @@ import cloudOffSvg from "@material-symbols/svg-400/outlined/cloud_off.svg?raw";
 import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
 import { useWatch } from "../state/scope";
 import { Icon } from "../widgets/icon";
-import { BUTTON_TEXT } from "../widgets/page_frame";
 import type { OfflineKit } from "./offline_kit";
+
+// As the app's other buttons (page_frame's BUTTON_TEXT), without importing that page's widgets:
+// this banner is on the sell path, and they bring the later pages' toolkit components with them.
+const BANNER_BUTTON_TEXT = { textTransform: "none", letterSpacing: "normal" } as const;
 
 /**
  * Above the grid: a failed refresh with its "Réessayer", "Hors ligne", and how many sales wait
@@ -59,7 +62,7 @@ export function OfflineBanner(props: {
           fill="outline"
           size="small"
           onClick={props.onRetry}
-          style={{ ...BUTTON_TEXT, margin: 0, minHeight: 44, "--color": "#E65100" }}
+          style={{ ...BANNER_BUTTON_TEXT, margin: 0, minHeight: 44, "--color": "#E65100" }}
         >
           {FIXED_OFFLINE.retry}
         </IonButton>
