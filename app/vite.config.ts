@@ -143,9 +143,8 @@ function listScannerFiles(): Plugin {
   };
 }
 
-/** The sell path's own users of @ionic/react: the sell screen, its cart sheet and its banner. */
-const SELL_PATH_IONIC_USERS =
-  /[\\/]src[\\/](screens[\\/]sell_screen|widgets[\\/]cart_sheet|offline[\\/]offline_banner)\.tsx$/;
+/** The sell path's own users of @ionic/react: the sell screen and its cart sheet. */
+const SELL_PATH_IONIC_USERS = /[\\/]src[\\/](screens[\\/]sell_screen|widgets[\\/]cart_sheet)\.tsx$/;
 
 /**
  * @ionic/react is one module: every wrapper any screen uses lands in the chunk of its first user,
