@@ -39,5 +39,8 @@ const start = () => void import("./main").catch(failed);
 // Its start-up check and catalogue request leave before the app's code is read, which takes
 // longer on a cheap phone than a round trip; the app takes their answers over.
 if (document.documentElement.classList.contains("tv-signed-in")) {
-  import("./boot_api").then((m) => m.startBootApi()).then(start, start);
+  import("./boot_api").then((m) => {
+    void m.startBootApi();
+    start();
+  }, start);
 } else requestAnimationFrame(() => setTimeout(start, 0));

@@ -79,7 +79,6 @@ describe("CataloguePrefetch", () => {
     screen.painted.resolve();
     await flush();
     expect(readOn).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
     await flush();
     expect(readOn).toBe(true);
 
