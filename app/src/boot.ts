@@ -36,8 +36,9 @@ function failed(error: unknown): void {
 
 const start = () => void import("./main").catch(failed);
 // A phone signed in last time shows only its splash: nothing to paint first, the grid is awaited.
-// Its start-up check and catalogue request leave before the app's code is read, which takes
-// longer on a cheap phone than a round trip; the app takes their answers over.
+// Its start-up check and catalogue request leave as soon as the token is read, without waiting for
+// the app's code, which a cheap phone takes longer to read than a round trip; the app takes their
+// answers over. That code is asked for at once, so it is read while the token is restored.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   import("./boot_api").then((m) => {
     void m.startBootApi();
