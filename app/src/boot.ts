@@ -1,5 +1,3 @@
-import { startBootApi } from "./boot_api";
-
 // The page's entry: the HTML's own first paint (the sign-in form, or a signed-in phone's splash)
 // reaches the screen before the app's code is even asked for, so that code never delays it.
 
@@ -42,6 +40,8 @@ const start = () => void import("./main").catch(failed);
 // the app's code, which a cheap phone takes longer to read than a round trip; the app takes their
 // answers over. That code is asked for at once, so it is read while the token is restored.
 if (document.documentElement.classList.contains("tv-signed-in")) {
-  void startBootApi();
-  start();
+  import("./boot_api").then((m) => {
+    void m.startBootApi();
+    start();
+  }, start);
 } else requestAnimationFrame(() => setTimeout(start, 0));
