@@ -36,12 +36,9 @@ function failed(error: unknown): void {
 
 const start = () => void import("./main").catch(failed);
 // A phone signed in last time shows only its splash: nothing to paint first, the grid is awaited.
-// Its start-up check and catalogue request leave as soon as the token is read, without waiting for
-// the app's code, which a cheap phone takes longer to read than a round trip; the app takes their
-// answers over. That code is asked for at once, so it is read while the token is restored.
+// Its start-up check and catalogue request leave first, as soon as the token is read: the app's
+// code takes a cheap phone longer to read than a round trip, and its reading would hold them back.
+// The app takes their answers over.
 if (document.documentElement.classList.contains("tv-signed-in")) {
-  import("./boot_api").then((m) => {
-    void m.startBootApi();
-    start();
-  }, start);
+  import("./boot_api").then((m) => m.startBootApi()).then(start, start);
 } else requestAnimationFrame(() => setTimeout(start, 0));

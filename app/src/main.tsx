@@ -9,7 +9,12 @@ import "./theme/global.css";
 import { TalvenoDurozuApp } from "./app";
 import { startBootApi } from "./boot_api";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
-import { sessionLikely, sessionRefused, sessionStarted } from "./navigation/session_start";
+import {
+  homeCodeLoaded,
+  sessionLikely,
+  sessionRefused,
+  sessionStarted,
+} from "./navigation/session_start";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { ThermalPrinterService } from "./services/thermal_printer_service";
 import { TtsService } from "./services/tts_service";
@@ -76,6 +81,8 @@ async function main(): Promise<void> {
   else sessionRefused(api);
   // Both start-up requests have been taken over by now.
   early.close();
+  // The splash stays until the grid's code is in, rather than a spinner held on screen.
+  if (initialUser !== undefined) await homeCodeLoaded(initialUser);
 
   root.render(
     <TalvenoDurozuApp

@@ -36,7 +36,15 @@ export class RetryingLoader<P extends object = object> {
 
   /** Starts the download before the page is shown; the page then uses this same download. */
   preload(): void {
-    this._start().catch(() => undefined);
+    void this.loaded();
+  }
+
+  /** Settles once the download has ended, well or not (a failure shows when the page renders). */
+  loaded(): Promise<void> {
+    return this._start().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private _start(): Promise<{ default: Page<P> }> {
