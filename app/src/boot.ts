@@ -36,5 +36,9 @@ function failed(error: unknown): void {
 
 const start = () => void import("./main").catch(failed);
 // A phone signed in last time shows only its splash: nothing to paint first, the grid is awaited.
-if (document.documentElement.classList.contains("tv-signed-in")) start();
-else requestAnimationFrame(() => setTimeout(start, 0));
+// Its start-up check and catalogue request leave first, as soon as the token is read: the app's
+// code takes a cheap phone longer to read than a round trip, and its reading would hold them back.
+// The app takes their answers over.
+if (document.documentElement.classList.contains("tv-signed-in")) {
+  import("./boot_api").then((m) => m.startBootApi()).then(start, start);
+} else requestAnimationFrame(() => setTimeout(start, 0));

@@ -6,14 +6,18 @@ import "@ionic/react/css/typography.css";
 import "@ionic/react/css/padding.css";
 import "@ionic/react/css/text-alignment.css";
 import "./theme/global.css";
-import { ApiClient } from "./api/api_client";
 import { TalvenoDurozuApp } from "./app";
+import { startBootApi } from "./boot_api";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
-import { sessionLikely, sessionRefused, sessionStarted } from "./navigation/session_start";
+import {
+  homeCodeLoaded,
+  sessionLikely,
+  sessionRefused,
+  sessionStarted,
+} from "./navigation/session_start";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { ThermalPrinterService } from "./services/thermal_printer_service";
 import { TtsService } from "./services/tts_service";
-import { defaultBackofficeUrl } from "./settings";
 import { setupIonicCore } from "./theme/ionic_core";
 import { LocaleProvider } from "./state/locale_provider";
 import { ThemeProvider } from "./state/theme_provider";
@@ -48,14 +52,10 @@ async function main(): Promise<void> {
   setupIonicCore();
   // Date formatting needs no set-up: the date-fns "fr" and "en" locales are plain imports.
 
-  const platform = createBrowserPlatform();
-
-  const api = new ApiClient({
-    baseUrl: defaultBackofficeUrl(),
-    preferences: platform.preferences,
-    credentials: platform.credentials,
-  });
-  await guarded("restoring the server address and token", () => api.load());
+  // Made by the boot entry on a phone with a stored session, whose first requests are already
+  // on their way; made here otherwise.
+  const { api, preferences, credentials, early } = await startBootApi();
+  const platform = { ...createBrowserPlatform(), preferences, credentials };
   // Asked first: the rest of the start-up is local and runs while the answers travel.
   const identityAtStart = checkIdentityAtStart(api);
   sessionLikely(api);
@@ -79,6 +79,10 @@ async function main(): Promise<void> {
   const initialUser = identity.user;
   if (initialUser !== undefined) sessionStarted(api, initialUser);
   else sessionRefused(api);
+  // Both start-up requests have been taken over by now.
+  early.close();
+  // The splash stays until the grid's code is in, rather than a spinner held on screen.
+  if (initialUser !== undefined) await homeCodeLoaded(initialUser);
 
   root.render(
     <TalvenoDurozuApp

@@ -2,7 +2,8 @@
 // slowed 4×, 3,000 products. Each figure is printed beside a plain page doing the same job on the
 // same server in the same run, and the ratio. Prints figures only.
 //   - first visit: sign-in tap → first product card (code not cached)
-//   - reopen, code cached and signed in: page start → first product card
+//   - reopen, code cached and signed in: page start → first product card, on the first reopen
+//     (the browser still writing its compiled-code cache) and on the next (reading it)
 //   - Lighthouse (mobile) on the sign-in page, and on the plain page
 // Targets: first visit ≤ 2× plain, reopen ≤ 1.5× plain; Lighthouse performance ≥ 95,
 // accessibility 100, best practices 100, LCP ≤ 1.2 s, CLS ≤ 0.02, ≤ 170 KB.
@@ -144,12 +145,16 @@ async function firstCardAt(page: RawPage): Promise<number> {
   return page.evaluate(() => window.__field.firstCard ?? NaN);
 }
 
-/** First visit, then a reopen in the same phone (its HTTP cache and session kept). */
+/**
+ * First visit, then two reopens in the same phone (its HTTP cache and session kept). The browser
+ * writes its compiled-code cache of a script on the script's second load and reads it from the
+ * third on, so only the second reopen is what a phone opened every market day goes through.
+ */
 async function visitAndReopen(
   browser: RawBrowser,
   url: string,
   fields: { email: string; password: string; submit: string },
-): Promise<{ first: number; reopen: number }> {
+): Promise<Run> {
   const page = await slowPhone(browser);
   try {
     await page.goto(url);
@@ -159,12 +164,15 @@ async function visitAndReopen(
     await page.tap(await page.centreOf(fields.submit));
     const card = await firstCardAt(page);
     const first = card - (await page.evaluate(() => window.__field.tap ?? NaN));
-    // Settled, as a phone put away between two market days.
-    await sleep(1000);
-    await page.send("Page.navigate", { url });
-    await page.waitForFunction(() => window.__field !== undefined, undefined, 30_000);
-    const reopen = await firstCardAt(page);
-    return { first, reopen };
+    const reopen = async () => {
+      // Settled, as a phone put away between two market days.
+      await sleep(1000);
+      await page.send("Page.navigate", { url });
+      await page.waitForFunction(() => window.__field !== undefined, undefined, 30_000);
+      return firstCardAt(page);
+    };
+    const secondStart = await reopen();
+    return { first, secondStart, reopen: await reopen() };
   } finally {
     await page.close();
   }
@@ -177,6 +185,14 @@ interface LighthouseFigures {
   lcp: number;
   cls: number;
   bytes: number;
+}
+
+interface Run {
+  first: number;
+  /** The second load of the code: the browser compiles it and writes its code cache. */
+  secondStart: number;
+  /** The third load: the code is read from that cache, as on every later day. */
+  reopen: number;
 }
 
 async function lighthouseOf(port: number, url: string): Promise<LighthouseFigures> {
@@ -232,28 +248,29 @@ async function main(): Promise<void> {
       submit: '[data-testid="login-submit"]',
     };
     const plainFields = { email: "#e", password: "#p", submit: "#go" };
-    type Run = { first: number; reopen: number };
     const figures: { app: Run[]; plain: Run[] } = { app: [], plain: [] };
     for (let run = 0; run < RUNS; run++) {
       figures.plain.push(await visitAndReopen(browser, `${server.url}/plain/`, plainFields));
       figures.app.push(await visitAndReopen(browser, `${server.url}/`, appFields));
     }
-    const row = (
-      what: string,
-      pick: (f: { first: number; reopen: number }) => number,
-      target: number,
-    ) => {
+    const row = (what: string, pick: (f: Run) => number, target: number) => {
       const a = median(figures.app.map(pick));
       const p = median(figures.plain.map(pick));
       console.log(
         `${what.padEnd(44)}${ms(a).padStart(9)}${ms(p).padStart(9)}${`${(a / p).toFixed(2)}×`.padStart(8)}   (target ≤ ${target}×)`,
       );
+      // Every run, for a noisy machine: app / plain.
+      const each = figures.app.map(
+        (f, i) => `${pick(f).toFixed(0)}/${pick(figures.plain[i] ?? f).toFixed(0)}`,
+      );
+      console.log(`${"".padEnd(44)}runs (app/plain ms): ${each.join(", ")}`);
     };
     console.log(
       `slow 4G (150 ms, 1.6 Mbps), CPU ${CPU_SLOWDOWN}×, 3,000 products, median of ${RUNS}`,
     );
     console.log(`${"".padEnd(44)}${"app".padStart(9)}${"plain".padStart(9)}${"ratio".padStart(8)}`);
     row("first visit: sign-in tap → first card", (f) => f.first, 2);
+    row("reopen, 1st (code cache being written)", (f) => f.secondStart, 1.5);
     row("reopen, code cached: start → first card", (f) => f.reopen, 1.5);
 
     const port = browser.debuggingPort;

@@ -276,3 +276,37 @@ test.describe("catalogue first", () => {
     expect(raw.get(last())).toBe(304);
   });
 });
+
+test.describe("reopen", () => {
+  test("a signed-in phone asks who is signed in and for its catalogue before the app's code runs, each once", async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, DEMO_ACCOUNTS.cashier);
+    await expect(cards(page).first()).toBeVisible();
+
+    const asked: string[] = [];
+    page.on("request", (r: Request) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/api/mobile/")) asked.push(path);
+    });
+    // The page's entry and its small start-up client come; the app's code is held.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/.*\.js(\?|$)/, async (route: Route) => {
+      const name = new URL(route.request().url()).pathname.split("/").pop() ?? "";
+      if (!/^(index|boot_api)-/.test(name)) await released;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: "commit" });
+    await expect.poll(() => [...asked].sort()).toEqual(["/api/mobile/me", "/api/mobile/products"]);
+    await expect(page.getByTestId("main-navigation")).toHaveCount(0);
+
+    release();
+    await expect(cards(page).first()).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toHaveCount(0);
+    // Taken over by the app: neither was asked again.
+    expect(asked.filter((p) => p === "/api/mobile/me")).toHaveLength(1);
+    expect(asked.filter((p) => p === "/api/mobile/products")).toHaveLength(1);
+  });
+});

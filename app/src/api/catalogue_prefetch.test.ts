@@ -73,9 +73,12 @@ describe("CataloguePrefetch", () => {
     const listed = prefetch.list(screen.options);
     await flush();
     expect(screen.shown).toEqual([FIRST]);
-    // ...and goes on only once the screen has painted them.
+    // ...and goes on only once the screen has painted them, in a task of its own, so what waited
+    // for that frame (a tap) runs first.
     expect(readOn).toBe(false);
     screen.painted.resolve();
+    await flush();
+    expect(readOn).toBe(false);
     await flush();
     expect(readOn).toBe(true);
 

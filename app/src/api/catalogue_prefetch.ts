@@ -78,8 +78,11 @@ export class CataloguePrefetch implements ProductsSource {
       }, ADOPT_WAIT_MS);
       this._releaseHeld = (wait) => {
         clearTimeout(timer);
-        // The answer is read on once the screen has painted what it was given.
-        void Promise.resolve(wait).then(resolve, resolve);
+        // The answer is read on once the screen has painted what it was given, in a task of its
+        // own: reading 3,000 products takes a while, and whatever waited for that frame (a tap)
+        // goes first.
+        const readOn = () => void setTimeout(resolve, 0);
+        void Promise.resolve(wait).then(readOn, readOn);
       };
     });
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ComponentType } from "react";
 import { RetryingLoader, forgetFailedLoads } from "./lazy_page";
+import { flush } from "../testing/deferred";
 
 type Load = () => Promise<{ default: ComponentType }>;
 
@@ -48,5 +49,23 @@ describe("RetryingLoader", () => {
     forgetFailedLoads();
     expect(loader.component).toBe(second);
     expect(made).toHaveLength(2);
+  });
+
+  it("gives a page already downloaded as itself, so React shows it without a fallback", async () => {
+    const { made, makeLazy } = fakeLazy();
+    const loader = new RetryingLoader(async () => ({ default: Page }), makeLazy);
+    loader.preload();
+    await flush();
+    expect(loader.component).toBe(Page);
+    expect(made).toHaveLength(0);
+  });
+
+  it("keeps the lazy page it already gave once its download ends", async () => {
+    const { made, makeLazy } = fakeLazy();
+    const loader = new RetryingLoader(async () => ({ default: Page }), makeLazy);
+    const first = loader.component;
+    await made[0]!.start();
+    // The same component as before: React keeps what it mounted.
+    expect(loader.component).toBe(first);
   });
 });

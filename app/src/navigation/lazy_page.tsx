@@ -17,6 +17,7 @@ const loaders = new Set<{ forgetFailure(): void }>();
 export class RetryingLoader<P extends object = object> {
   private _component: Page<P> | undefined;
   private _download: Promise<{ default: Page<P> }> | undefined;
+  private _loaded: Page<P> | undefined;
   private _failed = false;
 
   constructor(
@@ -27,20 +28,36 @@ export class RetryingLoader<P extends object = object> {
   }
 
   get component(): Page<P> {
-    this._component ??= this._makeLazy(() => this._start());
+    // Already downloaded (preloaded): the page itself. A lazy one would suspend once even so, and
+    // React then holds the page back behind its fallback for 300 ms.
+    this._component ??= this._loaded ?? this._makeLazy(() => this._start());
     return this._component;
   }
 
   /** Starts the download before the page is shown; the page then uses this same download. */
   preload(): void {
-    this._start().catch(() => undefined);
+    void this.loaded();
+  }
+
+  /** Settles once the download has ended, well or not (a failure shows when the page renders). */
+  loaded(): Promise<void> {
+    return this._start().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   private _start(): Promise<{ default: Page<P> }> {
-    this._download ??= this._load().catch((error: unknown) => {
-      this._failed = true;
-      throw error;
-    });
+    this._download ??= this._load().then(
+      (module) => {
+        this._loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        this._failed = true;
+        throw error;
+      },
+    );
     return this._download;
   }
 

@@ -62,3 +62,8 @@ export function pageFor<N extends PageName>(
 export function preloadPage(name: PageName): void {
   LOADERS[name].preload();
 }
+
+/** Settles once the page's code has downloaded (or failed to). */
+export function pageLoaded(name: PageName): Promise<void> {
+  return LOADERS[name].loaded();
+}

@@ -1,6 +1,6 @@
 import type { ApiClient } from "../api/api_client";
 import { dropCataloguePrefetch, startCataloguePrefetch } from "../api/catalogue_prefetch";
-import { preloadPage } from "./pages";
+import { pageLoaded, preloadPage } from "./pages";
 
 /**
  * Called once sign-in, pairing or the start-up check has found who is signed in: for a user who
@@ -43,4 +43,23 @@ export function rememberSignedIn(signedIn: boolean): void {
   } catch {
     // No storage (private mode, tests): the page shows the sign-in form first, as before.
   }
+}
+
+/**
+ * How long the first render waits for the sell screen's code when the session is known to sell.
+ * Rendered before its code is in, the page shows its spinner, and React then holds the page behind
+ * that spinner for 300 ms more; a download slower than this shows the spinner all the same.
+ */
+export const HOME_CODE_WAIT_MS = 1_000;
+
+/** Settles when the signed-in home's code is in, or after `HOME_CODE_WAIT_MS`. */
+export function homeCodeLoaded(user: { readonly canAccessPos: boolean }): Promise<void> {
+  if (!user.canAccessPos) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, HOME_CODE_WAIT_MS);
+    void pageLoaded("MainNavigation").then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

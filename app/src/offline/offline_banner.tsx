@@ -1,10 +1,25 @@
-import { IonButton } from "@ionic/react";
 import cloudOffSvg from "@material-symbols/svg-400/outlined/cloud_off.svg?raw";
 import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
 import { useWatch } from "../state/scope";
 import { Icon } from "../widgets/icon";
-import { BUTTON_TEXT } from "../widgets/page_frame";
 import type { OfflineKit } from "./offline_kit";
+
+// A plain button drawn as the toolkit's small outlined one: this banner is on the sell path, and
+// the toolkit's shared button brings the later pages' components with it.
+const RETRY_BUTTON = {
+  flex: "none",
+  minHeight: 44,
+  margin: 0,
+  padding: "0 12px",
+  border: "1px solid #E65100",
+  borderRadius: 4,
+  background: "transparent",
+  color: "#E65100",
+  font: "inherit",
+  fontSize: 13,
+  fontWeight: 500,
+  cursor: "pointer",
+} as const;
 
 /**
  * Above the grid: a failed refresh with its "Réessayer", "Hors ligne", and how many sales wait
@@ -54,15 +69,14 @@ export function OfflineBanner(props: {
         {failure !== undefined && <div data-testid="sell-banner-failure">{failure}</div>}
       </div>
       {failure !== undefined && (
-        <IonButton
+        <button
+          type="button"
           data-testid="sell-banner-retry"
-          fill="outline"
-          size="small"
           onClick={props.onRetry}
-          style={{ ...BUTTON_TEXT, margin: 0, minHeight: 44, "--color": "#E65100" }}
+          style={RETRY_BUTTON}
         >
           {FIXED_OFFLINE.retry}
-        </IonButton>
+        </button>
       )}
     </div>
   );

@@ -30,6 +30,33 @@ export function openOfflineDb(name: string = OFFLINE_DB_NAME): Promise<OfflineDb
   });
 }
 
+let opening: Promise<OfflineDb> | undefined;
+
+/**
+ * Starts opening the phone's stores now, at the very start of a signed-in start-up, so the kit
+ * finds them open rather than opening them in front of the start-up check.
+ */
+export function openOfflineDbEarly(): void {
+  if (opening !== undefined || typeof indexedDB === "undefined") return;
+  opening = openOfflineDb();
+  // A failure is met by the kit, which opens again.
+  opening.catch(() => undefined);
+}
+
+/** The stores opened early when they were, and opened now otherwise; the early open is used once. */
+export async function takeOfflineDb(): Promise<OfflineDb> {
+  const early = opening;
+  opening = undefined;
+  if (early !== undefined) {
+    try {
+      return await early;
+    } catch {
+      // Opened again below: a blocked first open may succeed now.
+    }
+  }
+  return openOfflineDb();
+}
+
 /** Which back office and which account a record belongs to. */
 export interface OfflineScope {
   /** The back office's API address, as this client reaches it. */

@@ -6,7 +6,7 @@ import type { CreateOrderInput } from "../api/repositories";
 import { Notifier } from "../state/notifier";
 import { KeptStore } from "./kept_store";
 import type { KeptCatalogue } from "./kept_store";
-import { openOfflineDb, scopeKey } from "./offline_db";
+import { scopeKey, takeOfflineDb } from "./offline_db";
 import type { OfflineDb } from "./offline_db";
 import { OutboxSender } from "./outbox_sender";
 import type { LockManagerLike, OnlineEvents } from "./outbox_sender";
@@ -210,7 +210,7 @@ export async function installOfflineKit(api: ApiClient): Promise<OfflineKit | un
   if (existing !== undefined) return existing;
   let db: OfflineDb;
   try {
-    db = await openOfflineDb();
+    db = await takeOfflineDb();
   } catch (e) {
     console.error("Offline stores unavailable", e);
     return undefined;

@@ -1,0 +1,64 @@
+// The back-office client, made before the rest of the app's code: a phone with a stored session
+// sends the start-up check and the catalogue request while that code is still being read.
+import { ApiClient } from "./api/api_client";
+import { EarlyRequests } from "./api/early_requests";
+import { openOfflineDbEarly } from "./offline/offline_db";
+import { BrowserCredentialStore } from "./platform/browser_credential_store";
+import { BrowserPreferences } from "./platform/browser_preferences";
+import { defaultBackofficeUrl } from "./settings";
+
+/**
+ * What a stored session asks first: the start-up identity check (AuthRepository.me) and the
+ * catalogue (the sell screen's first, unfiltered list). Each must be the exact request the app
+ * then makes, or it is sent twice.
+ */
+export const START_UP_PATHS = ["/mobile/me", "/mobile/products"] as const;
+
+export interface BootApi {
+  readonly api: ApiClient;
+  readonly preferences: BrowserPreferences;
+  readonly credentials: BrowserCredentialStore;
+  /** Closed by the app once its own start-up requests are made. */
+  readonly early: EarlyRequests;
+}
+
+/** Sends the start-up requests of the session stored in `api` (none without a token). */
+export function sendStartUpRequests(api: ApiClient, early: EarlyRequests): void {
+  if (!api.isAuthenticated) return;
+  for (const path of START_UP_PATHS) {
+    // The same address, headers and redirect mode as ApiClient's own GET.
+    early.send(api._uri(path).toString(), {
+      method: "GET",
+      headers: api._headers(false),
+      redirect: "manual",
+    });
+  }
+}
+
+let started: Promise<BootApi> | undefined;
+
+/** The client with its stored address and token, once per page; the boot entry asks first. */
+export function startBootApi(): Promise<BootApi> {
+  started ??= (async () => {
+    const preferences = new BrowserPreferences();
+    const credentials = new BrowserCredentialStore();
+    const early = new EarlyRequests();
+    // Opened beside the token's store: the start-up check reads the kept user from it.
+    openOfflineDbEarly();
+    const api = new ApiClient({
+      baseUrl: defaultBackofficeUrl(),
+      preferences,
+      credentials,
+      fetchImpl: early.fetch,
+    });
+    try {
+      await api.load();
+    } catch (e) {
+      // A broken local store must not keep the app from starting: signed out, as without a token.
+      console.error("Start-up: restoring the server address and token failed", e);
+    }
+    sendStartUpRequests(api, early);
+    return { api, preferences, credentials, early };
+  })();
+  return started;
+}
