@@ -3,7 +3,8 @@
 // the page's own thread, and reports each request and event. A phone does none of that. The page
 // lives in a browser context of its own, which Playwright does not attach to.
 import { chromium, type Browser } from "@playwright/test";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 import { createServer, type AddressInfo } from "node:net";
 import WebSocket from "ws";
 import { CHROMIUM_LAUNCH, PHONE } from "../support/browser";
@@ -222,6 +223,7 @@ export class RawPage {
 
   async screenshot(path: string): Promise<void> {
     const { data } = await this.send<{ data: string }>("Page.captureScreenshot");
+    mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, Buffer.from(data, "base64"));
   }
 

@@ -134,14 +134,20 @@ async function openSell(page: RawPage, url: string): Promise<void> {
   );
 }
 
+/**
+ * A page just shown takes no tap for its first moments (a double tap's second half must not land
+ * on it): waits for that quiet to end, as a cashier's next tap would.
+ */
+async function afterQuiet(page: RawPage): Promise<void> {
+  await page.waitForFunction(() => document.querySelector(".nav-page[data-quiet]") === null);
+}
+
 /** Opens the scanner and waits until its camera and decoder run on the blank picture. */
 async function openScanner(page: RawPage): Promise<void> {
   const before = await page.evaluate(
     () => performance.getEntriesByName("tv-scan-decoder-ready").length,
   );
-  // A page shown again takes no tap for its first moments (a double tap's second half must not
-  // land on it): wait for that quiet to end, as a cashier's next tap would.
-  await page.waitForFunction(() => document.querySelector(".nav-page[data-quiet]") === null);
+  await afterQuiet(page);
   await page.tap(await page.centreOf('[data-testid="sell-scan"]'));
   await page.waitForFunction(
     (n) => performance.getEntriesByName("tv-scan-decoder-ready").length > n,
@@ -300,6 +306,7 @@ async function timeScannerOpening(page: RawPage): Promise<{ ms: number; files: T
       once: true,
     });
   });
+  await afterQuiet(page);
   await page.tap(await page.centreOf('[data-testid="sell-scan"]'));
   await page.waitForFunction(
     () => performance.getEntriesByName("tv-scan-decoder-ready").length > 0,
