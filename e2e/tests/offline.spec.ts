@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
-import { expect, screenshot, signIn, test } from "../support/fixtures";
+import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
 import {
   chooseProvider,
   openCheckout,
@@ -19,6 +19,28 @@ import {
 
 const cards = (page: Page) => page.locator('button[data-testid="product-card"]');
 const banner = (page: Page) => page.getByTestId("sell-banner");
+
+/** Signs the cashier in and waits for the grid and for the phone to have kept `kept`. */
+async function signInAndKeep(
+  page: Page,
+  server: TestServer,
+  kept: Partial<Record<"catalogue" | "kept_user", number>>,
+): Promise<void> {
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => offlineStoreCounts(page)).toMatchObject(kept);
+}
+
+/** A stalled link: no API request is answered until the returned function is called. */
+async function holdApi(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route("**/api/**", async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 /** A cash sale of the default cart that cannot reach the server, kept on the phone. */
 async function sellOffline(page: Page, shot?: string): Promise<{ total: number }> {
@@ -39,18 +61,14 @@ test.describe("what the phone keeps", () => {
     page,
     server,
   }) => {
-    await signIn(page, server, DEMO_ACCOUNTS.cashier);
-    await expect(cards(page).first()).toBeVisible();
-    await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ catalogue: 1, kept_user: 1 });
+    await signInAndKeep(page, server, { catalogue: 1, kept_user: 1 });
     await page.getByRole("button", { name: "Déconnexion" }).first().click();
     await expect(page.getByTestId("login-screen")).toBeVisible();
     await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ catalogue: 0, kept_user: 0 });
   });
 
   test("a token the server refuses erases them", async ({ page, server }) => {
-    await signIn(page, server, DEMO_ACCOUNTS.cashier);
-    await expect(cards(page).first()).toBeVisible();
-    await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ kept_user: 1 });
+    await signInAndKeep(page, server, { kept_user: 1 });
     server.db.prepare("DELETE FROM tokens").run();
     await page.getByTestId("sell-search").fill("pain");
     await page.getByTestId("sell-search").press("Enter");
@@ -81,17 +99,9 @@ test.describe("start-up without the network", () => {
     page,
     server,
   }) => {
-    await signIn(page, server, DEMO_ACCOUNTS.cashier);
-    await expect(cards(page).first()).toBeVisible();
-    await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ kept_user: 1 });
+    await signInAndKeep(page, server, { kept_user: 1 });
 
-    // A stalled link: nothing answers until the test lets it.
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route("**/api/**", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdApi(page);
     await page.reload();
     await expect(page.getByTestId("main-navigation")).toBeVisible();
     await expect(banner(page)).toContainText("Hors ligne");
@@ -106,15 +116,8 @@ test.describe("start-up without the network", () => {
   });
 
   test("a late 401 sends the cashier to the sign-in page", async ({ page, server }) => {
-    await signIn(page, server, DEMO_ACCOUNTS.cashier);
-    await expect(cards(page).first()).toBeVisible();
-    await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ kept_user: 1 });
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route("**/api/**", async (route) => {
-      await held;
-      await route.continue();
-    });
+    await signInAndKeep(page, server, { kept_user: 1 });
+    const release = await holdApi(page);
     await page.reload();
     await expect(banner(page)).toContainText("Hors ligne");
     server.db.prepare("DELETE FROM tokens").run();
@@ -126,9 +129,7 @@ test.describe("start-up without the network", () => {
     page,
     server,
   }) => {
-    await signIn(page, server, DEMO_ACCOUNTS.cashier);
-    await expect(cards(page).first()).toBeVisible();
-    await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ kept_user: 1 });
+    await signInAndKeep(page, server, { kept_user: 1 });
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
