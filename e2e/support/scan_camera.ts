@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { CHROMIUM_LAUNCH } from "./browser";
-import { writeY4m, type Y4mOptions, type Y4mSegment } from "./selling_y4m";
+import { writeY4m, type Y4mSegment } from "./selling_y4m";
 
 /** An EAN-13 as printed on a pack: black bars on white, with its quiet zones, on a square
  *  white card (the fake camera's picture is square). */
@@ -49,24 +49,21 @@ export interface CameraBrowser {
   close(): Promise<void>;
 }
 
-/**
- * A Chromium whose fake camera plays these pictures in a loop (the camera is set per launch); by
- * default a 640 × 480 picture at 10 frames a second.
- */
+/** A Chromium whose fake camera plays these pictures in a loop (the camera is set per launch). */
 export async function launchWithCamera(
   segments: readonly Y4mSegment[],
-  video: Y4mOptions = { width: 640, height: 480, side: 440 },
+  options: { fps?: number } = {},
 ): Promise<CameraBrowser> {
   const dir = mkdtempSync(join(tmpdir(), "talveno-scan-"));
-  const file = join(dir, "camera.y4m");
-  writeY4m(file, segments, { fps: 10, ...video });
+  const video = join(dir, "camera.y4m");
+  writeY4m(video, segments, { width: 640, height: 480, side: 440, fps: options.fps ?? 10 });
   const browser = await chromium.launch({
     ...CHROMIUM_LAUNCH,
     args: [
       ...CHROMIUM_LAUNCH.args,
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${file}`,
+      `--use-file-for-fake-video-capture=${video}`,
     ],
   });
   return {

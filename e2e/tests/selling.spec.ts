@@ -1,10 +1,13 @@
-import { type Page, type Request } from "@playwright/test";
+import { chromium, type Page, type Request } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import QRCode from "qrcode";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { spokenUtterances, useFakeSpeech } from "../support/fake_speech";
 import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
-import { launchWithCamera } from "../support/scan_camera";
-import { PHONE } from "../support/browser";
+import { writeY4m } from "../support/selling_y4m";
+import { CHROMIUM_LAUNCH, PHONE } from "../support/browser";
 
 const cards = (page: Page) => page.locator('[data-testid="product-card"]');
 const tappable = (page: Page) => page.locator('button[data-testid="product-card"]');
@@ -57,13 +60,25 @@ test.describe("pairing by QR code", () => {
     const short = await QRCode.toBuffer(code.slice(0, 63), { margin: 2, width: 300 });
 
     // The camera sees a 63-character code for three seconds, then the real one.
-    const { browser, close } = await launchWithCamera(
+    const dir = mkdtempSync(join(tmpdir(), "talveno-pairing-"));
+    const video = join(dir, "camera.y4m");
+    writeY4m(
+      video,
       [
         { png: short, frames: 30 },
         { png: qr, frames: 30 },
       ],
-      { width: 480, height: 360 },
+      { width: 480, height: 360, fps: 10 },
     );
+    const browser = await chromium.launch({
+      ...CHROMIUM_LAUNCH,
+      args: [
+        ...CHROMIUM_LAUNCH.args,
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
     try {
       const context = await browser.newContext({ ...PHONE, permissions: ["camera"] });
       const phone = await context.newPage();
@@ -90,7 +105,8 @@ test.describe("pairing by QR code", () => {
       await expect(phone.getByTestId("login-screen")).toHaveCount(0);
       await context.close();
     } finally {
-      await close();
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
