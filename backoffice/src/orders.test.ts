@@ -4,7 +4,7 @@ import type { RunningServer } from "./server";
 import type { Client } from "./testing";
 import { WebVisitor, data, expectShape, list, obj, openServer, signedIn, visitor } from "./testing";
 import { DEMO_ACCOUNTS, SHOP_TIME_ZONES } from "./seed";
-import { localDay } from "./time";
+import { localDay, monthStart, weekStart } from "./time";
 
 const ORDER_SHAPE = {
   id: "int",
@@ -501,8 +501,12 @@ describe("order list, detail and totals", () => {
       expect(after[k].count - before[k].count).toBe(2);
       expect(after[k].total - before[k].total).toBe(2 * (paid["total"] as number));
     }
-    expect(after.month.count).toBeGreaterThanOrEqual(after.week.count);
     expect(after.week.count).toBeGreaterThanOrEqual(after.today.count);
+    expect(after.month.count).toBeGreaterThanOrEqual(after.today.count);
+    // A week that began last month may hold more sales than the month so far.
+    if (weekStart(today()) >= monthStart(today())) {
+      expect(after.month.count).toBeGreaterThanOrEqual(after.week.count);
+    }
   });
 
   it("shows one order, and answers 404 for an unknown one or another shop's", async () => {
