@@ -218,6 +218,9 @@ test("a language chosen in the profile is shown at once, and dates follow it", a
   await screenshot(page, "profile-language-sheet");
   await page.getByTestId("language-en").click();
   await expect(page.getByTestId("language-current")).toHaveText("English");
+  // The sheet is gone before the next tap, as a person sees it close: a tap on the tile while it
+  // is still closing is not taken, and a slow machine can keep it closing a while.
+  await expect(page.locator("ion-action-sheet")).toHaveCount(0);
   await expect(page.getByTestId("tab-profile")).toHaveText("Profile");
 
   await page.getByTestId("tab-orders").click();
