@@ -60,9 +60,16 @@ export async function nativeDecoder(formats: readonly string[]): Promise<FrameDe
 const CROP_WIDTH = 0.8;
 const CROP_HEIGHT = 0.6;
 
-async function scriptDecoder(formats: readonly string[]): Promise<FrameDecoder> {
-  const { createZxingDetector } = await import("./zxing_detector");
-  const detector = createZxingDetector(formats);
+async function scriptDecoder(
+  formats: readonly string[],
+  qrSecondLook: boolean,
+): Promise<FrameDecoder> {
+  const [{ createZxingDetector }, second] = await Promise.all([
+    import("./zxing_detector"),
+    // Its own chunk: the product scanner never downloads it.
+    qrSecondLook ? import("./jsqr_look") : undefined,
+  ]);
+  const detector = createZxingDetector(formats, { qrSecondLook: second?.jsqrLook });
   const qrOnly = isQrOnly(formats);
   const canvas = document.createElement("canvas");
   const context = canvas.getContext("2d", { willReadFrequently: true });
@@ -82,8 +89,9 @@ async function scriptDecoder(formats: readonly string[]): Promise<FrameDecoder> 
   };
 }
 
-async function decoderFor(formats: readonly string[]): Promise<FrameDecoder> {
-  return (await nativeDecoder(formats)) ?? scriptDecoder(formats);
+async function decoderFor(options: ScanOptions): Promise<FrameDecoder> {
+  const formats = options.formats ?? QR_ONLY;
+  return (await nativeDecoder(formats)) ?? scriptDecoder(formats, options.qrSecondLook === true);
 }
 
 interface TorchCapabilities {
@@ -133,7 +141,7 @@ export class CameraScanner implements CodeScanner {
       throw new Error(CAMERA_UNAVAILABLE_MESSAGE);
     }
     // The decoder downloads while the camera starts.
-    const decoding = decoderFor(formats);
+    const decoding = decoderFor(options);
     decoding.catch(() => undefined);
     let stream: MediaStream;
     try {

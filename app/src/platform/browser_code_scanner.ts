@@ -84,8 +84,10 @@ export class BrowserCodeScanner implements CodeScanner {
     this._load().catch(() => undefined);
     const formats = options?.formats ?? ["qr_code"];
     void nativeReads(formats).then((native) => {
+      if (native) return;
       // Only warms the module cache: the camera's own import of it gets the same module.
-      if (!native) import("./zxing_detector").catch(() => undefined);
+      import("./zxing_detector").catch(() => undefined);
+      if (options?.qrSecondLook === true) import("./jsqr_look").catch(() => undefined);
     });
   }
 

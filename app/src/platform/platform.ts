@@ -49,6 +49,9 @@ export interface ScannedCode {
 export interface ScanOptions {
   /** BarcodeDetector format names to look for; QR codes only when not given. */
   formats?: readonly string[];
+  /** Where the script decoder finds no QR code in a frame, a second, slower decoder looks again:
+   *  for a screen waiting for one QR code (pairing), not for a stream of product barcodes. */
+  qrSecondLook?: boolean;
 }
 
 /** Camera code scanner: detections deliver the codes found in one frame. */

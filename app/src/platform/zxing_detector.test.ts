@@ -1,7 +1,8 @@
 import bwipjs from "bwip-js/node";
 import QRCode from "qrcode";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SCAN_FORMATS } from "../services/barcode_rules";
+import { jsqrLook } from "./jsqr_look";
 import { createZxingDetector } from "./zxing_detector";
 
 const MODULE_PX = 3;
@@ -64,10 +65,41 @@ function qr(text: string): ImageData {
     const mx = Math.floor(x / scale) - 4;
     const my = Math.floor(y / scale) - 4;
     return (
-      mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(mx, my) === 1
+      mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx) === 1
     );
   });
 }
+
+/**
+ * A pairing code as the fake camera of the browser test shows it: drawn by qrcode at 300 px with
+ * a margin of 2 modules (the back office's page), its modules 7 or 8 pixels wide, then stretched
+ * to 320 px at the middle of a 480 × 360 white frame.
+ */
+function pairingFrame(code: string): ImageData {
+  const { modules } = QRCode.create(code, { errorCorrectionLevel: "M" });
+  const drawn = 300;
+  const scale = drawn / (modules.size + 4);
+  const side = 320;
+  const left = (480 - side) / 2;
+  const top = (360 - side) / 2;
+  const module = (px: number) => Math.floor((Math.floor((px * drawn) / side) - 2 * scale) / scale);
+  return picture(
+    480,
+    360,
+    (x, y) => {
+      if (x < left || y < top || x >= left + side || y >= top + side) return false;
+      const mx = module(x - left);
+      const my = module(y - top);
+      return (
+        mx >= 0 && my >= 0 && mx < modules.size && my < modules.size && modules.get(my, mx) === 1
+      );
+    },
+    0,
+  );
+}
+
+/** A back-office pairing code that ZXing's QR reader does not find, in any frame showing it. */
+const MISSED_BY_ZXING = "z9jTeQ2SDRCEBApUXQKqL9OrfRzYzgIt1dJDZdMHbiBghtU_WRijKEiMCkzM_7vH";
 
 const all = createZxingDetector(SCAN_FORMATS);
 
@@ -126,5 +158,26 @@ describe("the script decoder", () => {
       createZxingDetector(["qr_code"]).detect(linear(widths("ean13", "4006381333931"))),
     ).toEqual([]);
     expect(createZxingDetector(["ean_13"]).detect(qr("4006381333931"))).toEqual([]);
+  });
+});
+
+describe("the second look at a frame with no QR code (pairing)", () => {
+  const pairing = createZxingDetector(["qr_code"], { qrSecondLook: jsqrLook });
+
+  it("reads a code ZXing misses, which neither scan reads without it", () => {
+    const frame = pairingFrame(MISSED_BY_ZXING);
+    expect(createZxingDetector(["qr_code"]).detect(frame)).toEqual([]);
+    expect(all.detect(frame)).toEqual([]);
+    expect(pairing.detect(frame)).toEqual([{ rawValue: MISSED_BY_ZXING, format: "qr_code" }]);
+  });
+
+  it("is not asked when ZXing reads the code, and finds nothing in a blank frame", () => {
+    const code = "A".repeat(64);
+    const second = vi.fn(jsqrLook);
+    const detector = createZxingDetector(["qr_code"], { qrSecondLook: second });
+    expect(detector.detect(pairingFrame(code))).toEqual([{ rawValue: code, format: "qr_code" }]);
+    expect(second).not.toHaveBeenCalled();
+    expect(detector.detect(picture(480, 360, () => false))).toEqual([]);
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });

@@ -23,6 +23,9 @@ export interface DetectedCode {
   format: string;
 }
 
+/** Another QR decoder's reading of a whole picture (RGBA), when it finds a code in it. */
+export type QrLook = (image: ImageData) => string | undefined;
+
 export interface FrameDetector {
   /** The codes in one picture (RGBA), at most one per kind of symbol. */
   detect(image: ImageData): DetectedCode[];
@@ -186,8 +189,12 @@ function linearReader(formats: readonly string[]): LinearReader | undefined {
 
 /** A detector for the given formats (BarcodeDetector's names). No "try harder" pass over every
  *  row: the next frame comes a few tens of milliseconds later, and a cheap look at it finds the
- *  code sooner. */
-export function createZxingDetector(formats: readonly string[]): FrameDetector {
+ *  code sooner. A frame in which ZXing finds no QR code is handed to `qrSecondLook`, when given:
+ *  ZXing's QR reader misses some clean codes in every frame they are in. */
+export function createZxingDetector(
+  formats: readonly string[],
+  options: { qrSecondLook?: QrLook } = {},
+): FrameDetector {
   const linear = linearReader(formats);
   // ZXing's rather than jsQR: on a busy picture with no code in it, which is most frames, it
   // gives up about ten times sooner, and it is half the download.
@@ -211,8 +218,10 @@ export function createZxingDetector(formats: readonly string[]): FrameDetector {
         const bitmap = new BinaryBitmap(new HybridBinarizer(new RgbaLuminanceSource(image)));
         return [{ rawValue: qr.decode(bitmap).getText(), format: "qr_code" }];
       } catch {
-        // No QR code in this frame.
+        // No QR code in this frame, as ZXing sees it.
       }
+      const second = options.qrSecondLook?.(image);
+      if (second !== undefined) return [{ rawValue: second, format: "qr_code" }];
     }
     return [];
   };

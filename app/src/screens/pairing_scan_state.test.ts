@@ -17,7 +17,7 @@ function user(roles: string[]): ShopUser {
 }
 
 function setup(exchange: (code: string) => Promise<ShopUser>) {
-  const scanner = new FakeCodeScanner();
+  const scanner = Object.assign(new FakeCodeScanner(), { prepare: vi.fn() });
   const pairingExchange = vi.fn(exchange);
   const setUser = vi.fn();
   const pushAndRemoveUntil = vi.fn();
@@ -177,5 +177,23 @@ describe("PairingScanScreenState.attach", () => {
     await s.state.attach(s.video);
     expect(s.state.error).toBe("Accès à la caméra refusé.");
     expect(s.state.busy).toBe(false);
+  });
+});
+
+describe("PairingScanScreenState's camera", () => {
+  it("asks for QR codes with a second look, when preparing, starting and starting again", async () => {
+    const wanted = { formats: ["qr_code"], qrSecondLook: true };
+    const s = setup(async () => {
+      throw new ApiException(410, "Code expiré.");
+    });
+    expect(s.scanner.prepare.mock.calls).toEqual([[wanted]]);
+    await s.state.attach(s.video);
+    expect(s.scanner.options).toEqual(wanted);
+    s.scanner.options = undefined;
+    s.scanner.detect(CODE);
+    await flush();
+    expect(s.state.error).toBe("Code expiré.");
+    expect(s.scanner.running).toBe(true);
+    expect(s.scanner.options).toEqual(wanted);
   });
 });

@@ -3,7 +3,7 @@ import { ApiException, errorText } from "../api/api_client";
 import type { ShopUser } from "../api/models";
 import type { AuthRepository } from "../api/repositories";
 import type { Nav } from "../navigation/navigator";
-import type { CodeScanner, ScannedCode } from "../platform/platform";
+import type { CodeScanner, ScanOptions, ScannedCode } from "../platform/platform";
 import { Notifier } from "../state/notifier";
 import type { Session } from "../state/session";
 
@@ -21,6 +21,10 @@ export interface PairingScanDeps {
   onSignedIn?: (user: ShopUser) => void;
 }
 
+/** The back office's code, looked at twice where the first decoder sees nothing: a pairing code
+ *  is held still and waited for, so a slower look at each frame costs nothing. */
+const PAIRING_SCAN: ScanOptions = { formats: ["qr_code"], qrSecondLook: true };
+
 export class PairingScanScreenState extends Notifier {
   mounted = true;
   busy = false;
@@ -31,14 +35,14 @@ export class PairingScanScreenState extends Notifier {
   constructor(private readonly deps: PairingScanDeps) {
     super();
     this.scanner = deps.scanner;
-    this.scanner.prepare?.();
+    this.scanner.prepare?.(PAIRING_SCAN);
   }
 
   /** Starts the camera into the preview; a refused permission shows the scanner's message. */
   async attach(video: HTMLVideoElement): Promise<void> {
     this._video = video;
     try {
-      await this.scanner.start(video, this._onDetectCallback);
+      await this.scanner.start(video, this._onDetectCallback, PAIRING_SCAN);
     } catch (e) {
       if (!this.mounted) return;
       this.error = e instanceof Error ? e.message : String(e);
@@ -82,7 +86,7 @@ export class PairingScanScreenState extends Notifier {
       this.notifyListeners();
       if (this._video === undefined) return;
       try {
-        await this.scanner.start(this._video, this._onDetectCallback);
+        await this.scanner.start(this._video, this._onDetectCallback, PAIRING_SCAN);
       } catch {
         // The message of the failed exchange stays; a camera that will not restart adds nothing.
       }
