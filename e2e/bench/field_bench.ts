@@ -275,7 +275,7 @@ async function main(): Promise<void> {
     row("reopen, code cached: start → first card", (f) => f.reopen, 1.5);
 
     // Lighthouse simulates the slow network from the order of events in one trace, so one run's
-    // figures depend on luck: every run is printed under the median.
+    // figures depend on luck: the ones that move have every run printed under the median.
     const port = browser.debuggingPort;
     const lhApp: LighthouseFigures[] = [];
     const lhPlain: LighthouseFigures[] = [];
@@ -291,18 +291,20 @@ async function main(): Promise<void> {
       pick: (f: LighthouseFigures) => number,
       show: (x: number) => string,
       target: string,
+      everyRun = false,
     ) => {
       const a = median(lhApp.map(pick));
       const p = median(lhPlain.map(pick));
       console.log(`${what.padEnd(44)}${show(a).padStart(9)}${show(p).padStart(9)}   ${target}`);
+      if (!everyRun) return;
       const each = lhApp.map((f, i) => `${show(pick(f))}/${show(pick(lhPlain[i] ?? f))}`);
       console.log(`${"".padEnd(44)}runs (sign-in/plain): ${each.join(", ")}`);
     };
     const seconds = (x: number) => `${(x / 1000).toFixed(2)} s`;
-    lh("performance", (f) => f.performance, String, "≥ 95");
+    lh("performance", (f) => f.performance, String, "≥ 95", true);
     lh("accessibility", (f) => f.accessibility, String, "100");
     lh("best practices", (f) => f.bestPractices, String, "100");
-    lh("largest contentful paint", (f) => f.lcp, seconds, "≤ 1.2 s");
+    lh("largest contentful paint", (f) => f.lcp, seconds, "≤ 1.2 s", true);
     lh(
       "cumulative layout shift",
       (f) => f.cls,
