@@ -1,5 +1,6 @@
 // The page's entry: the HTML's own first paint (the sign-in form, or a signed-in phone's splash)
 // reaches the screen before the app's code is even asked for, so that code never delays it.
+import { logoPainted } from "./first_paint";
 
 // When the page last reloaded itself after a failed download (kept for this tab only).
 const RELOADED_AT = "tv_boot_reloaded_at";
@@ -41,4 +42,9 @@ const start = () => void import("./main").catch(failed);
 // The app takes their answers over.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   import("./boot_api").then((m) => m.startBootApi()).then(start, start);
-} else requestAnimationFrame(() => setTimeout(start, 0));
+} else {
+  // Asked for before the logo has painted, the code's download would come first on a slow link.
+  void logoPainted(document.querySelector<HTMLImageElement>("#tv-static .tv-login-logo")).then(
+    start,
+  );
+}

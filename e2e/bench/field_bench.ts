@@ -4,7 +4,8 @@
 //   - first visit: sign-in tap → first product card (code not cached)
 //   - reopen, code cached and signed in: page start → first product card, on the first reopen
 //     (the browser still writing its compiled-code cache) and on the next (reading it)
-//   - Lighthouse (mobile) on the sign-in page, and on the plain page
+//   - Lighthouse (mobile) on the sign-in page, and on the plain page, as many times
+// Medians of FIELD_BENCH_RUNS runs (5), each run printed under its median.
 // Targets: first visit ≤ 2× plain, reopen ≤ 1.5× plain; Lighthouse performance ≥ 95,
 // accessibility 100, best practices 100, LCP ≤ 1.2 s, CLS ≤ 0.02, ≤ 170 KB.
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -21,7 +22,7 @@ const APP_DIST =
 const SCREENSHOT_ON_FAILURE = fileURLToPath(
   new URL("../screenshots/field-bench-failure.png", import.meta.url),
 );
-const RUNS = Number(process.env.FIELD_BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.FIELD_BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 // Slow 4G as Lighthouse's mobile preset has it.
 const NETWORK = {
@@ -273,20 +274,49 @@ async function main(): Promise<void> {
     row("reopen, 1st (code cache being written)", (f) => f.secondStart, 1.5);
     row("reopen, code cached: start → first card", (f) => f.reopen, 1.5);
 
+    // Lighthouse simulates the slow network from the order of events in one trace, so one run's
+    // figures depend on luck: the ones that move have every run printed under the median.
     const port = browser.debuggingPort;
-    const lhApp = await lighthouseOf(port, `${server.url}/`);
-    const lhPlain = await lighthouseOf(port, `${server.url}/plain/`);
-    console.log(`\nLighthouse mobile${"sign-in".padStart(27)}${"plain".padStart(9)}   target`);
-    const lh = (what: string, pick: (f: LighthouseFigures) => string, target: string) =>
-      console.log(
-        `${what.padEnd(44)}${pick(lhApp).padStart(9)}${pick(lhPlain).padStart(9)}   ${target}`,
-      );
-    lh("performance", (f) => String(f.performance), "≥ 95");
-    lh("accessibility", (f) => String(f.accessibility), "100");
-    lh("best practices", (f) => String(f.bestPractices), "100");
-    lh("largest contentful paint", (f) => `${(f.lcp / 1000).toFixed(2)} s`, "≤ 1.2 s");
-    lh("cumulative layout shift", (f) => f.cls.toFixed(3), "≤ 0.02");
-    lh("bytes transferred", (f) => `${(f.bytes / 1024).toFixed(0)} KB`, "≤ 170 KB");
+    const lhApp: LighthouseFigures[] = [];
+    const lhPlain: LighthouseFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      lhPlain.push(await lighthouseOf(port, `${server.url}/plain/`));
+      lhApp.push(await lighthouseOf(port, `${server.url}/`));
+    }
+    console.log(
+      `\nLighthouse mobile, median of ${RUNS}${"sign-in".padStart(15)}${"plain".padStart(9)}   target`,
+    );
+    const lh = (
+      what: string,
+      pick: (f: LighthouseFigures) => number,
+      show: (x: number) => string,
+      target: string,
+      everyRun = false,
+    ) => {
+      const a = median(lhApp.map(pick));
+      const p = median(lhPlain.map(pick));
+      console.log(`${what.padEnd(44)}${show(a).padStart(9)}${show(p).padStart(9)}   ${target}`);
+      if (!everyRun) return;
+      const each = lhApp.map((f, i) => `${show(pick(f))}/${show(pick(lhPlain[i] ?? f))}`);
+      console.log(`${"".padEnd(44)}runs (sign-in/plain): ${each.join(", ")}`);
+    };
+    const seconds = (x: number) => `${(x / 1000).toFixed(2)} s`;
+    lh("performance", (f) => f.performance, String, "≥ 95", true);
+    lh("accessibility", (f) => f.accessibility, String, "100");
+    lh("best practices", (f) => f.bestPractices, String, "100");
+    lh("largest contentful paint", (f) => f.lcp, seconds, "≤ 1.2 s", true);
+    lh(
+      "cumulative layout shift",
+      (f) => f.cls,
+      (x) => x.toFixed(3),
+      "≤ 0.02",
+    );
+    lh(
+      "bytes transferred",
+      (f) => f.bytes,
+      (x) => `${(x / 1024).toFixed(0)} KB`,
+      "≤ 170 KB",
+    );
   } finally {
     await browser.close();
     await server.close();
