@@ -483,31 +483,36 @@ describe("NavigatorView drawing", () => {
   });
 
   it.each([
-    { change: "a push", from: ["home"], make: (nav: Navigator) => void nav.push("b", page("b")) },
+    {
+      change: "a push",
+      from: ["home"],
+      make: (nav: Navigator) => void nav.push("b", page("b")),
+      after: [under("home"), top("b")],
+    },
     {
       change: "a replace above a kept page",
       from: ["home", "checkout"],
       make: (nav: Navigator) => nav.replace("b", page("b")),
+      after: [under("home"), top("b")],
     },
     {
       change: "a push over the first page",
       from: ["home", "x", "y"],
       make: (nav: Navigator) => nav.pushAndRemoveUntil("b", page("b"), "first"),
+      after: [under("home"), top("b")],
+    },
+    {
+      change: "a pop",
+      from: ["home", "a"],
+      make: (nav: Navigator) => nav.pop(),
+      after: [top("home")],
     },
   ])("$change is drawn before the next task", async (c) => {
     const nav = stack(c.from);
     await shown(nav);
     c.make(nav);
     await microtask();
-    expect(layers()).toEqual([under("home"), top("b")]);
-  });
-
-  it("a pop is drawn before the next task", async () => {
-    const nav = stack(["home", "a"]);
-    await shown(nav);
-    nav.pop();
-    await microtask();
-    expect(layers()).toEqual([top("home")]);
+    expect(layers()).toEqual(c.after);
   });
 
   it.each([
