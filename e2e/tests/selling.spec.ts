@@ -500,13 +500,25 @@ test.describe("sell screen", () => {
     await expect(page.getByTestId("sell-screen").locator("ion-refresher")).toHaveCount(1);
     const cdp = await page.context().newCDPSession(page);
     const at = (y: number) => [{ x: 180, y }];
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(260) });
-    for (let y = 270; y <= 560; y += 10) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await expect.poll(() => queries).toEqual([null, "riz", "riz"]);
+    const pullDown = async () => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(260) });
+      for (let y = 270; y <= 560; y += 10) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    // Ionic sets the refresher's gesture up a moment after the element appears, once the
+    // gesture's code is in: a pull before that moves nothing, and the cashier pulls again. Never
+    // once the reload has gone, so a second reload would show.
+    await expect(async () => {
+      if (queries.length < 3) await pullDown();
+      await expect.poll(() => queries.length, { timeout: 1_500 }).toBeGreaterThanOrEqual(3);
+    }).toPass({ timeout: 20_000 });
+    expect(queries).toEqual([null, "riz", "riz"]);
     await expect(cards(page).first()).toContainText(/riz/i);
+    // Once the refresher is back at rest, no pull made can still send anything.
+    await expect(page.locator("ion-refresher.refresher-active")).toHaveCount(0);
+    expect(queries).toEqual([null, "riz", "riz"]);
   });
 
   test("a failed catalogue shows its error in place of the grid; a search recovers", async ({

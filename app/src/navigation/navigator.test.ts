@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { createElement } from "react";
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createElement, Fragment, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
 import { renderToString } from "react-dom/server";
 import {
   Navigator,
@@ -367,5 +369,186 @@ describe("NavigatorView", () => {
     expect(() => renderToString(createElement(Probe, { label: "x" }))).toThrow(
       "Navigator: used outside <NavigatorView>",
     );
+  });
+});
+
+describe("NavigatorView drawing", () => {
+  let host: HTMLElement;
+  let root: Root;
+
+  beforeEach(() => {
+    host = document.createElement("div");
+    document.body.append(host);
+    root = createRoot(host);
+  });
+
+  afterEach(() => {
+    root.unmount();
+    host.remove();
+  });
+
+  interface Layer {
+    page: string | undefined;
+    shown: boolean;
+    inert: boolean;
+  }
+
+  const layers = (): Layer[] =>
+    [...host.querySelectorAll<HTMLElement>(".nav-page")].map((layer) => ({
+      page: layer.dataset.page,
+      shown: layer.style.display !== "none",
+      inert: layer.hasAttribute("inert"),
+    }));
+  const top = (page: string): Layer => ({ page, shown: true, inert: false });
+  const under = (page: string): Layer => ({ page, shown: false, inert: true });
+  /** The old screen while the new stack is drawn behind it. */
+  const waiting = (page: string): Layer => ({ page, shown: true, inert: true });
+
+  async function until(done: () => boolean): Promise<void> {
+    const end = performance.now() + 3000;
+    while (!done()) {
+      if (performance.now() > end) throw new Error(`still ${JSON.stringify(layers())}`);
+      await flush();
+    }
+  }
+
+  /** The next microtask: what React draws at once is in the page by then, before any task. */
+  const microtask = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+  /** A page that takes a while to render, as the signed-in home does on a slow phone. */
+  function slowPage(label: string, children: ReactNode[] = []): () => ReactNode {
+    function Slow() {
+      const end = performance.now() + 2;
+      while (performance.now() < end);
+      return null;
+    }
+    return () =>
+      createElement(
+        Fragment,
+        null,
+        label,
+        ...children,
+        ...Array.from({ length: 12 }, (_, i) => createElement(Slow, { key: i })),
+      );
+  }
+
+  async function shown(nav: Navigator): Promise<void> {
+    root.render(createElement(NavigatorView, { navigator: nav, history: false }));
+    // Drawn, and following the navigator.
+    await until(() => layers().length === nav.depth && nav.hasListeners);
+  }
+
+  function stack(names: string[]): Navigator {
+    const [first = "home", ...rest] = names;
+    const nav = new Navigator({ name: first, build: page(first) });
+    for (const name of rest) void nav.push(name, page(name));
+    return nav;
+  }
+
+  it.each([
+    {
+      change: "a replace of a one-page stack (sign-in)",
+      from: ["login"],
+      make: (nav: Navigator, build: () => ReactNode) => nav.replace("main", build),
+      old: [waiting("login")],
+      to: "main",
+    },
+    {
+      change: "a push over nothing (sign-out)",
+      from: ["main", "profile"],
+      make: (nav: Navigator, build: () => ReactNode) =>
+        nav.pushAndRemoveUntil("login", build, "none"),
+      old: [under("main"), waiting("profile")],
+      to: "login",
+    },
+  ])("$change draws the new stack behind the old screen, kept inert", async (c) => {
+    const nav = stack(c.from);
+    await shown(nav);
+    // What the page shows while the new stack is being rendered.
+    const whileRendering: Layer[][] = [];
+    function Witness() {
+      whileRendering.push(layers());
+      return null;
+    }
+    c.make(nav, slowPage("new", [createElement(Witness, { key: "witness" })]));
+    // A task that comes in meanwhile (the catalogue's answer) runs before the new stack is in.
+    let meanwhile: Layer[] | undefined;
+    setTimeout(() => (meanwhile = layers()), 0);
+    await until(() => host.textContent?.includes("new") === true);
+
+    expect(whileRendering.length).toBeGreaterThan(0);
+    for (const seen of whileRendering) expect(seen).toEqual(c.old);
+    expect(meanwhile).toEqual(c.old);
+    expect(layers()).toEqual([top(c.to)]);
+  });
+
+  it.each([
+    {
+      change: "a push",
+      from: ["home"],
+      make: (nav: Navigator) => void nav.push("b", page("b")),
+      after: [under("home"), top("b")],
+    },
+    {
+      change: "a replace above a kept page",
+      from: ["home", "checkout"],
+      make: (nav: Navigator) => nav.replace("b", page("b")),
+      after: [under("home"), top("b")],
+    },
+    {
+      change: "a push over the first page",
+      from: ["home", "x", "y"],
+      make: (nav: Navigator) => nav.pushAndRemoveUntil("b", page("b"), "first"),
+      after: [under("home"), top("b")],
+    },
+    {
+      change: "a pop",
+      from: ["home", "a"],
+      make: (nav: Navigator) => nav.pop(),
+      after: [top("home")],
+    },
+  ])("$change is drawn before the next task", async (c) => {
+    const nav = stack(c.from);
+    await shown(nav);
+    c.make(nav);
+    await microtask();
+    expect(layers()).toEqual(c.after);
+  });
+
+  it.each([
+    {
+      then: "another whole replace",
+      make: (nav: Navigator) => nav.replace("role", slowPage("role")),
+      end: [top("role")],
+      text: "role",
+    },
+    {
+      then: "a push onto the new stack",
+      make: (nav: Navigator) => void nav.push("detail", page("detail")),
+      end: [under("main"), top("detail")],
+      text: "maindetail",
+    },
+    {
+      then: "a replace back to sign-in",
+      make: (nav: Navigator) => nav.pushAndRemoveUntil("login", page("login again"), "none"),
+      end: [top("login")],
+      text: "login again",
+    },
+  ])("a stack being drawn, then $then, ends on the last change", async (c) => {
+    const nav = stack(["login"]);
+    await shown(nav);
+    nav.replace("main", slowPage("main"));
+    let during: Layer[] | undefined;
+    setTimeout(() => {
+      during = layers();
+      c.make(nav);
+    }, 0);
+    await until(() => during !== undefined);
+    expect(during).toEqual([waiting("login")]);
+    await until(() => JSON.stringify(layers()) === JSON.stringify(c.end));
+    // The stack drawn in the background does not come back over it.
+    for (let i = 0; i < 20; i++) await flush();
+    expect(layers()).toEqual(c.end);
+    expect(host.textContent).toBe(c.text);
   });
 });

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { ReactNode } from "react";
 import { Notifier } from "../state/notifier";
 import { freshPageRef } from "./fresh_page_guard";
@@ -229,25 +237,92 @@ export function dismissTopOverlay(root: ParentNode = document): boolean {
   return true;
 }
 
-function useStack(navigator: Navigator): readonly NavPage[] {
-  return useSyncExternalStore(
-    (onChange) => navigator.addListener(onChange),
-    () => navigator.pages,
-    () => navigator.pages,
-  );
+/** A stack as the view draws it, numbered in the order of the navigator's changes. */
+interface DrawnStack {
+  readonly seq: number;
+  readonly pages: readonly NavPage[];
+}
+
+let nextChange = 1;
+
+/** Whether `after` shares no page with `before`: the whole stack was replaced. */
+function isWholeReplace(before: readonly NavPage[], after: readonly NavPage[]): boolean {
+  return before.length > 0 && after.every((page) => !before.includes(page));
+}
+
+/**
+ * The view's record of the navigator's changes. A change that keeps a page is drawn at once (a
+ * page opened by a tap covers the one under it before the next tap). A whole replace is handed
+ * back to be drawn in a transition, so React renders it a slice at a time and what arrives
+ * meanwhile (the catalogue's answer after sign-in) is read between the slices; until it is drawn,
+ * `latest` is ahead of what is shown and the old screen stays up, inert.
+ */
+class StackFeed {
+  private _known: readonly NavPage[];
+  private _snapshot: { readonly now: DrawnStack; readonly latest: number };
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(readonly navigator: Navigator) {
+    this._known = navigator.pages;
+    const seq = nextChange++;
+    this._snapshot = { now: { seq, pages: this._known }, latest: seq };
+  }
+
+  readonly get = () => this._snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Takes the navigator's stack; returns it when it is a whole replace, to draw in the background. */
+  take(): DrawnStack | undefined {
+    const pages = this.navigator.pages;
+    if (pages === this._known) return undefined;
+    const whole = isWholeReplace(this._known, pages);
+    this._known = pages;
+    const change = { seq: nextChange++, pages };
+    this._snapshot = { now: whole ? this._snapshot.now : change, latest: change.seq };
+    for (const listener of [...this._listeners]) listener();
+    return whole ? change : undefined;
+  }
+}
+
+/**
+ * The stack to draw and whether a newer one is being drawn behind it. `useSyncExternalStore`
+ * never renders concurrently, so the whole replaces go through a state of the view's own, set
+ * in a transition; the newest of the two stacks wins.
+ */
+function useDrawnStack(navigator: Navigator): { pages: readonly NavPage[]; drawing: boolean } {
+  const [feed, setFeed] = useState(() => new StackFeed(navigator));
+  if (feed.navigator !== navigator) setFeed(new StackFeed(navigator));
+  const fed = useSyncExternalStore(feed.subscribe, feed.get, feed.get);
+  const [background, setBackground] = useState<DrawnStack | undefined>(undefined);
+  useEffect(() => {
+    const take = () => {
+      const whole = feed.take();
+      if (whole !== undefined) startTransition(() => setBackground(whole));
+    };
+    // A change made between the render and this subscription.
+    take();
+    return feed.navigator.addListener(take);
+  }, [feed]);
+  const shown = background !== undefined && background.seq > fed.now.seq ? background : fed.now;
+  return { pages: shown.pages, drawing: fed.latest > shown.seq };
 }
 
 /**
  * Renders every page of the stack in its own full-size layer. Pages under the top stay mounted
  * (they keep their state) but are hidden and inert. With `history` (the default: the window's),
- * the browser's back pops pages.
+ * the browser's back pops pages. A stack replaced whole is drawn behind the old screen, which
+ * stays on show, inert, until the new one is ready.
  */
 export function NavigatorView(props: {
   navigator: Navigator;
   history?: { history: HistoryLike; events: PopStateSource } | false;
 }) {
   const { navigator } = props;
-  const pages = useStack(navigator);
+  const { pages, drawing } = useDrawnStack(navigator);
   const history = props.history;
   useEffect(() => {
     if (history === false) return;
@@ -275,7 +350,7 @@ export function NavigatorView(props: {
             data-page={page.name}
             style={isTop ? undefined : { display: "none" }}
             aria-hidden={isTop ? undefined : true}
-            inert={!isTop}
+            inert={!isTop || drawing}
             onAnimationEnd={(event) => {
               if (event.target !== event.currentTarget) return;
               // Not again when the page is shown anew after the pages over it are gone.

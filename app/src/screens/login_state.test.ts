@@ -69,13 +69,17 @@ describe("LoginScreenState._submit", () => {
     const { state, calls } = setup(async () => user(["cashier"]));
     state.setEmail("  awa@example.org \t");
     state.setPassword(" mot de passe ");
+    const loading: boolean[] = [];
+    state.addListener(() => loading.push(state.loading));
     await state._submit();
     expect(calls.login).toEqual([["awa@example.org", " mot de passe "]]);
     expect(calls.users.map((u) => u.email)).toEqual(["awa@example.org"]);
     expect(calls.nav).toEqual(["replace MainNavigation"]);
     // Told before the home page is shown: its catalogue is asked for with the page's code.
     expect(calls.log).toEqual(["signed in awa@example.org before 0 pages"]);
-    expect(state.loading).toBe(false);
+    // The page is still on show while the home is drawn: the spinner never stops on the way.
+    expect(loading).toEqual([true]);
+    expect(state.loading).toBe(true);
     expect(state.error).toBeUndefined();
   });
 

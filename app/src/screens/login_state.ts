@@ -77,15 +77,15 @@ export class LoginScreenState extends Notifier {
         next,
         next === "MainNavigation" ? this.deps.pages.main : this.deps.pages.roleNotAllowed,
       );
+      // The page stays on show while the home is drawn behind it: the spinner keeps turning
+      // and the button stays disabled until the page goes.
+      return;
     } catch (e) {
       if (!this.mounted) return;
       this.error = describeFailure(e, "Erreur inattendue : ");
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.notifyListeners();
-      }
     }
+    this.loading = false;
+    this.notifyListeners();
   }
 
   openPairing(): void {
