@@ -18,6 +18,23 @@ import {
 } from "../support/offline";
 
 const cards = (page: Page) => page.locator('button[data-testid="product-card"]');
+
+/** The cards on show once the grid is still: the rows ahead are painted a moment after the first. */
+async function settledCardCount(page: Page): Promise<number> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await cards(page).count();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+  return last;
+}
 const banner = (page: Page) => page.getByTestId("sell-banner");
 
 /** Signs the cashier in and waits for the grid and for the phone to have kept `kept`. */
@@ -154,12 +171,13 @@ test.describe("a failed refresh", () => {
   test("keeps the grid with the failure and a way to try again", async ({ page, server }) => {
     await signIn(page, server, DEMO_ACCOUNTS.cashier);
     await expect(cards(page).first()).toBeVisible();
-    const count = await cards(page).count();
+    const count = await settledCardCount(page);
     await cutApi(page);
     await page.getByTestId("sell-search").fill("pain");
     await page.getByTestId("sell-search").press("Enter");
     await expect(page.getByTestId("sell-banner-failure")).toContainText("Serveur injoignable");
-    expect(await cards(page).count()).toBe(count);
+    // The same grid, drawn again under the banner: its rows ahead come a moment later.
+    await expect.poll(() => cards(page).count()).toBe(count);
     await expect(page.getByTestId("sell-error")).toHaveCount(0);
     // The grid still sells.
     await cards(page).first().click();
