@@ -57,8 +57,8 @@ function verifyCompressedCopies(): Plugin {
 
 /**
  * The files the first screens need: the entry with what it imports, the signed-in home (the sell
- * tab) with what it imports, and the interface languages. Only these are precached; the rest is
- * cached when used.
+ * tab) with what it imports, the cart sheet and the interface languages. Only these are
+ * precached; the rest is cached when used.
  */
 const firstPath = new Set<string>();
 function collectFirstPath(): Plugin {
@@ -89,6 +89,11 @@ function collectFirstPath(): Plugin {
         if (chunk.isEntry) for (const next of chunk.dynamicImports) visit(next);
         // A language's texts, downloaded when chosen: a phone opened offline still shows them.
         if (chunk.moduleIds.some((m) => /[\\/]l10n[\\/]app_localizations_\w+\.ts$/.test(m))) {
+          visit(chunk.fileName);
+        }
+        // The cart sheet, downloaded on the first tap on the cart bar: a phone opened offline
+        // before that tap still opens it.
+        if (chunk.moduleIds.some((m) => /[\\/]widgets[\\/]cart_sheet\.tsx$/.test(m))) {
           visit(chunk.fileName);
         }
       }
@@ -153,8 +158,8 @@ function listScannerFiles(): Plugin {
   };
 }
 
-/** The sell path's own users of @ionic/react: the sell screen and its cart sheet. */
-const SELL_PATH_IONIC_USERS = /[\\/]src[\\/](screens[\\/]sell_screen|widgets[\\/]cart_sheet)\.tsx$/;
+/** The sell path's own user of @ionic/react: the cart sheet, downloaded on the first tap. */
+const SELL_PATH_IONIC_USERS = /[\\/]src[\\/]widgets[\\/]cart_sheet\.tsx$/;
 
 /**
  * @ionic/react is one module: every wrapper any screen uses lands in the chunk of its first user,

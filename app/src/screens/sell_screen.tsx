@@ -1,18 +1,15 @@
 import { OfflineBanner } from "../offline/offline_banner";
 import { offlineKitOf } from "../offline/offline_kit";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { RefresherEventDetail } from "@ionic/react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import type { RefresherEventDetail } from "@ionic/core/components";
+import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineIonButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineIonContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineIonHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineIonRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineIonRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
+import { defineCustomElement as defineIonTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineIonToolbar } from "@ionic/core/components/ion-toolbar.js";
 import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
 import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
@@ -30,8 +27,9 @@ import { TtsService } from "../services/tts_service";
 import { Cart } from "../state/cart";
 import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
-import { CartBar, useScreenState } from "../widgets/cart_sheet";
+import { CartBar } from "../widgets/cart_bar";
 import { Icon } from "../widgets/icon";
+import { useScreenState } from "../widgets/screen_state";
 import { confirmSignOut } from "../widgets/sign_out_confirm";
 import { GridPainter } from "./product_grid";
 import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
@@ -47,7 +45,18 @@ import {
   visibleRows,
   type CatalogueState,
 } from "./sell_state";
+import "../theme/ionic_core";
 import "./sell_screen.css";
+
+// Ionic's elements one by one: @ionic/react would bring every component of the later screens.
+defineIonHeader();
+defineIonToolbar();
+defineIonTitle();
+defineIonButtons();
+defineIonButton();
+defineIonContent();
+defineIonRefresher();
+defineIonRefresherContent();
 
 /** The outline of one of our bundled Material Symbols, drawn as an inline SVG element. */
 function symbolPath(svg: string): { viewBox: string; d: string } {
@@ -143,14 +152,14 @@ export function SellScreen() {
       />
       <ScanNoticeBar scan={scan} />
       <OfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
-      <IonContent className="tv-sell-content" scrollY={false}>
+      <ion-content className="tv-sell-content" scrollY={false}>
         <CatalogueArea
           future={future}
           onAdd={onAdd}
           onPull={onPull}
           outOfStockLabel={t.outOfStock}
         />
-      </IonContent>
+      </ion-content>
       <MemoCartBar onCheckout={onCheckout} />
     </div>
   );
@@ -167,11 +176,11 @@ const SellAppBar = memo(function SellAppBar(props: {
   onLogout: () => void;
 }) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle>{props.title}</IonTitle>
-        <IonButtons slot="end">
-          <IonButton
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{props.title}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button
             className="tv-header-button"
             data-testid="sell-add"
             title={props.addLabel}
@@ -179,8 +188,8 @@ const SellAppBar = memo(function SellAppBar(props: {
             onClick={props.onAdd}
           >
             <Icon svg={addCircleSvg} size={26} color="#388E3C" />
-          </IonButton>
-          <IonButton
+          </ion-button>
+          <ion-button
             className="tv-header-button"
             data-testid="sell-logout"
             title={props.logoutLabel}
@@ -188,10 +197,10 @@ const SellAppBar = memo(function SellAppBar(props: {
             onClick={props.onLogout}
           >
             <Icon svg={logoutSvg} size={24} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
   );
 });
 
@@ -258,7 +267,7 @@ const CatalogueArea = memo(function CatalogueArea(props: {
       />
       {future.status === "waiting" && (
         <div className="tv-sell-center" data-testid="sell-loading">
-          <IonSpinner name="circular" />
+          <ion-spinner name="circular" />
         </div>
       )}
       {future.status === "failed" && (
@@ -464,9 +473,9 @@ function ProductGrid(props: {
     <>
       {props.onPull !== undefined && ahead && (
         // After the first paint of the rows: setting it up is not worth delaying them.
-        <IonRefresher slot="fixed" onIonRefresh={props.onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <ion-refresher slot="fixed" onionRefresh={props.onPull}>
+          <ion-refresher-content />
+        </ion-refresher>
       )}
       <div
         ref={scrollRef}
