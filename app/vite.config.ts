@@ -91,8 +91,18 @@ function collectFirstPath(): Plugin {
         if (chunk.moduleIds.some((m) => /[\\/]l10n[\\/]app_localizations_\w+\.ts$/.test(m))) {
           visit(chunk.fileName);
         }
-        // The cart sheet, downloaded on the first tap on the cart bar: a phone opened offline
-        // before that tap still opens it.
+      }
+      // @ionic/react defines every wrapper of every screen in one module: on the sell path it
+      // would bring them all (the sell screen and the bar use Ionic's elements one by one).
+      const withIonicReact = [...firstPath].filter((f) =>
+        byName.get(f)?.moduleIds.some((m) => /[\\/]@ionic[\\/]react[\\/]dist[\\/]/.test(m)),
+      );
+      if (withIonicReact.length > 0) {
+        this.error(`@ionic/react is on the first path, in ${withIonicReact.join(", ")}`);
+      }
+      // The cart sheet, downloaded on the first tap on the cart bar: a phone opened offline
+      // before that tap still opens it.
+      for (const chunk of chunks) {
         if (chunk.moduleIds.some((m) => /[\\/]widgets[\\/]cart_sheet\.tsx$/.test(m))) {
           visit(chunk.fileName);
         }
