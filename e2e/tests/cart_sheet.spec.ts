@@ -46,7 +46,7 @@ test.describe("the cart bar's first tap", () => {
     const open = page.getByTestId("cart-bar-open");
     await open.click();
     await expect(page.getByTestId("cart-bar-hint")).toHaveText(
-      "Le panier n'a pas pu s'ouvrir : touchez pour réessayer.",
+      "Pas de réseau : touchez pour réessayer.",
     );
     await expect(page.getByTestId("cart-badge")).toHaveText("2");
     await expect(page.locator("ion-modal")).toHaveCount(0);
