@@ -57,10 +57,12 @@ function verifyCompressedCopies(): Plugin {
 
 /**
  * The files the first screens need: the entry with what it imports, the signed-in home (the sell
- * tab) with what it imports, the cart sheet and the interface languages. Only these are
- * precached; the rest is cached when used.
+ * tab) with what it imports, what the sell screen downloads after its first paint, and the
+ * interface languages. Only these are precached; the rest is cached when used.
  */
 const firstPath = new Set<string>();
+const AFTER_FIRST_PAINT =
+  /([\\/]widgets[\\/]cart_sheet\.tsx|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-refresher(-content)?\.js)$/;
 function collectFirstPath(): Plugin {
   let withManifest = false;
   return {
@@ -100,12 +102,10 @@ function collectFirstPath(): Plugin {
       if (withIonicReact.length > 0) {
         this.error(`@ionic/react is on the first path, in ${withIonicReact.join(", ")}`);
       }
-      // The cart sheet, downloaded on the first tap on the cart bar: a phone opened offline
-      // before that tap still opens it.
+      // Downloaded by the sell screen after its first paint (pull-to-refresh) or on the first tap
+      // on the cart bar (the cart sheet): a phone opened offline still has them.
       for (const chunk of chunks) {
-        if (chunk.moduleIds.some((m) => /[\\/]widgets[\\/]cart_sheet\.tsx$/.test(m))) {
-          visit(chunk.fileName);
-        }
+        if (chunk.moduleIds.some((m) => AFTER_FIRST_PAINT.test(m))) visit(chunk.fileName);
       }
       // Beside the manifest (a build for the size figures): what every chunk is made of.
       if (withManifest) {

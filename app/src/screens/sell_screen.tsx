@@ -6,8 +6,6 @@ import { defineCustomElement as defineIonButton } from "@ionic/core/components/i
 import { defineCustomElement as defineIonButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineIonContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineIonHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as defineIonRefresher } from "@ionic/core/components/ion-refresher.js";
-import { defineCustomElement as defineIonRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineIonTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineIonToolbar } from "@ionic/core/components/ion-toolbar.js";
 import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
@@ -55,8 +53,30 @@ defineIonTitle();
 defineIonButtons();
 defineIonButton();
 defineIonContent();
-defineIonRefresher();
-defineIonRefresherContent();
+
+let refresherDefined: Promise<void> | undefined;
+
+/**
+ * Pull-to-refresh is set up once the first rows are painted, so its code (the refresher with its
+ * gesture and animations) is not in the sell screen's first download either.
+ */
+function defineRefresher(): Promise<void> {
+  refresherDefined ??= Promise.all([
+    import("@ionic/core/components/ion-refresher.js"),
+    import("@ionic/core/components/ion-refresher-content.js"),
+  ]).then(
+    ([refresher, content]) => {
+      refresher.defineCustomElement();
+      content.defineCustomElement();
+    },
+    (error: unknown) => {
+      // Downloaded again the next time the grid is drawn.
+      refresherDefined = undefined;
+      throw error;
+    },
+  );
+  return refresherDefined;
+}
 
 /** The outline of one of our bundled Material Symbols, drawn as an inline SVG element. */
 function symbolPath(svg: string): { viewBox: string; d: string } {
@@ -313,6 +333,19 @@ function ProductGrid(props: {
   const [size, setSize] = useState({ width: 0, height: 0 });
   // The refresher is set up once a fresh list's rows are on screen.
   const [ahead, setAhead] = useState(false);
+  const pullable = props.onPull !== undefined && ahead;
+  const [refresherReady, setRefresherReady] = useState(false);
+  useEffect(() => {
+    if (!pullable || refresherReady) return;
+    let live = true;
+    defineRefresher().then(
+      () => live && setRefresherReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [pullable, refresherReady]);
   // What the painter shows, known without reading the layout in the middle of a commit.
   const shown = useRef({
     products: NO_PRODUCTS,
@@ -471,7 +504,7 @@ function ProductGrid(props: {
 
   return (
     <>
-      {props.onPull !== undefined && ahead && (
+      {pullable && refresherReady && (
         // After the first paint of the rows: setting it up is not worth delaying them.
         <ion-refresher slot="fixed" onionRefresh={props.onPull}>
           <ion-refresher-content />

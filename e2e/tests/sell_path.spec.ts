@@ -2,7 +2,8 @@ import type { Page, Route } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { expect, signIn, test, type TestServer } from "../support/fixtures";
 
-// The cart sheet's code is not on the sell screen's path: it downloads on the first tap.
+// The parts of the sell screen that are not in its first download: the cart sheet (on the first
+// tap on the bar) and pull-to-refresh (once the first rows are painted).
 const SHEET_CODE = /\/assets\/cart_sheet-[\w-]+\.js$/;
 
 const tappable = (page: Page) => page.locator('button[data-testid="product-card"]');
@@ -56,4 +57,33 @@ test.describe("the cart bar's first tap", () => {
     await expect(page.getByTestId("cart-line")).toHaveCount(2);
     await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (2)");
   });
+});
+
+test("each pull of the grid reloads the catalogue once, the second as the first", async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await expect(tappable(page).first()).toBeVisible();
+  await expect(page.getByTestId("sell-screen").locator("ion-refresher")).toHaveCount(1);
+  let reloads = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/mobile/products") reloads += 1;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 180, y }];
+  const pull = async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(260) });
+    for (let y = 270; y <= 560; y += 10) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(300);
+    return reloads;
+  };
+  // Ionic sets the gesture up a moment after the element appears: pull again, as a cashier would.
+  await expect.poll(pull).toBe(1);
+  // The refresher is set up again with the reloaded rows, from the code already downloaded.
+  await expect.poll(pull).toBe(2);
+  await expect(tappable(page).first()).toBeVisible();
 });
