@@ -57,10 +57,12 @@ function verifyCompressedCopies(): Plugin {
 
 /**
  * The files the first screens need: the entry with what it imports, the signed-in home (the sell
- * tab) with what it imports, and the interface languages. Only these are precached; the rest is
- * cached when used.
+ * tab) with what it imports, what the sell screen downloads after its first paint, and the
+ * interface languages. Only these are precached; the rest is cached when used.
  */
 const firstPath = new Set<string>();
+const AFTER_FIRST_PAINT =
+  /([\\/]widgets[\\/]cart_sheet\.tsx|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-refresher(-content)?\.js)$/;
 function collectFirstPath(): Plugin {
   let withManifest = false;
   return {
@@ -91,6 +93,19 @@ function collectFirstPath(): Plugin {
         if (chunk.moduleIds.some((m) => /[\\/]l10n[\\/]app_localizations_\w+\.ts$/.test(m))) {
           visit(chunk.fileName);
         }
+      }
+      // @ionic/react defines every wrapper of every screen in one module: on the sell path it
+      // would bring them all (the sell screen and the bar use Ionic's elements one by one).
+      const withIonicReact = [...firstPath].filter((f) =>
+        byName.get(f)?.moduleIds.some((m) => /[\\/]@ionic[\\/]react[\\/]dist[\\/]/.test(m)),
+      );
+      if (withIonicReact.length > 0) {
+        this.error(`@ionic/react is on the first path, in ${withIonicReact.join(", ")}`);
+      }
+      // Downloaded by the sell screen after its first paint (pull-to-refresh) or on the first tap
+      // on the cart bar (the cart sheet): a phone opened offline still has them.
+      for (const chunk of chunks) {
+        if (chunk.moduleIds.some((m) => AFTER_FIRST_PAINT.test(m))) visit(chunk.fileName);
       }
       // Beside the manifest (a build for the size figures): what every chunk is made of.
       if (withManifest) {
@@ -153,8 +168,8 @@ function listScannerFiles(): Plugin {
   };
 }
 
-/** The sell path's own users of @ionic/react: the sell screen and its cart sheet. */
-const SELL_PATH_IONIC_USERS = /[\\/]src[\\/](screens[\\/]sell_screen|widgets[\\/]cart_sheet)\.tsx$/;
+/** The sell path's own user of @ionic/react: the cart sheet, downloaded on the first tap. */
+const SELL_PATH_IONIC_USERS = /[\\/]src[\\/]widgets[\\/]cart_sheet\.tsx$/;
 
 /**
  * @ionic/react is one module: every wrapper any screen uses lands in the chunk of its first user,

@@ -14,3 +14,5 @@ export const CART_LINE_PLUS = "Ajouter un";
 export const CART_LINE_REMOVE = "Supprimer la ligne";
 /** Accessible name of the pairing screen's back arrow. */
 export const PAIRING_BACK = "Retour";
+/** On the cart bar when the cart sheet's code could not be downloaded. */
+export const CART_SHEET_UNAVAILABLE = "Pas de réseau : touchez pour réessayer.";

@@ -22,7 +22,7 @@ import { Cart, DiscountType } from "../state/cart";
 import { usePlatform, useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { readableFill, readableText } from "../theme/contrast";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { showDiscountSheet } from "../widgets/discount_sheet";
 import { Icon } from "../widgets/icon";
 import {

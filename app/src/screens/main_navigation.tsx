@@ -5,7 +5,7 @@ import receiptSvg from "@material-symbols/svg-400/outlined/receipt_long.svg?raw"
 import receiptFillSvg from "@material-symbols/svg-400/outlined/receipt_long-fill.svg?raw";
 import personSvg from "@material-symbols/svg-400/outlined/person.svg?raw";
 import personFillSvg from "@material-symbols/svg-400/outlined/person-fill.svg?raw";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { Icon } from "../widgets/icon";
 import { useL10n } from "../l10n/l10n_context";
 import { UpdateGateScope, useWatch } from "../state/scope";

@@ -3,7 +3,7 @@ import { askConfirm } from "../widgets/confirm_dialog";
 import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
 import type { OutboxSender } from "../offline/outbox_sender";
 import { useWatch } from "../state/scope";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { fmtMontant } from "../widgets/money";
 import { BUTTON_TEXT, paintToast } from "../widgets/page_frame";
 import { MATERIAL, withOpacity } from "./orders_state";

@@ -24,7 +24,7 @@ import { FIXED_HISTORY } from "../l10n/fixed_texts_history";
 import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
 import { useShared, useWatch } from "../state/scope";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { Icon } from "../widgets/icon";
 import { fmtMontant } from "../widgets/money";
 import type { OrdersScreenHandle } from "./main_navigation_state";

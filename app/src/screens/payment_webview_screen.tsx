@@ -4,7 +4,7 @@ import openInNewSvg from "@material-symbols/svg-400/outlined/open_in_new.svg?raw
 import { FIXED_CHECKOUT } from "../l10n/fixed_texts_checkout";
 import { useNavigator } from "../navigation/navigator";
 import { usePlatform, useWatch } from "../state/scope";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { Icon } from "../widgets/icon";
 import { BUTTON_TEXT, ErrorBox, PageFrame } from "../widgets/page_frame";
 import { PaymentWebViewScreenState } from "./payment_webview_state";

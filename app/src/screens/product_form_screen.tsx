@@ -30,7 +30,7 @@ import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
 import { usePlatform, useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { Icon } from "../widgets/icon";
 import { amountInputMode, deviseCourante } from "../widgets/money";
 import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../widgets/page_frame";

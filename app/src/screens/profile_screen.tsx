@@ -43,7 +43,7 @@ import { usePlatform, useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
 import { ThemeProvider, palette } from "../state/theme_provider";
 import { installPageUrl, privacyPageUrl } from "../settings";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { Icon } from "../widgets/icon";
 import { TAB_PAGE, argbCss, paintToast } from "../widgets/page_frame";
 import { askConfirm } from "../widgets/confirm_dialog";

@@ -9,7 +9,7 @@ import { useL10n } from "../l10n/l10n_context";
 import { useNavigator } from "../navigation/navigator";
 import { ThermalPrinterService } from "../services/thermal_printer_service";
 import { usePlatform, useShared, useWatch } from "../state/scope";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { Icon } from "../widgets/icon";
 import { fmtMontant } from "../widgets/money";
 import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../widgets/page_frame";

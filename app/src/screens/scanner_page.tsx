@@ -3,7 +3,7 @@ import { DECODER_FAILED_MESSAGE } from "../platform/browser_code_scanner";
 import { FIXED_SCAN } from "../l10n/fixed_texts_scan";
 import { useNavigator } from "../navigation/navigator";
 import { usePlatform } from "../state/scope";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { ScannerScreenState, type ScannerDeps } from "./scanner_state";
 
 type ScannerView = ComponentType<{ state: ScannerScreenState }>;

@@ -5,7 +5,7 @@ import { ApiClient } from "../api/api_client";
 import { FIXED_SCAN } from "../l10n/fixed_texts_scan";
 import type { Nav } from "../navigation/navigator";
 import { useShared, useWatch } from "../state/scope";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { Icon } from "../widgets/icon";
 import { ScannerPage } from "./scanner_page";
 import { SellScanState, type SellScanTarget } from "./sell_scan_state";

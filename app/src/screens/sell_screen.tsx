@@ -1,18 +1,13 @@
 import { OfflineBanner } from "../offline/offline_banner";
 import { offlineKitOf } from "../offline/offline_kit";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { RefresherEventDetail } from "@ionic/react";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import type { RefresherEventDetail } from "@ionic/core/components";
+import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineIonButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineIonContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineIonHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineIonTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineIonToolbar } from "@ionic/core/components/ion-toolbar.js";
 import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
 import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
@@ -30,8 +25,9 @@ import { TtsService } from "../services/tts_service";
 import { Cart } from "../state/cart";
 import { useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
-import { CartBar, useScreenState } from "../widgets/cart_sheet";
+import { CartBar } from "../widgets/cart_bar";
 import { Icon } from "../widgets/icon";
+import { useScreenState } from "../widgets/screen_state";
 import { confirmSignOut } from "../widgets/sign_out_confirm";
 import { GridPainter } from "./product_grid";
 import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
@@ -47,7 +43,40 @@ import {
   visibleRows,
   type CatalogueState,
 } from "./sell_state";
+import "../theme/ionic_core";
 import "./sell_screen.css";
+
+// Ionic's elements one by one: @ionic/react would bring every component of the later screens.
+defineIonHeader();
+defineIonToolbar();
+defineIonTitle();
+defineIonButtons();
+defineIonButton();
+defineIonContent();
+
+let refresherDefined: Promise<void> | undefined;
+
+/**
+ * Pull-to-refresh is set up once the first rows are painted, so its code (the refresher with its
+ * gesture and animations) is not in the sell screen's first download either.
+ */
+function defineRefresher(): Promise<void> {
+  refresherDefined ??= Promise.all([
+    import("@ionic/core/components/ion-refresher.js"),
+    import("@ionic/core/components/ion-refresher-content.js"),
+  ]).then(
+    ([refresher, content]) => {
+      refresher.defineCustomElement();
+      content.defineCustomElement();
+    },
+    (error: unknown) => {
+      // Downloaded again the next time the grid is drawn.
+      refresherDefined = undefined;
+      throw error;
+    },
+  );
+  return refresherDefined;
+}
 
 /** The outline of one of our bundled Material Symbols, drawn as an inline SVG element. */
 function symbolPath(svg: string): { viewBox: string; d: string } {
@@ -143,14 +172,14 @@ export function SellScreen() {
       />
       <ScanNoticeBar scan={scan} />
       <OfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
-      <IonContent className="tv-sell-content" scrollY={false}>
+      <ion-content className="tv-sell-content" scrollY={false}>
         <CatalogueArea
           future={future}
           onAdd={onAdd}
           onPull={onPull}
           outOfStockLabel={t.outOfStock}
         />
-      </IonContent>
+      </ion-content>
       <MemoCartBar onCheckout={onCheckout} />
     </div>
   );
@@ -167,11 +196,11 @@ const SellAppBar = memo(function SellAppBar(props: {
   onLogout: () => void;
 }) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle>{props.title}</IonTitle>
-        <IonButtons slot="end">
-          <IonButton
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{props.title}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button
             className="tv-header-button"
             data-testid="sell-add"
             title={props.addLabel}
@@ -179,8 +208,8 @@ const SellAppBar = memo(function SellAppBar(props: {
             onClick={props.onAdd}
           >
             <Icon svg={addCircleSvg} size={26} color="#388E3C" />
-          </IonButton>
-          <IonButton
+          </ion-button>
+          <ion-button
             className="tv-header-button"
             data-testid="sell-logout"
             title={props.logoutLabel}
@@ -188,10 +217,10 @@ const SellAppBar = memo(function SellAppBar(props: {
             onClick={props.onLogout}
           >
             <Icon svg={logoutSvg} size={24} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
   );
 });
 
@@ -258,7 +287,7 @@ const CatalogueArea = memo(function CatalogueArea(props: {
       />
       {future.status === "waiting" && (
         <div className="tv-sell-center" data-testid="sell-loading">
-          <IonSpinner name="circular" />
+          <ion-spinner name="circular" />
         </div>
       )}
       {future.status === "failed" && (
@@ -304,6 +333,19 @@ function ProductGrid(props: {
   const [size, setSize] = useState({ width: 0, height: 0 });
   // The refresher is set up once a fresh list's rows are on screen.
   const [ahead, setAhead] = useState(false);
+  const pullable = props.onPull !== undefined && ahead;
+  const [refresherReady, setRefresherReady] = useState(false);
+  useEffect(() => {
+    if (!pullable || refresherReady) return;
+    let live = true;
+    defineRefresher().then(
+      () => live && setRefresherReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [pullable, refresherReady]);
   // What the painter shows, known without reading the layout in the middle of a commit.
   const shown = useRef({
     products: NO_PRODUCTS,
@@ -462,11 +504,11 @@ function ProductGrid(props: {
 
   return (
     <>
-      {props.onPull !== undefined && ahead && (
+      {pullable && refresherReady && (
         // After the first paint of the rows: setting it up is not worth delaying them.
-        <IonRefresher slot="fixed" onIonRefresh={props.onPull}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <ion-refresher slot="fixed" onionRefresh={props.onPull}>
+          <ion-refresher-content />
+        </ion-refresher>
       )}
       <div
         ref={scrollRef}

@@ -11,7 +11,7 @@ import { useL10n } from "../l10n/l10n_context";
 import { useBackInterceptor, useNavigator } from "../navigation/navigator";
 import { Cart } from "../state/cart";
 import { useShared, useWatch } from "../state/scope";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { Icon } from "../widgets/icon";
 import { fmtMontant } from "../widgets/money";
 import { readableFill } from "../theme/contrast";

@@ -22,7 +22,7 @@ import { WalletRepository } from "../api/repositories";
 import { FIXED_WITHDRAW } from "../l10n/fixed_texts_history";
 import { useNavigator } from "../navigation/navigator";
 import { useShared, useWatch } from "../state/scope";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { Icon } from "../widgets/icon";
 import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../widgets/page_frame";
 import { francs } from "./orders_state";

@@ -1,9 +1,10 @@
-// The first screens (sign-in, role gate, the pages' spinner) use Ionic's core custom elements
-// directly: @ionic/react is one module holding every component the later screens use, so importing
-// it here would put all of them in the first download. Only the root and the spinner are defined
-// here; the sign-in and crash pages are plain HTML, and the role gate defines its own elements.
-// Later screens use @ionic/react.
+// The first screens (sign-in, role gate, the sell screen, the pages' spinner) use Ionic's core
+// custom elements directly: @ionic/react is one module holding every component the later screens
+// use, so importing it here would put all of them in the first download. Only the root and the
+// spinner are defined here; the sign-in and crash pages are plain HTML, and the role gate and the
+// sell screen define their own elements. Later screens and the sheets use @ionic/react.
 import type { DetailedHTMLProps, HTMLAttributes } from "react";
+import type { RefresherEventDetail } from "@ionic/core/components";
 import { initialize } from "@ionic/core/components";
 import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { defineCustomElement as defineIonSpinner } from "@ionic/core/components/ion-spinner.js";
@@ -31,7 +32,17 @@ declare module "react" {
   namespace JSX {
     interface IntrinsicElements {
       "ion-app": Props<HTMLElement>;
-      "ion-content": Props<HTMLElement> & { fullscreen?: boolean };
+      "ion-header": Props<HTMLElement>;
+      "ion-toolbar": Props<HTMLElement> & { color?: string };
+      "ion-title": Props<HTMLElement>;
+      "ion-buttons": Props<HTMLElement>;
+      "ion-content": Props<HTMLElement> & { fullscreen?: boolean; scrollY?: boolean };
+      // React 19 listens to a custom element's own events under "on" + the event's exact name.
+      "ion-refresher": Props<HTMLElement> & {
+        disabled?: boolean;
+        onionRefresh?: (event: CustomEvent<RefresherEventDetail>) => void;
+      };
+      "ion-refresher-content": Props<HTMLElement>;
       "ion-spinner": Props<HTMLElement> & { name?: string; color?: string };
       "ion-button": Props<HTMLElement> & {
         disabled?: boolean;

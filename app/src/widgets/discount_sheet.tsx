@@ -6,13 +6,8 @@ import type { AppLocalizations } from "../l10n/app_localizations";
 import { DISCOUNT_PERCENT_SEGMENT } from "../l10n/fixed_texts_selling";
 import { DiscountType, type Cart } from "../state/cart";
 import { useWatch } from "../state/scope";
-import {
-  openSheet,
-  useKeyboardInset,
-  useScreenState,
-  type SheetContext,
-  type SheetControl,
-} from "./cart_sheet";
+import { openSheet, useKeyboardInset, type SheetContext, type SheetControl } from "./cart_sheet";
+import { useScreenState } from "./screen_state";
 import { DiscountSheetState } from "./discount_sheet_state";
 import { Icon } from "./icon";
 import { fmtMontant } from "./money";

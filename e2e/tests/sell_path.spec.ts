@@ -1,0 +1,89 @@
+import type { Page, Route } from "@playwright/test";
+import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
+import { expect, signIn, test, type TestServer } from "../support/fixtures";
+
+// The parts of the sell screen that are not in its first download: the cart sheet (on the first
+// tap on the bar) and pull-to-refresh (once the first rows are painted).
+const SHEET_CODE = /\/assets\/cart_sheet-[\w-]+\.js$/;
+
+const tappable = (page: Page) => page.locator('button[data-testid="product-card"]');
+
+async function sellTwoArticles(page: Page, server: TestServer): Promise<void> {
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await tappable(page).nth(0).click();
+  await tappable(page).nth(1).click();
+  await expect(page.getByTestId("cart-badge")).toHaveText("2");
+}
+
+test.describe("the cart bar's first tap", () => {
+  test("shows the tap taken while the sheet's code downloads; a second tap opens one sheet", async ({
+    page,
+    server,
+  }) => {
+    const held: Route[] = [];
+    await page.route(SHEET_CODE, (route) => void held.push(route));
+    await sellTwoArticles(page, server);
+    const open = page.getByTestId("cart-bar-open");
+    await open.click();
+    await expect.poll(() => held.length).toBe(1);
+    await expect(open).toHaveAttribute("aria-busy", "true");
+    await expect(page.getByTestId("cart-bar-loading")).toBeVisible();
+    await open.click();
+
+    for (const route of held) await route.continue();
+    await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (2)");
+    await expect(page.getByTestId("cart-line")).toHaveCount(2);
+    await expect(page.locator("ion-modal")).toHaveCount(1);
+    await expect(open).toHaveAttribute("aria-busy", "false");
+    await expect(page.getByTestId("cart-bar-loading")).toHaveCount(0);
+  });
+
+  test("a failed download says so in French, keeps the cart, and the next tap opens the sheet", async ({
+    page,
+    server,
+  }) => {
+    await page.route(SHEET_CODE, (route) => route.abort("internetdisconnected"));
+    await sellTwoArticles(page, server);
+    const open = page.getByTestId("cart-bar-open");
+    await open.click();
+    await expect(page.getByTestId("cart-bar-hint")).toHaveText(
+      "Pas de réseau : touchez pour réessayer.",
+    );
+    await expect(page.getByTestId("cart-badge")).toHaveText("2");
+    await expect(page.locator("ion-modal")).toHaveCount(0);
+
+    await page.unroute(SHEET_CODE);
+    await open.click();
+    await expect(page.getByTestId("cart-line")).toHaveCount(2);
+    await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (2)");
+  });
+});
+
+test("each pull of the grid reloads the catalogue once, the second as the first", async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await expect(tappable(page).first()).toBeVisible();
+  await expect(page.getByTestId("sell-screen").locator("ion-refresher")).toHaveCount(1);
+  let reloads = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/mobile/products") reloads += 1;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 180, y }];
+  const pull = async () => {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(260) });
+    for (let y = 270; y <= 560; y += 10) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(300);
+    return reloads;
+  };
+  // Ionic sets the gesture up a moment after the element appears: pull again, as a cashier would.
+  await expect.poll(pull).toBe(1);
+  // The refresher is set up again with the reloaded rows, from the code already downloaded.
+  await expect.poll(pull).toBe(2);
+  await expect(tappable(page).first()).toBeVisible();
+});
