@@ -7,7 +7,7 @@ import { pageFor } from "../navigation/pages";
 import { sessionStarted } from "../navigation/session_start";
 import { usePlatform, useShared, useWatch } from "../state/scope";
 import { Session } from "../state/session";
-import { useScreenState } from "../widgets/cart_sheet";
+import { useScreenState } from "../widgets/screen_state";
 import { PairingScanScreenState } from "./pairing_scan_state";
 import { CameraBusy, CameraError, CameraHint, CameraScreen } from "./scanner_camera";
 

@@ -21,9 +21,6 @@ import { fmtMontant } from "./money";
 import { nameEverySheetHandle } from "./sheet_handle";
 import "./cart_sheet.css";
 
-// Its old home: the pairing page still imports it from here.
-export { useScreenState } from "./screen_state";
-
 // Every screen that opens a sheet loads this module.
 if (typeof document !== "undefined") nameEverySheetHandle();
 
