@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { expect, signIn, test, type TestServer } from "../support/fixtures";
+import { gridPull } from "../support/pull_down";
 
 // The parts of the sell screen that are not in its first download: the cart sheet (on the first
 // tap on the bar) and pull-to-refresh (once the first rows are painted).
@@ -70,14 +71,9 @@ test("each pull of the grid reloads the catalogue once, the second as the first"
   page.on("request", (request) => {
     if (new URL(request.url()).pathname === "/api/mobile/products") reloads += 1;
   });
-  const cdp = await page.context().newCDPSession(page);
-  const at = (y: number) => [{ x: 180, y }];
+  const pullDown = await gridPull(page);
   const pull = async () => {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(260) });
-    for (let y = 270; y <= 560; y += 10) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await pullDown();
     await page.waitForTimeout(300);
     return reloads;
   };

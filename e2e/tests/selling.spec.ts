@@ -7,6 +7,7 @@ import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { spokenUtterances, useFakeSpeech } from "../support/fake_speech";
 import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
 import { writeY4m } from "../support/selling_y4m";
+import { gridPull } from "../support/pull_down";
 import { CHROMIUM_LAUNCH, PHONE } from "../support/browser";
 
 const cards = (page: Page) => page.locator('[data-testid="product-card"]');
@@ -498,15 +499,7 @@ test.describe("sell screen", () => {
     await search(page, "riz");
     await expect(cards(page).first()).toContainText(/riz/i);
     await expect(page.getByTestId("sell-screen").locator("ion-refresher")).toHaveCount(1);
-    const cdp = await page.context().newCDPSession(page);
-    const at = (y: number) => [{ x: 180, y }];
-    const pullDown = async () => {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(260) });
-      for (let y = 270; y <= 560; y += 10) {
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
-      }
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    };
+    const pullDown = await gridPull(page);
     // Ionic sets the refresher's gesture up a moment after the element appears, once the
     // gesture's code is in: a pull before that moves nothing, and the cashier pulls again. Never
     // once the reload has gone, so a second reload would show.
