@@ -23,7 +23,7 @@ const SCREENSHOT_ON_FAILURE = fileURLToPath(
   new URL("../screenshots/field-bench-failure.png", import.meta.url),
 );
 const RUNS = Number(process.env.FIELD_BENCH_RUNS ?? 5);
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env.FIELD_BENCH_CPU ?? 4);
 // Slow 4G as Lighthouse's mobile preset has it.
 const NETWORK = {
   offline: false,
