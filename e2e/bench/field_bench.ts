@@ -5,7 +5,8 @@
 //   - reopen, code cached and signed in: page start → first product card, on the first reopen
 //     (the browser still writing its compiled-code cache) and on the next (reading it)
 //   - Lighthouse (mobile) on the sign-in page, and on the plain page, as many times
-// Medians of FIELD_BENCH_RUNS runs (5), each run printed under its median.
+// Medians of FIELD_BENCH_RUNS runs (5), each run printed under its median; FIELD_BENCH_CPU sets
+// the CPU slowdown (4).
 // Targets: first visit ≤ 2× plain, reopen ≤ 1.5× plain; Lighthouse performance ≥ 95,
 // accessibility 100, best practices 100, LCP ≤ 1.2 s, CLS ≤ 0.02, ≤ 170 KB.
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";

@@ -257,12 +257,12 @@ function isWholeReplace(before: readonly NavPage[], after: readonly NavPage[]): 
  * meanwhile (the catalogue's answer after sign-in) is read between the slices; until it is drawn,
  * `latest` is ahead of what is shown and the old screen stays up, inert.
  */
-class StackFeed {
+class StackFeed extends Notifier {
   private _known: readonly NavPage[];
   private _snapshot: { readonly now: DrawnStack; readonly latest: number };
-  private readonly _listeners = new Set<() => void>();
 
   constructor(readonly navigator: Navigator) {
+    super();
     this._known = navigator.pages;
     const seq = nextChange++;
     this._snapshot = { now: { seq, pages: this._known }, latest: seq };
@@ -270,10 +270,7 @@ class StackFeed {
 
   readonly get = () => this._snapshot;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 
   /** Takes the navigator's stack; returns it when it is a whole replace, to draw in the background. */
   take(): DrawnStack | undefined {
@@ -283,7 +280,7 @@ class StackFeed {
     this._known = pages;
     const change = { seq: nextChange++, pages };
     this._snapshot = { now: whole ? this._snapshot.now : change, latest: change.seq };
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
     return whole ? change : undefined;
   }
 }
