@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
-import { expect, signIn, test, type TestServer } from "../support/fixtures";
+import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
 import { gridPull } from "../support/pull_down";
 
 // The parts of the sell screen that are not in its first download: the cart sheet (on the first
@@ -52,6 +52,7 @@ test.describe("the cart bar's first tap", () => {
     );
     await expect(page.getByTestId("cart-badge")).toHaveText("2");
     await expect(page.locator("ion-modal")).toHaveCount(0);
+    await screenshot(page, "sell-cart-sheet-unavailable");
 
     await page.unroute(SHEET_CODE);
     await open.click();
