@@ -1,3 +1,4 @@
+import { formatISO } from "date-fns";
 import type { ApiClient } from "../api/api_client";
 import type { JsonObject } from "../api/json_readers";
 import { ShopUser } from "../api/models";
@@ -134,10 +135,13 @@ export class OfflineKit extends Notifier {
     const clientUuid = input.clientUuid;
     if (accountId === undefined) throw new Error("aucun compte connu sur ce téléphone");
     if (clientUuid === undefined) throw new Error("vente sans clé");
+    const createdAt = this._now();
+    // The time it was made travels in the body, written once: every try sends the same text.
+    const body = encodeOrderBody({ ...input, soldAt: formatISO(createdAt) });
     const entry = await this.outbox.add(scopeKey({ backoffice: this.backoffice, accountId }), {
       clientUuid,
-      createdAt: this._now(),
-      body: encodeOrderBody(input),
+      createdAt,
+      body,
       sale,
     });
     await this.sender.added();
