@@ -165,6 +165,34 @@ describe("OfflineKit", () => {
     expect(Date.parse(String(sent["sold_at"]))).toBe(Date.parse("2026-12-03T09:25:41Z"));
   });
 
+  it("tells its listeners of every answer of the back office, and of nothing else", async () => {
+    let told = 0;
+    const stop = kit.onServerAnswered(() => (told += 1));
+    kit.setOffline(true);
+    await new ProductsRepository(api).list();
+    await settle();
+    expect([told, kit.offline]).toEqual([1, false]);
+    kit.setOffline(true);
+    down = true;
+    await expect(new AuthRepository(api).me()).rejects.toThrow();
+    down = false;
+    handler = (path, res) => json(res, 500, { message: "Erreur serveur" });
+    await expect(new AuthRepository(api).me()).rejects.toThrow("Erreur serveur");
+    // A captive portal's page answers 200 but is not the back office.
+    handler = (path, res) => {
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end("<html>Connectez-vous au Wi-Fi</html>");
+    };
+    await expect(new AuthRepository(api).me()).rejects.toThrow();
+    await settle();
+    expect([told, kit.offline]).toEqual([1, true]);
+    stop();
+    handler = normal;
+    await new AuthRepository(api).me();
+    await settle();
+    expect(told).toBe(1);
+  });
+
   it("refuses to keep a sale before any account is known", async () => {
     await expect(
       kit.saveSale({ items: [], paymentMethod: "cash", clientUuid: "uuid-3" }, SALE),

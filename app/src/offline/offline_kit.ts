@@ -42,6 +42,7 @@ export class OfflineKit extends Notifier {
   private _pendingCatalogue: { products: readonly unknown[]; etag: string | undefined } | undefined;
   private readonly _now: () => number;
   private readonly _channel: OfflineKitOptions["channel"];
+  private readonly _answerListeners = new Set<() => void>();
 
   constructor(o: OfflineKitOptions) {
     super();
@@ -80,6 +81,7 @@ export class OfflineKit extends Notifier {
       signedOut: () => void this._forget(),
     });
     o.api.onTokenRefused = () => void this._forget();
+    o.api.onAnswered = () => this._answered();
     this.sender.start();
   }
 
@@ -97,6 +99,27 @@ export class OfflineKit extends Notifier {
     if (offline === this._offline) return;
     this._offline = offline;
     this.notifyListeners();
+  }
+
+  /** Calls `listener` after each answer of the back office; returns its removal. */
+  onServerAnswered(listener: () => void): () => void {
+    this._answerListeners.add(listener);
+    return () => this._answerListeners.delete(listener);
+  }
+
+  private _answered(): void {
+    this.setOffline(false);
+    if (this._answerListeners.size === 0) return;
+    // After the request's own caller has its answer: a listener never delays nor fails it.
+    queueMicrotask(() => {
+      for (const listener of [...this._answerListeners]) {
+        try {
+          listener();
+        } catch (e) {
+          console.error("Server answer listener failed", e);
+        }
+      }
+    });
   }
 
   /** Sales still to be sent for the signed-in account. */
@@ -195,6 +218,7 @@ export class OfflineKit extends Notifier {
   }
 
   override dispose(): void {
+    this._answerListeners.clear();
     this.sender.dispose();
     this._channel?.close();
     super.dispose();
