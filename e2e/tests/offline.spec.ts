@@ -268,6 +268,15 @@ test.describe("an offline cash sale", () => {
         page,
         `offline-checkout-way-out-${form === "as a new cashier does" ? "short" : "long"}`,
       );
+      // The cashier scrolls back up to check the total: the way out stays in sight.
+      await page
+        .getByTestId("checkout-screen")
+        .locator("ion-content")
+        .evaluate((content: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
+          content.scrollToTop(0),
+        );
+      await expect(page.getByTestId("checkout-total")).toBeInViewport();
+      await expectShownUncovered(page.getByTestId("checkout-save-offline"));
     });
   }
 
