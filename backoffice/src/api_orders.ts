@@ -19,6 +19,7 @@ import { receiptLinks, receiptText } from "./receipt";
 import { MAX_LINE_QUANTITY, exactAmount, exactSum, toExact } from "./exact";
 import { sha256 } from "./security";
 import { isDay, localDay, monthStart, weekStart } from "./time";
+import { parseSoldAt, saleTime } from "./sale_time";
 
 export const ORDER_STATUSES = ["paid", "pending", "awaiting_payment", "cancelled"] as const;
 
@@ -117,6 +118,8 @@ interface NewOrder {
   discountType: "percentage" | "fixed" | undefined;
   discountValue: number | undefined;
   discountReason: string | undefined;
+  /** When the phone made the sale, if it says so in a form we read; not part of the sale's hash. */
+  soldAt: Date | undefined;
 }
 
 function parseNewOrder(body: Obj): NewOrder {
@@ -196,6 +199,8 @@ function parseNewOrder(body: Obj): NewOrder {
       discountType !== undefined
         ? optText(body, "discount_reason", "Motif de la remise", 200)
         : undefined,
+    // Unreadable is as good as absent: a kept sale is never refused for its time.
+    soldAt: parseSoldAt(body["sold_at"]),
   };
 }
 
@@ -279,7 +284,8 @@ function createOrder(ctx: Ctx, user: AuthUser, o: NewOrder): { order: OrderRow; 
     if (isElectronic(o.paymentMethod) && total <= 0) {
       throw invalid("Le montant à payer est nul : encaissez la vente en espèces.");
     }
-    const now = new Date();
+    // A sale kept on the phone and sent later belongs to the time (and day) it was made.
+    const now = saleTime(o.soldAt, new Date());
     // Every period total that will hold this sale (its day, week, month) must stay exact too; the
     // widest is counted, cancelled sales included since a late payment can bring one back.
     const today = localDay(now, shop.timezone);

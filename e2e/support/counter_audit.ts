@@ -114,7 +114,14 @@ export async function touchFailures(page: Page, scope: string): Promise<string[]
       for (const root of roots) {
         for (const found of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
           const up = found.parentElement;
-          add(up?.closest<HTMLElement>(IONIC_HOSTS) ?? up?.closest<HTMLElement>("label") ?? found);
+          // Only a field is focused from its whole label; a button inside a label (a search
+          // field's scan button) is a touch area of its own, measured by its own box.
+          const field = found.matches("input, select, textarea");
+          add(
+            up?.closest<HTMLElement>(IONIC_HOSTS) ??
+              (field ? up?.closest<HTMLElement>("label") : null) ??
+              found,
+          );
         }
         // The toolkit's sheet handle lives in the sheet's shadow tree.
         // The toolkit's sheet handle lives in the sheet's shadow tree; it must be there and named.

@@ -63,6 +63,7 @@ export async function apiSale(
   lines: SaleLine[],
   paymentMethod: "cash" | "credit",
   customerPhone?: string,
+  discount?: { type: "percentage" | "fixed"; value: number },
 ): Promise<Sale> {
   const body: Json = {
     items: lines.map((l) => ({ product_id: l.productId, quantity: l.quantity })),
@@ -70,6 +71,10 @@ export async function apiSale(
     client_uuid: crypto.randomUUID(),
   };
   if (customerPhone !== undefined) body["customer_phone"] = customerPhone;
+  if (discount !== undefined) {
+    body["discount_type"] = discount.type;
+    body["discount_value"] = discount.value;
+  }
   const answer = await call(server, "POST", "/api/mobile/orders", token, body);
   return answer["data"] as Sale;
 }

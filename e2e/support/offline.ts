@@ -1,4 +1,5 @@
-import type { Page, Route } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
+import { expect } from "./fixtures";
 import type { TestServer } from "./fixtures";
 
 /** Every API request fails as with no network; the app's own files still load (as from its cache). */
@@ -83,4 +84,27 @@ export function outboxKeys(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/**
+ * Whether `target` is wholly inside the viewport as it is, without scrolling, and the element a
+ * finger on its middle would hit (no fixed bar drawn over it).
+ */
+export function shownUncovered(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const inside =
+      r.width > 0 &&
+      r.top >= 0 &&
+      r.left >= 0 &&
+      r.bottom <= window.innerHeight &&
+      r.right <= window.innerWidth;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return inside && hit !== null && el.contains(hit);
+  });
+}
+
+/** Waits until `target` is on screen and uncovered, as the page left it. */
+export async function expectShownUncovered(target: Locator): Promise<void> {
+  await expect.poll(() => shownUncovered(target)).toBe(true);
 }

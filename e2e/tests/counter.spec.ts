@@ -34,11 +34,15 @@ async function sellForCash(page: Page, server: TestServer): Promise<void> {
   await expect(receiptScreen(page)).toBeVisible();
 }
 
-async function oneSaleThenOrders(page: Page, server: TestServer): Promise<void> {
+async function oneSaleThenOrders(
+  page: Page,
+  server: TestServer,
+  discount?: { type: "fixed"; value: number },
+): Promise<void> {
   const token = await apiToken(server, DEMO_ACCOUNTS.cashier);
   const [first] = await apiProducts(server, token);
   if (first === undefined) throw new Error("the demo shop has no products");
-  await apiSale(server, token, [{ productId: first.id, quantity: 2 }], "cash");
+  await apiSale(server, token, [{ productId: first.id, quantity: 4 }], "cash", undefined, discount);
   await signIn(page, server, DEMO_ACCOUNTS.cashier);
   await openTab(page, "orders");
   await expect(page.getByTestId("order-tile").first()).toBeVisible();
@@ -85,6 +89,8 @@ const SCREENS: Screen[] = [
       await signIn(page, server, DEMO_ACCOUNTS.cashier);
       await page.locator('button[data-testid="product-card"]').first().click();
       await expect(page.getByTestId("cart-badge")).toHaveText("1");
+      // Measured with the rest: the scan button sits inside the search field's label.
+      await expect(page.getByTestId("sell-scan")).toBeVisible();
     },
   },
   {
@@ -167,9 +173,10 @@ const SCREENS: Screen[] = [
     name: "order detail",
     scope: TOP_PAGE,
     open: async (page, server) => {
-      await oneSaleThenOrders(page, server);
+      // With a discount, so its line is on screen to be read.
+      await oneSaleThenOrders(page, server, { type: "fixed", value: 500 });
       await page.getByTestId("order-tile").first().click();
-      await expect(page.getByTestId("amounts-card")).toBeVisible();
+      await expect(page.getByTestId("row-discount")).toContainText("500");
     },
   },
   {

@@ -11,6 +11,7 @@ import {
 import { printedBytes, printedText, useFakePrinter } from "../support/fake_printer";
 import {
   cutApi,
+  expectShownUncovered,
   offlineStoreCounts,
   putRawOutboxRecord,
   restoreApi,
@@ -67,6 +68,8 @@ async function sellOffline(page: Page, shot?: string): Promise<{ total: number }
   await cutApi(page);
   await page.getByTestId("checkout-validate").click();
   await expect(page.getByTestId("checkout-error")).toContainText("Serveur injoignable");
+  // The way out is seen where the cashier looks, not under the Valider bar.
+  await expectShownUncovered(page.getByTestId("checkout-save-offline"));
   if (shot !== undefined) await screenshot(page, shot);
   await page.getByTestId("checkout-save-offline").click();
   await expect(receiptScreen(page)).toBeVisible();
@@ -236,14 +239,70 @@ test.describe("an offline cash sale", () => {
     await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ outbox: 0 });
   });
 
-  test("is not offered for an electronic payment", async ({ page, server }) => {
-    await openCheckout(page, server);
-    await chooseProvider(page, "wave");
-    await cutApi(page);
-    await page.getByTestId("checkout-validate").click();
-    await expect(page.getByTestId("checkout-error")).toContainText("Serveur injoignable");
-    await expect(page.getByTestId("checkout-save-offline")).toHaveCount(0);
-  });
+  // A new cashier taps a product, Encaisser, Espèces and Valider; the other form is a long one.
+  for (const form of ["as a new cashier does", "with a discount, a phone and the cash given"]) {
+    test(`"Enregistrer hors ligne" is on screen above the fold (${form})`, async ({
+      page,
+      server,
+    }) => {
+      await openCheckout(page, server, [0]);
+      if (form !== "as a new cashier does") {
+        await page.getByTestId("checkout-discount").click();
+        const value = page.locator("ion-modal ion-input input").first();
+        await expect(value).toBeVisible();
+        await value.fill("10");
+        await page.getByRole("button", { name: "Appliquer la remise" }).click();
+        await expect(page.getByTestId("checkout-discount-line")).toBeVisible();
+        await typeInto(page, "checkout-phone", "0707070707");
+        await page.getByTestId("tile-cash").click();
+        await typeInto(page, "checkout-cash", "5000");
+      } else {
+        await page.getByTestId("tile-cash").click();
+      }
+      await cutApi(page);
+      await page.getByTestId("checkout-validate").click();
+      await expect(page.getByTestId("checkout-error")).toContainText("Serveur injoignable");
+      await expectShownUncovered(page.getByTestId("checkout-error"));
+      await expectShownUncovered(page.getByTestId("checkout-save-offline"));
+      await screenshot(
+        page,
+        `offline-checkout-way-out-${form === "as a new cashier does" ? "short" : "long"}`,
+      );
+      // The cashier scrolls back up to check the total: the way out stays in sight.
+      await page
+        .getByTestId("checkout-screen")
+        .locator("ion-content")
+        .evaluate((content: HTMLElement & { scrollToTop(ms: number): Promise<void> }) =>
+          content.scrollToTop(0),
+        );
+      await expect(page.getByTestId("checkout-total")).toBeInViewport();
+      await expectShownUncovered(page.getByTestId("checkout-save-offline"));
+    });
+  }
+
+  for (const method of ["credit", "wave"]) {
+    test(`a ${method} sale says at once that only cash can be kept`, async ({ page, server }) => {
+      await openCheckout(page, server);
+      await typeInto(page, "checkout-phone", "0707070707");
+      if (method === "credit") await page.getByTestId("tile-credit").click();
+      else await chooseProvider(page, method);
+      await cutApi(page);
+      await page.getByTestId("checkout-validate").click();
+      await expect(page.getByTestId("checkout-error")).toContainText("Serveur injoignable");
+      const notice = page.getByTestId("checkout-cash-only");
+      await expect(notice).toHaveText(
+        "Sans réseau, seule une vente en espèces peut être gardée sur le téléphone : choisissez Espèces, ou attendez le retour du réseau pour le crédit et le paiement électronique.",
+      );
+      await expectShownUncovered(notice);
+      await expect(page.getByTestId("checkout-save-offline")).toHaveCount(0);
+      await screenshot(page, `offline-checkout-${method}`);
+      // Espèces: the notice goes, and the cash sale can be kept once it has failed too.
+      await page.getByTestId("tile-cash").click();
+      await expect(notice).toHaveCount(0);
+      await page.getByTestId("checkout-validate").click();
+      await expectShownUncovered(page.getByTestId("checkout-save-offline"));
+    });
+  }
 });
 
 test.describe("the outbox", () => {
@@ -266,6 +325,7 @@ test.describe("the outbox", () => {
     await expect(page.getByTestId("outbox-section")).toContainText("À envoyer");
     await screenshot(page, "offline-orders-waiting");
 
+    const backAt = Date.now();
     await restoreApi(page);
     await page.context().setOffline(true);
     await page.context().setOffline(false);
@@ -273,6 +333,33 @@ test.describe("the outbox", () => {
     // The server's order takes its place in the day's list.
     await expect(page.getByTestId("orders-list")).toBeVisible();
     expect(serverOrders(server).map((o) => o.total)).toEqual([total]);
+    // Recorded at the time it was made, not when the network came back.
+    const [recorded] = server.db
+      .prepare("SELECT created_at FROM orders WHERE client_uuid IS NOT NULL")
+      .all() as {
+      created_at: string;
+    }[];
+    expect(Date.parse(recorded?.created_at ?? "")).toBeLessThan(backAt);
+  });
+
+  test("once a kept sale is sent, the failure above the grid goes without Réessayer", async ({
+    page,
+    server,
+  }) => {
+    await openCheckout(page, server);
+    await sellOffline(page);
+    await page.getByTestId("receipt-skip").click();
+    await page.getByTestId("sell-search").fill("riz");
+    await page.getByTestId("sell-search").press("Enter");
+    await expect(page.getByTestId("sell-banner-failure")).toContainText("Serveur injoignable");
+    await restoreApi(page);
+    // The network comes back: the outbox sends by itself, and nobody taps Réessayer.
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect(banner(page)).toHaveCount(0);
+    expect(serverOrders(server)).toHaveLength(1);
+    // The grid was asked again for the search it shows.
+    await expect(cards(page).first()).toContainText("Riz local");
   });
 
   test("entries kept at sign-out are sent at the next sign-in of the same account", async ({

@@ -243,6 +243,8 @@ export class ApiClient {
   private readonly _fetch: FetchFn;
   /** Told when the server refuses the token this client sent (a 401 outside sign-in). */
   onTokenRefused: (() => void) | undefined;
+  /** Told when the back office has answered a request, a 2xx with a readable body. */
+  onAnswered: (() => void) | undefined;
 
   constructor(o: ApiClientOptions) {
     this._baseUrl = o.baseUrl;
@@ -473,12 +475,17 @@ export class ApiClient {
       }
       throw new ApiException(status, message);
     }
-    if (body === "") return undefined;
-    try {
-      return JSON.parse(body) as unknown;
-    } catch (error) {
-      if (error instanceof SyntaxError) throw new ApiException(status, NON_JSON_MESSAGE);
-      throw error;
+    let value: unknown = undefined;
+    if (body !== "") {
+      try {
+        value = JSON.parse(body) as unknown;
+      } catch (error) {
+        // A 2xx page that is not JSON is some portal's, not the back office's: no news of it.
+        if (error instanceof SyntaxError) throw new ApiException(status, NON_JSON_MESSAGE);
+        throw error;
+      }
     }
+    this.onAnswered?.();
+    return value;
   }
 }

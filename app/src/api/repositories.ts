@@ -151,6 +151,8 @@ export interface CreateOrderInput {
   readonly discountType?: string;
   readonly discountValue?: number;
   readonly discountReason?: string;
+  /** When the sale was made, ISO 8601 with the phone's offset; only a sale sent late carries it. */
+  readonly soldAt?: string;
 }
 
 export interface ListOrdersInput {
@@ -175,6 +177,7 @@ export function encodeOrderBody(input: CreateOrderInput): string {
     body["discount_value"] = new RealNumber(discountValue);
     if (given(discountReason)) body["discount_reason"] = discountReason;
   }
+  if (given(input.soldAt)) body["sold_at"] = input.soldAt;
   return encodeJson(body);
 }
 

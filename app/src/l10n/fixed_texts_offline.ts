@@ -8,6 +8,9 @@ export const FIXED_OFFLINE = {
   retry: "Réessayer",
   saveOffline: "Enregistrer hors ligne",
   saveOfflineFailed: "Enregistrement sur le téléphone impossible : ",
+  /** Under a credit or electronic sale that cannot reach the server. */
+  cashOnlyOffline:
+    "Sans réseau, seule une vente en espèces peut être gardée sur le téléphone : choisissez Espèces, ou attendez le retour du réseau pour le crédit et le paiement électronique.",
   pendingTitle: "En attente d'envoi",
   pendingHint:
     "Vente gardée sur le téléphone : elle sera envoyée dès que le serveur répondra. WhatsApp et SMS seront possibles ensuite.",

@@ -8,7 +8,7 @@ import type { OfflineKit } from "./offline_kit";
 // the toolkit's shared button brings the later pages' components with it.
 const RETRY_BUTTON = {
   flex: "none",
-  minHeight: 44,
+  minHeight: 48,
   margin: 0,
   padding: "0 12px",
   border: "1px solid #E65100",

@@ -29,6 +29,8 @@ type Handler = (path: string, res: ServerResponse) => void;
 let server: RecordingServer;
 let handler: Handler;
 let down = false;
+/** The bodies of every order post that reached the server. */
+let orderBodies: string[] = [];
 
 function json(res: ServerResponse, status: number, body: unknown) {
   res.writeHead(status, { "Content-Type": "application/json" });
@@ -47,6 +49,7 @@ const normal: Handler = (path, res) => {
 beforeAll(async () => {
   server = await startRecordingServer((record, res) => {
     // A server that "is down" drops the connection without an answer.
+    if (record.url === "/api/mobile/orders") orderBodies.push(record.body.toString("utf8"));
     if (down) return void res.socket?.destroy();
     handler(new URL(record.url, "http://x").pathname, res);
   });
@@ -61,6 +64,7 @@ let api: ApiClient;
 beforeEach(async () => {
   handler = normal;
   down = false;
+  orderBodies = [];
   db = await openOfflineDb(`kit-test-${++n}`);
   api = new ApiClient({
     baseUrl: server.origin,
@@ -130,6 +134,63 @@ describe("OfflineKit", () => {
     await settle();
     expect(kit.offline).toBe(false);
     expect(kit.pendingCount).toBe(0);
+  });
+
+  it("sends the time the sale was kept, the same on every try however late", async () => {
+    let clock = Date.parse("2026-12-03T09:25:41.300Z");
+    kit.dispose();
+    kit = new OfflineKit({ db, api, now: () => clock });
+    await new AuthRepository(api).me();
+    await settle();
+    down = true;
+    await kit.saveSale(
+      { items: [{ productId: 1, quantity: 1 }], paymentMethod: "cash", clientUuid: "uuid-4" },
+      SALE,
+    );
+    await settle();
+    // Past midnight, the network is back: the server is told the sale is of the day before.
+    clock = Date.parse("2026-12-04T00:10:00Z");
+    await kit.sender.kick();
+    await settle();
+    down = false;
+    await kit.sender.kick();
+    await settle();
+    expect(kit.pendingCount).toBe(0);
+    expect(orderBodies.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(orderBodies).size).toBe(1);
+    const sent = JSON.parse(orderBodies[0] ?? "{}") as Record<string, unknown>;
+    expect(sent["client_uuid"]).toBe("uuid-4");
+    // ISO 8601 with the phone's own offset, naming the instant it was kept (to the second).
+    expect(sent["sold_at"]).toMatch(/^2026-12-0[34]T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/);
+    expect(Date.parse(String(sent["sold_at"]))).toBe(Date.parse("2026-12-03T09:25:41Z"));
+  });
+
+  it("tells its listeners of every answer of the back office, and of nothing else", async () => {
+    let told = 0;
+    const stop = kit.onServerAnswered(() => (told += 1));
+    kit.setOffline(true);
+    await new ProductsRepository(api).list();
+    await settle();
+    expect([told, kit.offline]).toEqual([1, false]);
+    kit.setOffline(true);
+    down = true;
+    await expect(new AuthRepository(api).me()).rejects.toThrow();
+    down = false;
+    handler = (path, res) => json(res, 500, { message: "Erreur serveur" });
+    await expect(new AuthRepository(api).me()).rejects.toThrow("Erreur serveur");
+    // A captive portal's page answers 200 but is not the back office.
+    handler = (path, res) => {
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end("<html>Connectez-vous au Wi-Fi</html>");
+    };
+    await expect(new AuthRepository(api).me()).rejects.toThrow();
+    await settle();
+    expect([told, kit.offline]).toEqual([1, true]);
+    stop();
+    handler = normal;
+    await new AuthRepository(api).me();
+    await settle();
+    expect(told).toBe(1);
   });
 
   it("refuses to keep a sale before any account is known", async () => {

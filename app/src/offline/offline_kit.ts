@@ -1,3 +1,4 @@
+import { formatISO } from "date-fns";
 import type { ApiClient } from "../api/api_client";
 import type { JsonObject } from "../api/json_readers";
 import { ShopUser } from "../api/models";
@@ -41,6 +42,7 @@ export class OfflineKit extends Notifier {
   private _pendingCatalogue: { products: readonly unknown[]; etag: string | undefined } | undefined;
   private readonly _now: () => number;
   private readonly _channel: OfflineKitOptions["channel"];
+  private readonly _answerListeners = new Set<() => void>();
 
   constructor(o: OfflineKitOptions) {
     super();
@@ -79,6 +81,7 @@ export class OfflineKit extends Notifier {
       signedOut: () => void this._forget(),
     });
     o.api.onTokenRefused = () => void this._forget();
+    o.api.onAnswered = () => this._answered();
     this.sender.start();
   }
 
@@ -96,6 +99,27 @@ export class OfflineKit extends Notifier {
     if (offline === this._offline) return;
     this._offline = offline;
     this.notifyListeners();
+  }
+
+  /** Calls `listener` after each answer of the back office; returns its removal. */
+  onServerAnswered(listener: () => void): () => void {
+    this._answerListeners.add(listener);
+    return () => this._answerListeners.delete(listener);
+  }
+
+  private _answered(): void {
+    this.setOffline(false);
+    if (this._answerListeners.size === 0) return;
+    // After the request's own caller has its answer: a listener never delays nor fails it.
+    queueMicrotask(() => {
+      for (const listener of [...this._answerListeners]) {
+        try {
+          listener();
+        } catch (e) {
+          console.error("Server answer listener failed", e);
+        }
+      }
+    });
   }
 
   /** Sales still to be sent for the signed-in account. */
@@ -134,10 +158,13 @@ export class OfflineKit extends Notifier {
     const clientUuid = input.clientUuid;
     if (accountId === undefined) throw new Error("aucun compte connu sur ce téléphone");
     if (clientUuid === undefined) throw new Error("vente sans clé");
+    const createdAt = this._now();
+    // The time it was made travels in the body, written once: every try sends the same text.
+    const body = encodeOrderBody({ ...input, soldAt: formatISO(createdAt) });
     const entry = await this.outbox.add(scopeKey({ backoffice: this.backoffice, accountId }), {
       clientUuid,
-      createdAt: this._now(),
-      body: encodeOrderBody(input),
+      createdAt,
+      body,
       sale,
     });
     await this.sender.added();
@@ -191,6 +218,7 @@ export class OfflineKit extends Notifier {
   }
 
   override dispose(): void {
+    this._answerListeners.clear();
     this.sender.dispose();
     this._channel?.close();
     super.dispose();

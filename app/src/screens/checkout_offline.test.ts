@@ -18,7 +18,11 @@ setDeviseCourante({ code: "XOF", symbole: "FCFA", exposant: 0 });
 const PAIN = Product.fromJson({ id: 3, name: "Pain", price: 150 });
 const LAIT = Product.fromJson({ id: 4, name: "Lait caillé", price: 600 });
 
-function setup(o: { answers: (Error | Record<string, unknown>)[]; saveFails?: Error }) {
+function setup(o: {
+  answers: (Error | Record<string, unknown>)[];
+  saveFails?: Error;
+  offline?: () => boolean;
+}) {
   const cart = new Cart();
   cart.add(PAIN);
   cart.add(PAIN);
@@ -63,6 +67,7 @@ function setup(o: { answers: (Error | Record<string, unknown>)[]; saveFails?: Er
       orders: () => "orders",
       pendingReceipt: (entry) => `pending ${entry.clientUuid}`,
     },
+    ...(o.offline === undefined ? {} : { isOffline: o.offline }),
     showTimeoutSnack: () => undefined,
     pickProvider: async () => "wave",
     openDiscountSheet: async () => undefined,
@@ -167,5 +172,54 @@ describe("Enregistrer hors ligne", () => {
     expect(cart.lines).toHaveLength(2);
     expect(state._cashField).toBe("2000");
     expect(state.offlineOffered).toBe(true);
+  });
+});
+
+describe("only a cash sale can be kept without the network", () => {
+  it.each([
+    { what: "no network", method: "credit", error: UNREACHABLE, said: true },
+    { what: "no network", method: "wave", error: UNREACHABLE, said: true },
+    { what: "no network", method: "cash", error: UNREACHABLE, said: false },
+    { what: "a refusal", method: "credit", error: new ApiException(422, "x"), said: false },
+    { what: "a server error", method: "wave", error: new ApiException(500, "x"), said: false },
+  ])("after $what ($method) said: $said", async ({ method, error, said }) => {
+    const { state } = setup({ answers: [error] });
+    state.setPhone("0707070707");
+    state.setMethod(method);
+    await state._validate();
+    expect(state._error).toBeDefined();
+    expect(state.cashOnlyNotice).toBe(said);
+  });
+
+  it("is said as soon as credit or an electronic payment is chosen while the app is offline", () => {
+    let offline = true;
+    const { state } = setup({ answers: [], offline: () => offline });
+    expect(state.cashOnlyNotice).toBe(false);
+    state.setPhone("0707070707");
+    state.setMethod("credit");
+    expect(state.cashOnlyNotice).toBe(true);
+    state.setMethod("cash");
+    expect(state.cashOnlyNotice).toBe(false);
+    state.setMethod("wave");
+    expect(state.cashOnlyNotice).toBe(true);
+    offline = false;
+    expect(state.cashOnlyNotice).toBe(false);
+  });
+
+  it("switching to cash after a failed credit sale offers the way out, and a new try clears it", async () => {
+    const { state } = setup({
+      answers: [UNREACHABLE, UNREACHABLE, { id: 9, status: "paid", total: 900 }],
+    });
+    state.setPhone("0707070707");
+    state.setMethod("credit");
+    await state._validate();
+    expect([state.cashOnlyNotice, state.offlineOffered]).toEqual([true, false]);
+    state.setMethod("cash");
+    await state._validate();
+    expect([state.cashOnlyNotice, state.offlineOffered]).toEqual([false, true]);
+    state.setMethod("credit");
+    expect(state.cashOnlyNotice).toBe(true);
+    await state._validate();
+    expect([state.cashOnlyNotice, state._error]).toEqual([false, undefined]);
   });
 });

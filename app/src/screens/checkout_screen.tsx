@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { IonButton, IonInput, IonModal, IonSpinner, useIonToast } from "@ionic/react";
 import callSvg from "@material-symbols/svg-400/outlined/call.svg?raw";
 import checkCircleSvg from "@material-symbols/svg-400/outlined/check_circle.svg?raw";
+import cloudOffSvg from "@material-symbols/svg-400/outlined/cloud_off.svg?raw";
 import chevronRightSvg from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import creditCardSvg from "@material-symbols/svg-400/outlined/credit_card.svg?raw";
 import mobileSvg from "@material-symbols/svg-400/outlined/mobile.svg?raw";
@@ -69,6 +70,9 @@ const TOTAL_PANEL = readableFill(GREEN_700, "#FFFFFF", 0.7);
 // White on green 700 fails for the button's 22 px label; green 800 passes.
 const VALIDATE_GREEN = readableFill(GREEN_700);
 const ORANGE_700 = "#F57C00";
+const ORANGE_50 = "#FFF3E0";
+// Orange 900 fails for small text on orange 50 (3.5:1): darkened in its own hue until it passes.
+const OFFLINE_INK = readableText(ORANGE_900, { page: ORANGE_50 });
 const ORANGE = "#FF9800";
 
 function hexWithOpacity(hex: string, opacity: number): string {
@@ -283,7 +287,10 @@ export function CheckoutScreen() {
       new CheckoutScreenState({
         ...(offlineKit === undefined
           ? {}
-          : { offline: { saveSale: (args, sale) => offlineKit.saveSale(args, sale) } }),
+          : {
+              offline: { saveSale: (args, sale) => offlineKit.saveSale(args, sale) },
+              isOffline: () => offlineKit.offline,
+            }),
         cart,
         session,
         orders: new OrdersRepository(api),
@@ -342,12 +349,7 @@ export function CheckoutScreen() {
   useWatch(state);
   useWatch(cart);
   useWatch(session);
-  // A failure must be seen above the button, even when the form is scrolled.
-  const errorRef = useRef<HTMLDivElement>(null);
-  const error = state._error;
-  useEffect(() => {
-    if (error !== undefined) errorRef.current?.scrollIntoView({ block: "nearest" });
-  }, [error]);
+  useWatch(offlineKit);
 
   const discount = cart.discount;
   const isPercent = discount !== undefined && discount.type === DiscountType.percentage;
@@ -366,8 +368,61 @@ export function CheckoutScreen() {
           ? percentText(discount.value) + FIXED_CHECKOUT.percent
           : fmtMontant(roundHalfAwayFromZero(discount.value)));
 
+  // Fixed above Valider, never in the scrolled form: the failure and the way out of it are
+  // seen whatever the form's length or scroll.
+  const failure = (state._error !== undefined || state.cashOnlyNotice) && (
+    <div
+      data-testid="checkout-failure"
+      style={{ display: "flex", flexDirection: "column", gap: 8, marginBottom: 12 }}
+    >
+      {state._error !== undefined && <ErrorBox testId="checkout-error" text={state._error} />}
+      {state.cashOnlyNotice && (
+        <div
+          data-testid="checkout-cash-only"
+          role="status"
+          style={{
+            display: "flex",
+            gap: 8,
+            alignItems: "flex-start",
+            padding: 12,
+            borderRadius: 8,
+            background: ORANGE_50,
+            border: "1px solid #FFB74D",
+            color: OFFLINE_INK,
+            fontSize: 13,
+          }}
+        >
+          <Icon svg={cloudOffSvg} size={20} color={OFFLINE_INK} />
+          <span>{FIXED_OFFLINE.cashOnlyOffline}</span>
+        </div>
+      )}
+      {state.offlineOffered && (
+        <button
+          type="button"
+          data-testid="checkout-save-offline"
+          disabled={state._savingOffline}
+          onClick={() => void state._saveOffline()}
+          style={{
+            width: "100%",
+            height: 56,
+            border: `2px solid ${OFFLINE_INK}`,
+            borderRadius: 12,
+            background: "#FFFFFF",
+            color: OFFLINE_INK,
+            font: "inherit",
+            fontSize: 18,
+            fontWeight: 600,
+          }}
+        >
+          {FIXED_OFFLINE.saveOffline}
+        </button>
+      )}
+    </div>
+  );
+
   const footer = (
     <div style={{ padding: 16, background: "#FFFFFF" }}>
+      {failure}
       <button
         type="button"
         data-testid="checkout-validate"
@@ -586,35 +641,6 @@ export function CheckoutScreen() {
             <Icon svg={callSvg} size={24} />
           </span>
         </IonInput>
-
-        {state._error !== undefined && (
-          <div ref={errorRef}>
-            <ErrorBox testId="checkout-error" text={state._error} style={{ marginTop: 12 }} />
-            {state.offlineOffered && (
-              // A plain button: it has its size at once, so the scroll above shows it whole.
-              <button
-                type="button"
-                data-testid="checkout-save-offline"
-                disabled={state._savingOffline}
-                onClick={() => void state._saveOffline()}
-                style={{
-                  width: "100%",
-                  height: 56,
-                  marginTop: 8,
-                  border: "2px solid #E65100",
-                  borderRadius: 12,
-                  background: "#FFFFFF",
-                  color: "#E65100",
-                  font: "inherit",
-                  fontSize: 18,
-                  fontWeight: 600,
-                }}
-              >
-                {FIXED_OFFLINE.saveOffline}
-              </button>
-            )}
-          </div>
-        )}
       </div>
 
       <ProviderSheet request={sheet} title={t.choosePaymentProvider} />

@@ -125,6 +125,8 @@ export interface CheckoutDeps {
   };
   /** Absent when the phone has no outbox: no offline sale is offered. */
   offline?: OfflineSaleSink;
+  /** The app knows the server is out of reach (its last request found nobody). */
+  isOffline?: () => boolean;
   /** The orange 8-second message shown over the history after a time-out. */
   showTimeoutSnack: (text: string) => void;
   /** Opens the provider sheet; resolves with the chosen value, or undefined when dismissed. */
@@ -148,6 +150,8 @@ export class CheckoutScreenState extends Notifier {
   /** The attempt that could not reach the server, for "Enregistrer hors ligne". */
   _offlineArgs: CreateOrderArgs | undefined = undefined;
   _savingOffline = false;
+  /** The last attempt found no server: only a cash sale can go on. */
+  _unreachable = false;
 
   constructor(private readonly deps: CheckoutDeps) {
     super();
@@ -197,6 +201,15 @@ export class CheckoutScreenState extends Notifier {
     if (args === undefined || this.deps.offline === undefined) return false;
     if (this._method !== "cash" || this._cle !== args.clientUuid) return false;
     return sameOrder(args, this._orderArgs("cash", args.clientUuid ?? ""));
+  }
+
+  /**
+   * Credit and electronic sales need the server: said as soon as one is chosen while the app
+   * knows it is offline, or once its attempt found no server.
+   */
+  get cashOnlyNotice(): boolean {
+    if (this._method === undefined || this._isCash || this.deps.offline === undefined) return false;
+    return this._unreachable || this.deps.isOffline?.() === true;
   }
 
   get creditOffered(): boolean {
@@ -293,6 +306,7 @@ export class CheckoutScreenState extends Notifier {
     this._validating = true;
     this._error = undefined;
     this._offlineArgs = undefined;
+    this._unreachable = false;
     this.notifyListeners();
     this._cle ??= this._nouvelleCle();
     const args = this._orderArgs(method, this._cle);
@@ -333,8 +347,9 @@ export class CheckoutScreenState extends Notifier {
         nav.replace("orders", () => pages.orders());
       } else if (this.mounted) {
         this._error = describeFailure(e, FIXED_CHECKOUT.unexpectedPrefix);
+        this._unreachable = isTransportFailure(e);
         // Only a cash sale that never reached the server may be kept on the phone.
-        if (method === "cash" && isTransportFailure(e)) this._offlineArgs = args;
+        if (method === "cash" && this._unreachable) this._offlineArgs = args;
       }
     }
     if (!this.mounted) return;

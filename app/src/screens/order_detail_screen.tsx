@@ -33,7 +33,9 @@ import { MATERIAL, failureText, statusLook, withOpacity } from "./orders_state";
 import "./history_screens.css";
 
 const RED = "#D32F2F";
-const ORANGE_800 = "#EF6C00";
+// The discount in deep orange 900: orange 800 on the card's green 50 is 2.7:1, and even orange
+// 900 is 3.4:1; deep orange 900 is the nearest palette colour that passes (5.0:1).
+const DISCOUNT_INK = "#BF360C";
 
 export function OrderDetailScreen(props: { orderId: number }) {
   const api = useShared(ApiClient);
@@ -241,7 +243,7 @@ function AmountsCard(props: { order: OrderResult; t: AppLocalizations }) {
           <Row
             label={t.discountTitle}
             value={FIXED_HISTORY.minusPrefix + fmtMontant(order.discountAmount)}
-            color={ORANGE_800}
+            color={DISCOUNT_INK}
             testId="row-discount"
           />
           <div style={{ borderTop: "1px solid #C8E6C9", margin: "4px 0" }} />

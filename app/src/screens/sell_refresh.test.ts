@@ -126,3 +126,69 @@ describe("after an offline start", () => {
     expect(productsOf(state)).toEqual(SHOWN);
   });
 });
+
+describe("an answer of the back office to another request", () => {
+  function withAnswers(answers: Parameters<typeof setup>[0]) {
+    const listeners = new Set<() => void>();
+    const answered = () => [...listeners].forEach((l) => l());
+    const serverAnswered = (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    };
+    const made = setup(answers, { serverAnswered });
+    const statuses: string[] = [];
+    made.state.addListener(() => statuses.push(made.state._future.status));
+    return { ...made, answered, listeners, statuses };
+  }
+
+  it("clears the failure at once and asks again, the grid staying on screen", async () => {
+    const { state, queries, answered, statuses } = withAnswers([SHOWN, UNREACHABLE, [product(2)]]);
+    state.open();
+    await flush();
+    state.submitSearch("pain");
+    await flush();
+    expect(state._refreshError).toBeDefined();
+    statuses.length = 0;
+    // A kept sale is taken by the server.
+    answered();
+    expect(state._refreshError).toBeUndefined();
+    await flush();
+    expect(queries).toEqual(["", "pain", "pain"]);
+    expect(productsOf(state)).toEqual([product(2)]);
+    expect(statuses).not.toContain("waiting");
+  });
+
+  it("a request that fails again brings its failure back", async () => {
+    const error = new ApiException(500, "Erreur serveur (500). Réessaie dans un instant.");
+    const { state, answered } = withAnswers([SHOWN, UNREACHABLE, error]);
+    state.open();
+    await flush();
+    state._refresh();
+    await flush();
+    answered();
+    await flush();
+    expect(productsOf(state)).toEqual(SHOWN);
+    expect(state._refreshError).toBe(error.message);
+  });
+
+  it("asks nothing when all is well or a request is out, and stops listening once closed", async () => {
+    const slow = deferred<readonly Product[]>();
+    const { state, queries, answered, listeners } = withAnswers([SHOWN, UNREACHABLE, slow.promise]);
+    state.open();
+    await flush();
+    answered();
+    await flush();
+    expect(queries).toEqual([""]);
+    state._refresh();
+    await flush();
+    state._refresh();
+    answered();
+    await flush();
+    expect(queries).toEqual(["", "", ""]);
+    slow.resolve(SHOWN);
+    await flush();
+    expect(state._refreshError).toBeUndefined();
+    state.dispose();
+    expect(listeners.size).toBe(0);
+  });
+});

@@ -112,6 +112,7 @@ export function SellScreen() {
               keptCatalogue: async () => (await offlineKit.keptCatalogue())?.products,
               onRefresh: () => void offlineKit.sender.kick(),
               isOffline: () => offlineKit.offline,
+              serverAnswered: (listener) => offlineKit.onServerAnswered(listener),
             }),
         products: catalogueSource(api),
         auth: new AuthRepository(api),

@@ -44,6 +44,8 @@ export interface SellDeps {
   onRefresh?: () => void;
   /** The app opened without the server: the kept catalogue is shown while the request runs. */
   isOffline?: () => boolean;
+  /** Subscribes to every answer of the back office (any request); returns the removal. */
+  serverAnswered?: (listener: () => void) => () => void;
 }
 
 /** How many products the grid gets before the whole catalogue is in: a phone's screenful and
@@ -67,6 +69,9 @@ export class SellScreenState extends Notifier {
   private _generation = 0;
   /** Lets the catalogue request read on while it waits for the first products to be painted. */
   private _releasePaintWait: (() => void) | undefined;
+  /** Catalogue requests still out. */
+  private _loading = 0;
+  private _stopListening: (() => void) | undefined;
 
   constructor(private readonly deps: SellDeps) {
     super();
@@ -74,8 +79,21 @@ export class SellScreenState extends Notifier {
 
   /** Loads the catalogue and, when nobody is known yet, asks the server who is signed in. */
   open(): void {
+    this._stopListening ??= this.deps.serverAnswered?.(() => this._serverAnswered());
     void this._load();
     if (this.deps.session.user === undefined) void this._loadUser();
+  }
+
+  /**
+   * The back office answered some request (a kept sale sent, another tab's refresh): the failure
+   * above the grid is no longer true. It goes at once, and the request that failed is made again
+   * without emptying the grid, so the grid matches the search field.
+   */
+  _serverAnswered(): void {
+    if (!this.mounted || this._refreshError === undefined || this._loading > 0) return;
+    this._refreshError = undefined;
+    this.notifyListeners();
+    void this._load({ quiet: true });
   }
 
   private async _loadUser(): Promise<void> {
@@ -88,10 +106,21 @@ export class SellScreenState extends Notifier {
     }
   }
 
-  private async _load(): Promise<void> {
+  private async _load(o: { quiet?: boolean } = {}): Promise<void> {
+    this._loading++;
+    try {
+      await this._loadNow(o.quiet === true);
+    } finally {
+      this._loading--;
+    }
+  }
+
+  private async _loadNow(quiet: boolean): Promise<void> {
     const generation = ++this._generation;
-    this._future = { status: "waiting" };
-    this.notifyListeners();
+    if (!quiet) {
+      this._future = { status: "waiting" };
+      this.notifyListeners();
+    }
     if (this._shown === undefined && this.deps.isOffline?.() === true) {
       void this._kept().then((kept) => {
         if (!this.mounted || generation !== this._generation || kept === undefined) return;
@@ -239,6 +268,7 @@ export class SellScreenState extends Notifier {
 
   override dispose(): void {
     this.mounted = false;
+    this._stopListening?.();
     this._releasePaintWait?.();
     super.dispose();
   }
