@@ -1,6 +1,6 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Component, Suspense, type ComponentType, type ErrorInfo, type ReactNode } from "react";
 import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
-import { isDownloadFailure } from "./lazy_page";
+import { isDownloadFailure, type RetryingLoader } from "./lazy_page";
 
 interface Props {
   children?: ReactNode;
@@ -56,4 +56,30 @@ export class DownloadBoundary extends Component<Props, State> {
       </div>
     );
   }
+}
+
+/** Draws the code's page; read as it is drawn, so a retry draws the new download's. */
+function CodePage<P extends object>(props: { code: RetryingLoader<P>; pageProps: P }) {
+  const Page = props.code.component as ComponentType<P>;
+  return <Page {...props.pageProps} />;
+}
+
+/**
+ * A page or tab whose code is downloaded when first drawn: `fallback` while it downloads, the
+ * retry in its place when it cannot be.
+ */
+export function LazyCode<P extends object>(props: {
+  code: RetryingLoader<P>;
+  pageProps: P;
+  fallback: ReactNode;
+  retrySignal?: unknown;
+}) {
+  const { code } = props;
+  return (
+    <DownloadBoundary forget={() => code.forgetFailure()} retrySignal={props.retrySignal}>
+      <Suspense fallback={props.fallback}>
+        <CodePage code={code} pageProps={props.pageProps} />
+      </Suspense>
+    </DownloadBoundary>
+  );
 }

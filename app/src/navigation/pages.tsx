@@ -1,5 +1,5 @@
-import { Suspense, type ComponentType, type ReactNode } from "react";
-import { DownloadBoundary } from "./download_boundary";
+import type { ReactNode } from "react";
+import { LazyCode } from "./download_boundary";
 import { RetryingLoader, needingCode } from "./lazy_page";
 
 // The pages one screen opens from another, by name. Screens ask this table for the next page
@@ -42,17 +42,10 @@ export function PageLoading() {
 }
 
 function NamedPage<N extends PageName>(props: { name: N; pageProps: PropsOf<N> }) {
-  const loader = LOADERS[props.name];
-  const Component = loader.component as ComponentType<PropsOf<N>>;
+  const code = LOADERS[props.name] as unknown as RetryingLoader<PropsOf<N>>;
   // The navigator waits for the code before it shows a page; this is for the first page, drawn
   // before anyone asked (a reopen offline).
-  return (
-    <DownloadBoundary forget={() => loader.forgetFailure()}>
-      <Suspense fallback={<PageLoading />}>
-        <Component {...props.pageProps} />
-      </Suspense>
-    </DownloadBoundary>
-  );
+  return <LazyCode code={code} pageProps={props.pageProps} fallback={<PageLoading />} />;
 }
 
 /** What the navigator is given to build the page named, with the props it takes if any. */

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import pointOfSaleSvg from "@material-symbols/svg-400/outlined/point_of_sale.svg?raw";
 import pointOfSaleFillSvg from "@material-symbols/svg-400/outlined/point_of_sale-fill.svg?raw";
 import receiptSvg from "@material-symbols/svg-400/outlined/receipt_long.svg?raw";
@@ -10,7 +10,7 @@ import { Icon } from "../widgets/icon";
 import { useL10n } from "../l10n/l10n_context";
 import { UpdateGateScope, useWatch } from "../state/scope";
 import { UpdateGate } from "../state/update_gate";
-import { DownloadBoundary } from "../navigation/download_boundary";
+import { LazyCode } from "../navigation/download_boundary";
 import { FirstGridScope } from "../navigation/first_grid";
 import { RetryingLoader } from "../navigation/lazy_page";
 import { PageLoading } from "../navigation/pages";
@@ -97,28 +97,24 @@ export function MainNavigation() {
         <div className={shown(TAB_ORDERS)} data-tab="orders">
           <UpdateGateScope gate={gates[TAB_ORDERS]}>
             {state.laterTabs && (
-              <DownloadBoundary
-                forget={() => ordersCode.forgetFailure()}
+              <LazyCode
+                code={ordersCode}
+                pageProps={{ handleRef: state.ordersKey }}
+                fallback={<PageLoading />}
                 retrySignal={state.tabTaps}
-              >
-                <Suspense fallback={<PageLoading />}>
-                  <ordersCode.component handleRef={state.ordersKey} />
-                </Suspense>
-              </DownloadBoundary>
+              />
             )}
           </UpdateGateScope>
         </div>
         <div className={shown(TAB_PROFILE)} data-tab="profile">
           <UpdateGateScope gate={gates[TAB_PROFILE]}>
             {state.laterTabs && (
-              <DownloadBoundary
-                forget={() => profileCode.forgetFailure()}
+              <LazyCode
+                code={profileCode}
+                pageProps={{ handleRef: state.profileKey }}
+                fallback={<PageLoading />}
                 retrySignal={state.tabTaps}
-              >
-                <Suspense fallback={<PageLoading />}>
-                  <profileCode.component handleRef={state.profileKey} />
-                </Suspense>
-              </DownloadBoundary>
+              />
             )}
           </UpdateGateScope>
         </div>
