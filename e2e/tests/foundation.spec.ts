@@ -338,7 +338,7 @@ test.describe("role gate", () => {
 });
 
 test.describe("crash page", () => {
-  test("a page that cannot be downloaded shows the crash page, whose button leads back to sign-in", async ({
+  test("a page whose code is missing (404) is a failed download: no crash page, and a touch goes on once it is back", async ({
     page,
     server,
   }) => {
@@ -348,23 +348,40 @@ test.describe("crash page", () => {
     await page.route("**/assets/main_navigation-*.js", (route) =>
       missing ? route.fulfill({ status: 404, body: "Not Found" }) : route.fallback(),
     );
+    await page.goto(server.url + "/");
+    await page.getByTestId("login-email").locator("input").fill(DEMO_ACCOUNTS.cashier.email);
+    await page.getByTestId("login-password").locator("input").fill(DEMO_ACCOUNTS.cashier.password);
+    await page.getByTestId("login-submit").click();
+    const notice = page.getByTestId("nav-download-failed");
+    await expect(notice).toHaveText("Pas de réseau : touchez pour réessayer.");
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(page.getByTestId("error-boundary")).toHaveCount(0);
+
+    missing = false;
+    await notice.click();
+    await expect(mainNavigation(page)).toBeVisible();
+  });
+
+  test("a page whose code downloaded and then fails shows the crash page, whose button leads back to sign-in", async ({
+    page,
+    server,
+  }) => {
+    await page.route("**/assets/main_navigation-*.js", (route) =>
+      route.fulfill({
+        contentType: "text/javascript",
+        body: 'throw new Error("main navigation broken");',
+      }),
+    );
     await signIn(page, server, DEMO_ACCOUNTS.cashier);
     const crash = page.getByTestId("error-boundary");
     await expect(crash).toBeVisible();
     await expect(crash).toContainText("Erreur inattendue : ");
+    await expect(crash).toContainText("main navigation broken");
     await expect(mainNavigation(page)).toHaveCount(0);
     await screenshot(page, "foundation-crash-page");
 
-    missing = false;
     await page.getByTestId("error-boundary-back").click();
     await expect(loginScreen(page)).toBeVisible();
-    await expect(crash).toHaveCount(0);
-
-    // The failed download is not kept: signing in again reaches the main navigation.
-    await page.getByTestId("login-email").locator("input").fill(DEMO_ACCOUNTS.cashier.email);
-    await page.getByTestId("login-password").locator("input").fill(DEMO_ACCOUNTS.cashier.password);
-    await page.getByTestId("login-submit").click();
-    await expect(mainNavigation(page)).toBeVisible();
     await expect(crash).toHaveCount(0);
   });
 });

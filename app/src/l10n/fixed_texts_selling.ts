@@ -1,5 +1,7 @@
 // Fixed French texts of the selling screens and sheets: they stay French in every language.
 
+import { FIXED_SHELL } from "./fixed_texts_shell";
+
 /** Shown on the pairing screen while the code is being exchanged. */
 export const PAIRING_CONNECTING = "Connexion…";
 /** Between the quantity and the unit price of a cart line. */
@@ -15,4 +17,4 @@ export const CART_LINE_REMOVE = "Supprimer la ligne";
 /** Accessible name of the pairing screen's back arrow. */
 export const PAIRING_BACK = "Retour";
 /** On the cart bar when the cart sheet's code could not be downloaded. */
-export const CART_SHEET_UNAVAILABLE = "Pas de réseau : touchez pour réessayer.";
+export const CART_SHEET_UNAVAILABLE = FIXED_SHELL.noNetworkRetry;

@@ -5,4 +5,6 @@ export const FIXED_SHELL = {
   unexpectedErrorPrefix: "Erreur inattendue : ",
   backToLogin: "Revenir à la connexion",
   languageLabel: "Langue / Language",
+  /** Where a tap needed a file of the app that could not be downloaded; the next tap tries again. */
+  noNetworkRetry: "Pas de réseau : touchez pour réessayer.",
 } as const;

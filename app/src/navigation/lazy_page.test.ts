@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ComponentType } from "react";
-import { RetryingLoader, forgetFailedLoads } from "./lazy_page";
+import { RetryingLoader, forgetFailedLoads, isDownloadFailure } from "./lazy_page";
 import { flush } from "../testing/deferred";
 
 type Load = () => Promise<{ default: ComponentType }>;
@@ -67,5 +67,43 @@ describe("RetryingLoader", () => {
     await made[0]!.start();
     // The same component as before: React keeps what it mounted.
     expect(loader.component).toBe(first);
+  });
+});
+
+describe("isDownloadFailure", () => {
+  it.each([
+    {
+      what: "Chromium's lost module",
+      error: new TypeError("Failed to fetch dynamically imported module: https://x/assets/a.js"),
+      download: true,
+    },
+    {
+      what: "Firefox's",
+      error: new TypeError("error loading dynamically imported module: https://x/a.js"),
+      download: true,
+    },
+    { what: "Safari's", error: new TypeError("Importing a module script failed."), download: true },
+    {
+      what: "the chunk's stylesheet",
+      error: new Error("Unable to preload CSS for https://x/assets/checkout_screen-1.css"),
+      download: true,
+    },
+    {
+      what: "code that downloaded and threw",
+      error: new ReferenceError("x is not defined"),
+      download: false,
+    },
+    {
+      what: "a render fault",
+      error: new TypeError("Cannot read properties of undefined (reading 'id')"),
+      download: false,
+    },
+    {
+      what: "a thrown string",
+      error: "Failed to fetch dynamically imported module",
+      download: false,
+    },
+  ])("$what: $download", ({ error, download }) => {
+    expect(isDownloadFailure(error)).toBe(download);
   });
 });

@@ -41,10 +41,17 @@ export class RetryingLoader<P extends object = object> {
 
   /** Settles once the download has ended, well or not (a failure shows when the page renders). */
   loaded(): Promise<void> {
-    return this._start().then(
-      () => undefined,
-      () => undefined,
-    );
+    return this.load().catch(() => undefined);
+  }
+
+  /** The download, started if need be; rejects with its failure. */
+  load(): Promise<void> {
+    return this._start().then(() => undefined);
+  }
+
+  /** True once the code is in: the page can be shown without waiting. */
+  get isLoaded(): boolean {
+    return this._loaded !== undefined;
   }
 
   private _start(): Promise<{ default: Page<P> }> {
@@ -72,6 +79,45 @@ export class RetryingLoader<P extends object = object> {
     this._component = undefined;
     this._download = undefined;
   }
+}
+
+// Chromium, Firefox and Safari's words for a module that could not be fetched, and the preload
+// helper's for a stylesheet of the chunk that could not be.
+const DOWNLOAD_FAILURES = [
+  /^Failed to fetch dynamically imported module/,
+  /^error loading dynamically imported module/,
+  /^Importing a module script failed/,
+  /^Unable to preload CSS for /,
+];
+
+/**
+ * Whether `error` says a file of the app could not be downloaded (no network, a server that did
+ * not answer), as opposed to code that downloaded and then failed.
+ */
+export function isDownloadFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return DOWNLOAD_FAILURES.some((words) => words.test(error.message));
+}
+
+/** What the navigator needs of a page's code to wait for it before showing the page. */
+export interface PageCode {
+  readonly isLoaded: boolean;
+  /** Rejects with the download's failure. */
+  load(): Promise<void>;
+  forgetFailure(): void;
+}
+
+const codeOfElement = new WeakMap<object, PageCode>();
+
+/** Records that `element` cannot be drawn before `code` is in. */
+export function needingCode<T extends object>(element: T, code: PageCode): T {
+  codeOfElement.set(element, code);
+  return element;
+}
+
+/** The code `node` waits for, when it was made by `needingCode`. */
+export function codeNeededBy(node: unknown): PageCode | undefined {
+  return typeof node === "object" && node !== null ? codeOfElement.get(node) : undefined;
 }
 
 /** Lets every page loaded by `lazyPage` try its download again after a failure. */

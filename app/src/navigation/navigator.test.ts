@@ -11,7 +11,8 @@ import {
   useNavigator,
 } from "./navigator";
 import type { HistoryLike, PopStateSource } from "./history_sync";
-import { flush } from "../testing/deferred";
+import { needingCode, type PageCode } from "./lazy_page";
+import { deferred, flush } from "../testing/deferred";
 
 const page = (label: string) => () => label;
 
@@ -550,5 +551,174 @@ describe("NavigatorView drawing", () => {
     for (let i = 0; i < 20; i++) await flush();
     expect(layers()).toEqual(c.end);
     expect(host.textContent).toBe(c.text);
+  });
+});
+
+describe("a page whose code is not in yet", () => {
+  const OFFLINE = new TypeError("Failed to fetch dynamically imported module: /assets/x.js");
+
+  /** Page code whose downloads the test answers one by one. */
+  function fakeCode() {
+    const downloads: ReturnType<typeof deferred<void>>[] = [];
+    const code = {
+      isLoaded: false,
+      forgotten: 0,
+      load(): Promise<void> {
+        const download = deferred<void>();
+        downloads.push(download);
+        return download.promise.then(() => {
+          code.isLoaded = true;
+        });
+      },
+      forgetFailure() {
+        code.forgotten++;
+      },
+    };
+    return { code, downloads };
+  }
+
+  const lazyPage = (label: string, code: PageCode) => () =>
+    needingCode(createElement("i", { id: label }), code);
+
+  it.each([
+    {
+      change: "push",
+      make: (nav: Navigator, build: () => ReactNode) => void nav.push("checkout", build),
+      after: ["home", "cart", "checkout"],
+    },
+    {
+      change: "replace",
+      make: (nav: Navigator, build: () => ReactNode) => nav.replace("checkout", build),
+      after: ["home", "checkout"],
+    },
+    {
+      change: "pushAndRemoveUntil",
+      make: (nav: Navigator, build: () => ReactNode) =>
+        nav.pushAndRemoveUntil("checkout", build, "first"),
+      after: ["home", "checkout"],
+    },
+  ])(
+    "$change leaves the stack as it is while the code downloads and after it fails, and makes the change once a retry has it",
+    async (c) => {
+      const nav = new Navigator({ name: "home", build: page("home") });
+      void nav.push("cart", page("cart"));
+      const before = nav.pages;
+      const { code, downloads } = fakeCode();
+      c.make(nav, lazyPage("checkout", code));
+      expect(nav.pages).toBe(before);
+      expect(nav.notice).toEqual({ waitingFor: "checkout", failedFor: undefined });
+
+      downloads[0]!.reject(OFFLINE);
+      await flush();
+      expect(nav.pages).toBe(before);
+      expect(nav.notice).toEqual({ waitingFor: undefined, failedFor: "checkout" });
+
+      nav.retryFailed();
+      expect(downloads).toHaveLength(2);
+      expect(nav.notice.waitingFor).toBe("checkout");
+      downloads[1]!.resolve();
+      await flush();
+      expect(names(nav)).toEqual(c.after);
+      expect(nav.notice).toEqual({ waitingFor: undefined, failedFor: undefined });
+      expect((nav.top?.element as { props: { id: string } }).props.id).toBe("checkout");
+    },
+  );
+
+  it("a push shown after a retry still resolves with what its page pops", async () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    const { code, downloads } = fakeCode();
+    const result = nav.push<string>("form", lazyPage("form", code));
+    downloads[0]!.reject(new Error("Unable to preload CSS for /assets/form.css"));
+    await flush();
+    expect(nav.notice.failedFor).toBe("form");
+    nav.retryFailed();
+    downloads[1]!.resolve();
+    await flush();
+    nav.pop("saved");
+    expect(await result).toBe("saved");
+  });
+
+  it("a new tap after a failure downloads again (the failure forgotten) and the failed push resolves with undefined", async () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    const { code, downloads } = fakeCode();
+    const first = watch(nav.push("checkout", lazyPage("checkout", code)));
+    downloads[0]!.reject(OFFLINE);
+    await flush();
+    expect(first.settled).toBe(false);
+
+    void nav.push("checkout", lazyPage("checkout", code));
+    await flush();
+    expect(first).toEqual({ settled: true, value: undefined });
+    expect(code.forgotten).toBe(2);
+    expect(downloads).toHaveLength(2);
+    downloads[1]!.resolve();
+    await flush();
+    expect(names(nav)).toEqual(["home", "checkout"]);
+  });
+
+  it.each([
+    { then: "a back", make: (nav: Navigator) => nav.pop() },
+    { then: "another push", make: (nav: Navigator) => void nav.push("other", page("other")) },
+  ])("a change made while the code downloads wins: $then", async (c) => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    void nav.push("cart", page("cart"));
+    const { code, downloads } = fakeCode();
+    const waiting = watch(nav.push("checkout", lazyPage("checkout", code)));
+    c.make(nav);
+    const after = names(nav);
+    downloads[0]!.resolve();
+    await flush();
+    expect(names(nav)).toEqual(after);
+    expect(waiting).toEqual({ settled: true, value: undefined });
+    expect(nav.notice).toEqual({ waitingFor: undefined, failedFor: undefined });
+  });
+
+  it("a failure other than a download shows the page, which shows the fault", async () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    const { code, downloads } = fakeCode();
+    void nav.push("checkout", lazyPage("checkout", code));
+    downloads[0]!.reject(new ReferenceError("x is not defined"));
+    await flush();
+    expect(names(nav)).toEqual(["home", "checkout"]);
+    expect(nav.notice.failedFor).toBeUndefined();
+  });
+
+  it("code already in is shown at once", () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    const { code, downloads } = fakeCode();
+    code.isLoaded = true;
+    void nav.push("checkout", lazyPage("checkout", code));
+    expect(names(nav)).toEqual(["home", "checkout"]);
+    expect(downloads).toHaveLength(0);
+  });
+
+  it("says where the tap was that the page could not be downloaded; a touch on it tries again", async () => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    try {
+      const nav = new Navigator({ name: "home", build: page("home") });
+      root.render(createElement(NavigatorView, { navigator: nav, history: false }));
+      await flush();
+      const { code, downloads } = fakeCode();
+      void nav.push("checkout", () => needingCode(createElement("b", null, "checkout"), code));
+      await flush();
+      expect(host.querySelector("[data-testid=nav-waiting]")).not.toBeNull();
+      downloads[0]!.reject(OFFLINE);
+      await flush();
+      const notice = host.querySelector<HTMLButtonElement>("[data-testid=nav-download-failed]");
+      expect(notice?.textContent).toBe("Pas de réseau : touchez pour réessayer.");
+      expect(host.querySelector("[data-testid=nav-waiting]")).toBeNull();
+      expect(host.textContent).toContain("home");
+
+      notice!.click();
+      downloads[1]!.resolve();
+      await flush();
+      expect(host.querySelector("[data-testid=nav-download-failed]")).toBeNull();
+      expect(host.querySelector(".nav-page:not([aria-hidden]) b")?.textContent).toBe("checkout");
+    } finally {
+      root.unmount();
+      host.remove();
+    }
   });
 });

@@ -9,7 +9,9 @@ import {
 } from "react";
 import type { ReactNode } from "react";
 import { Notifier } from "../state/notifier";
+import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
 import { freshPageRef } from "./fresh_page_guard";
+import { codeNeededBy, isDownloadFailure } from "./lazy_page";
 import { HistorySync } from "./history_sync";
 import type { HistoryLike, PopStateSource } from "./history_sync";
 import "./navigator.css";
@@ -21,6 +23,14 @@ export interface Nav {
   pushAndRemoveUntil(name: string, build: () => ReactNode, keep: "first" | "none"): void;
   maybePop(): Promise<boolean>;
   readonly depth: number;
+}
+
+/** What the stack is waiting for, beside its pages. */
+export interface NavNotice {
+  /** The page whose code is downloading before it is shown. */
+  readonly waitingFor?: string | undefined;
+  /** The page whose code could not be downloaded. */
+  readonly failedFor?: string | undefined;
 }
 
 let nextPageId = 1;
@@ -95,14 +105,25 @@ export class Navigator extends Notifier implements Nav {
 
   push<T = unknown>(name: string, build: () => ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const animated = this._pages.length > 0;
-      this._pages = [...this._pages, this._page(name, build, animated, (r) => resolve(r as T))];
-      this.notifyListeners();
+      const done = (r: unknown) => resolve(r as T);
+      const element = build();
+      this._whenCodeIn(
+        name,
+        element,
+        () => {
+          const animated = this._pages.length > 0;
+          this._pages = [...this._pages, this._page(name, () => element, animated, done)];
+          this.notifyListeners();
+        },
+        () => done(undefined),
+      );
     });
   }
 
   /** Removes the top page, resolving its push with `result`. The last page is never removed. */
   pop(result?: unknown): void {
+    this._forgetWaiting();
+    this._updateNotice();
     if (this._pages.length <= 1) return;
     const top = this._pages.at(-1);
     this._pages = this._pages.slice(0, -1);
@@ -112,20 +133,118 @@ export class Navigator extends Notifier implements Nav {
 
   /** The new page takes the top page's place; the replaced page's push resolves with undefined. */
   replace(name: string, build: () => ReactNode): void {
-    const old = this._pages.at(-1);
-    const animated = this._pages.length > 0;
-    this._pages = [...this._pages.slice(0, -1), this._page(name, build, animated)];
-    old?._complete(undefined);
-    this.notifyListeners();
+    const element = build();
+    this._whenCodeIn(name, element, () => {
+      const old = this._pages.at(-1);
+      const animated = this._pages.length > 0;
+      this._pages = [...this._pages.slice(0, -1), this._page(name, () => element, animated)];
+      old?._complete(undefined);
+      this.notifyListeners();
+    });
   }
 
   /** Pushes a page over only the first page ("first") or over nothing ("none"). */
   pushAndRemoveUntil(name: string, build: () => ReactNode, keep: "first" | "none"): void {
-    const kept = keep === "first" ? this._pages.slice(0, 1) : [];
-    const removed = this._pages.slice(kept.length);
-    const animated = kept.length > 0;
-    this._pages = [...kept, this._page(name, build, animated)];
-    for (const page of removed.reverse()) page._complete(undefined);
+    const element = build();
+    this._whenCodeIn(name, element, () => {
+      const kept = keep === "first" ? this._pages.slice(0, 1) : [];
+      const removed = this._pages.slice(kept.length);
+      const animated = kept.length > 0;
+      this._pages = [...kept, this._page(name, () => element, animated)];
+      for (const page of removed.reverse()) page._complete(undefined);
+      this.notifyListeners();
+    });
+  }
+
+  /** Bumped by every change asked for: a page whose code arrives after a newer change is dropped. */
+  private _asked = 0;
+  private _waiting: { name: string; drop: () => void } | undefined;
+  private _failed: { name: string; retry: () => void; drop: () => void } | undefined;
+  private _notice: NavNotice = {};
+
+  /**
+   * What the stack is waiting for: the page whose code is downloading, or the one whose code
+   * could not be downloaded (the stack stayed as it was; `retryFailed` tries again).
+   */
+  get notice(): NavNotice {
+    return this._notice;
+  }
+
+  /** Downloads the failed page's code again and shows the page as first asked. */
+  retryFailed(): void {
+    const failed = this._failed;
+    if (failed === undefined) return;
+    this._failed = undefined;
+    failed.retry();
+  }
+
+  /** Lets the failed page go; its push resolves with undefined. */
+  dismissFailure(): void {
+    if (this._failed === undefined) return;
+    this._forgetWaiting();
+    this._updateNotice();
+  }
+
+  /**
+   * Runs `apply` at once when `element`'s code is in. Otherwise the stack stays as it is (the tap
+   * stays on its screen, with all it holds) until the code arrives; a download that fails changes
+   * nothing but the notice. `dropped` runs when the change will never be made.
+   */
+  private _whenCodeIn(
+    name: string,
+    element: ReactNode,
+    apply: () => void,
+    dropped: () => void = () => {},
+  ): void {
+    this._forgetWaiting();
+    const asked = ++this._asked;
+    const code = codeNeededBy(element);
+    if (code === undefined || code.isLoaded) {
+      this._updateNotice();
+      apply();
+      return;
+    }
+    this._waiting = { name, drop: dropped };
+    this._updateNotice();
+    code.forgetFailure();
+    const settle = (failure?: { error: unknown }) => {
+      if (asked !== this._asked) return;
+      this._waiting = undefined;
+      if (failure !== undefined && isDownloadFailure(failure.error)) {
+        this._failed = {
+          name,
+          retry: () => this._whenCodeIn(name, element, apply, dropped),
+          drop: dropped,
+        };
+        this._updateNotice();
+        return;
+      }
+      // A page whose code failed otherwise is shown, and shows its fault.
+      this._updateNotice();
+      apply();
+    };
+    code.load().then(
+      () => settle(),
+      (error: unknown) => settle({ error }),
+    );
+  }
+
+  /** A change asked for before this one and not made yet will not be made. */
+  private _forgetWaiting(): void {
+    this._asked++;
+    const waiting = this._waiting;
+    const failed = this._failed;
+    this._waiting = undefined;
+    this._failed = undefined;
+    waiting?.drop();
+    failed?.drop();
+  }
+
+  private _updateNotice(): void {
+    const waitingFor = this._waiting?.name;
+    const failedFor = this._failed?.name;
+    if (waitingFor === this._notice.waitingFor && failedFor === this._notice.failedFor) return;
+    this._notice = { waitingFor, failedFor };
     this.notifyListeners();
   }
 
@@ -363,6 +482,41 @@ export function NavigatorView(props: {
           </div>
         );
       })}
+      <NavNotices navigator={navigator} />
     </div>
+  );
+}
+
+/**
+ * Over the page that asked for another: a thin bar while the other's code downloads (after a
+ * moment, so a quick one shows nothing), and a line saying it could not be, which tries again
+ * when touched.
+ */
+function NavNotices(props: { navigator: Navigator }) {
+  const { navigator } = props;
+  const notice = useSyncExternalStore(
+    (listener) => navigator.addListener(listener),
+    () => navigator.notice,
+    () => navigator.notice,
+  );
+  return (
+    <>
+      {notice.waitingFor !== undefined && (
+        <div className="nav-waiting" data-testid="nav-waiting" role="progressbar" />
+      )}
+      {notice.failedFor !== undefined && (
+        <div className="nav-failed" role="alert">
+          <button
+            type="button"
+            className="nav-failed-retry"
+            data-testid="nav-download-failed"
+            data-page={notice.failedFor}
+            onClick={() => navigator.retryFailed()}
+          >
+            {FIXED_SHELL.noNetworkRetry}
+          </button>
+        </div>
+      )}
+    </>
   );
 }

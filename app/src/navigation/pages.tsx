@@ -1,5 +1,6 @@
-import { Suspense, type ComponentType, type ReactNode } from "react";
-import { RetryingLoader } from "./lazy_page";
+import type { ReactNode } from "react";
+import { LazyCode } from "./download_boundary";
+import { RetryingLoader, needingCode } from "./lazy_page";
 
 // The pages one screen opens from another, by name. Screens ask this table for the next page
 // instead of importing it, so no screen imports another and each page's code is downloaded when
@@ -41,12 +42,10 @@ export function PageLoading() {
 }
 
 function NamedPage<N extends PageName>(props: { name: N; pageProps: PropsOf<N> }) {
-  const Component = LOADERS[props.name].component as ComponentType<PropsOf<N>>;
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <Component {...props.pageProps} />
-    </Suspense>
-  );
+  const code = LOADERS[props.name] as unknown as RetryingLoader<PropsOf<N>>;
+  // The navigator waits for the code before it shows a page; this is for the first page, drawn
+  // before anyone asked (a reopen offline).
+  return <LazyCode code={code} pageProps={props.pageProps} fallback={<PageLoading />} />;
 }
 
 /** What the navigator is given to build the page named, with the props it takes if any. */
@@ -55,7 +54,7 @@ export function pageFor<N extends PageName>(
   ...pageProps: object extends PropsOf<N> ? [PropsOf<N>?] : [PropsOf<N>]
 ): () => ReactNode {
   const given = (pageProps[0] ?? {}) as PropsOf<N>;
-  return () => <NamedPage name={name} pageProps={given} />;
+  return () => needingCode(<NamedPage name={name} pageProps={given} />, LOADERS[name]);
 }
 
 /** Starts downloading a page's code now, for a page about to be shown. */

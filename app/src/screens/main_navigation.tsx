@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import pointOfSaleSvg from "@material-symbols/svg-400/outlined/point_of_sale.svg?raw";
 import pointOfSaleFillSvg from "@material-symbols/svg-400/outlined/point_of_sale-fill.svg?raw";
 import receiptSvg from "@material-symbols/svg-400/outlined/receipt_long.svg?raw";
@@ -10,21 +10,32 @@ import { Icon } from "../widgets/icon";
 import { useL10n } from "../l10n/l10n_context";
 import { UpdateGateScope, useWatch } from "../state/scope";
 import { UpdateGate } from "../state/update_gate";
+import { LazyCode } from "../navigation/download_boundary";
 import { FirstGridScope } from "../navigation/first_grid";
+import { RetryingLoader } from "../navigation/lazy_page";
 import { PageLoading } from "../navigation/pages";
 import { registerServiceWorker } from "../navigation/service_worker";
 import { startScannerWarmup } from "../platform/scanner_warmup";
 import { SellScreen } from "./sell_screen";
-import { MainNavigationState, TAB_ORDERS, TAB_PROFILE, TAB_SELL } from "./main_navigation_state";
+import {
+  MainNavigationState,
+  TAB_ORDERS,
+  TAB_PROFILE,
+  TAB_SELL,
+  type HandleSlot,
+  type OrdersScreenHandle,
+  type ProfileScreenHandle,
+} from "./main_navigation_state";
 import "./main_navigation.css";
 
 export type { OrdersScreenHandle, ProfileScreenHandle } from "./main_navigation_state";
 
 // Downloaded once the first grid is painted: the sell tab alone is on the cashier's first path.
-const OrdersScreen = lazy(() =>
+// One that could not be downloaded says so in its tab, and a tap on the tab tries again.
+const ordersCode = new RetryingLoader<{ handleRef: HandleSlot<OrdersScreenHandle> }>(() =>
   import("./orders_screen").then((m) => ({ default: m.OrdersScreen })),
 );
-const ProfileScreen = lazy(() =>
+const profileCode = new RetryingLoader<{ handleRef: HandleSlot<ProfileScreenHandle> }>(() =>
   import("./profile_screen").then((m) => ({ default: m.ProfileScreen })),
 );
 
@@ -86,18 +97,24 @@ export function MainNavigation() {
         <div className={shown(TAB_ORDERS)} data-tab="orders">
           <UpdateGateScope gate={gates[TAB_ORDERS]}>
             {state.laterTabs && (
-              <Suspense fallback={<PageLoading />}>
-                <OrdersScreen handleRef={state.ordersKey} />
-              </Suspense>
+              <LazyCode
+                code={ordersCode}
+                pageProps={{ handleRef: state.ordersKey }}
+                fallback={<PageLoading />}
+                retrySignal={state.tabTaps}
+              />
             )}
           </UpdateGateScope>
         </div>
         <div className={shown(TAB_PROFILE)} data-tab="profile">
           <UpdateGateScope gate={gates[TAB_PROFILE]}>
             {state.laterTabs && (
-              <Suspense fallback={<PageLoading />}>
-                <ProfileScreen handleRef={state.profileKey} />
-              </Suspense>
+              <LazyCode
+                code={profileCode}
+                pageProps={{ handleRef: state.profileKey }}
+                fallback={<PageLoading />}
+                retrySignal={state.tabTaps}
+              />
             )}
           </UpdateGateScope>
         </div>

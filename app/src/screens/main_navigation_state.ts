@@ -29,6 +29,8 @@ export class MainNavigationState extends Notifier {
    * first grid, which is what the cashier is waiting for; a tap on one of them does not.
    */
   laterTabs = false;
+  /** Counts the taps on the tabs: a tab whose code could not be downloaded tries again on one. */
+  tabTaps = 0;
 
   _onFirstGridPainted(): void {
     if (!this.mounted || this.laterTabs) return;
@@ -40,6 +42,7 @@ export class MainNavigationState extends Notifier {
   _onTabSelected(index: number): void {
     if (!this.mounted) return;
     this.currentIndex = index;
+    this.tabTaps++;
     if (index !== TAB_SELL) this.laterTabs = true;
     this.notifyListeners();
     if (index === TAB_ORDERS) this.ordersKey.current?.refreshFromOutside();
