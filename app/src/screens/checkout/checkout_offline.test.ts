@@ -10,7 +10,7 @@ import { encodeOrderBody } from "../../api/repositories";
 import type { OutboxEntry, OutboxSale } from "../../offline/outbox_store";
 import { FakeRandom } from "../../platform/memory_platform";
 import { Cart, CartDiscount, DiscountType } from "../../state/cart";
-import { setDeviseCourante } from "../../widgets/money";
+import { setDeviseCourante } from "../../money/money";
 import { CheckoutScreenState, type CreateOrderArgs } from "./checkout_state";
 
 setDeviseCourante({ code: "XOF", symbole: "FCFA", exposant: 0 });

@@ -1,4 +1,4 @@
-import { puissanceDeDix } from "../../widgets/money";
+import { puissanceDeDix } from "../../money/money";
 
 /** Notes and coins a customer hands over, in the currency's major unit. */
 const FRANC_STEPS = [500, 1000, 2000, 5000, 10000];

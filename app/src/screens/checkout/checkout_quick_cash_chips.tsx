@@ -1,5 +1,5 @@
 import { FIXED_COUNTER } from "../../l10n/fixed_texts_counter";
-import { fmtMontant } from "../../widgets/money";
+import { fmtMontant } from "../../money/money";
 import { quickCashAmounts } from "./checkout_quick_cash";
 import "./checkout_quick_cash_chips.css";
 

@@ -40,7 +40,7 @@ import {
   fmtMontant,
   roundHalfAwayFromZero,
   versSaisie,
-} from "../../widgets/money";
+} from "../../money/money";
 import {
   CheckoutScreenState,
   percentText,

@@ -8,7 +8,7 @@ import {
 import { OrderResult, Product, ShopUser } from "../../api/models";
 import { FakeRandom } from "../../platform/memory_platform";
 import { Cart, CartDiscount, DiscountType } from "../../state/cart";
-import { setDeviseCourante } from "../../widgets/money";
+import { setDeviseCourante } from "../../money/money";
 import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import {
   CheckoutScreenState,

@@ -13,7 +13,7 @@ import { Notifier } from "../../state/notifier";
 import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
 import type { OutboxEntry, OutboxSale } from "../../offline/outbox_store";
-import { versMineur } from "../../widgets/money";
+import { versMineur } from "../../money/money";
 
 export type ProviderIcon = "water_drop" | "smartphone" | "credit_card";
 

@@ -11,7 +11,7 @@ import { ThermalPrinterService } from "../../services/thermal_printer_service";
 import { usePlatform, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
-import { fmtMontant } from "../../widgets/money";
+import { fmtMontant } from "../../money/money";
 import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../../widgets/page_frame";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
@@ -19,7 +19,7 @@ import { offlineKitOf, type OfflineKit } from "../../offline/offline_kit";
 import { offlineReceiptText } from "../../offline/offline_receipt";
 import type { OutboxEntry } from "../../offline/outbox_store";
 import { Session } from "../../state/session";
-import { Devise } from "../../widgets/money";
+import { Devise } from "../../money/money";
 import { PrinterSetupScreen } from "../profile/printer_setup_screen";
 import { ReceiptScreenState, type PendingReceipt, type SnackKind } from "./receipt_state";
 

@@ -13,7 +13,7 @@ import { Cart } from "../../state/cart";
 import { useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
-import { fmtMontant } from "../../widgets/money";
+import { fmtMontant } from "../../money/money";
 import { readableFill } from "../../theme/contrast";
 import { BUTTON_TEXT, ErrorBox, GREEN_700, PageFrame } from "../../widgets/page_frame";
 import { PaymentWebViewScreen } from "./payment_webview_screen";

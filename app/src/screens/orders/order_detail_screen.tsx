@@ -14,7 +14,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { usePlatform, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
-import { fmtMontant } from "../../widgets/money";
+import { fmtMontant } from "../../money/money";
 import {
   BUTTON_TEXT,
   CENTERED,

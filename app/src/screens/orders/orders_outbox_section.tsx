@@ -4,7 +4,7 @@ import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
 import type { OutboxSender } from "../../offline/outbox_sender";
 import { useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
-import { fmtMontant } from "../../widgets/money";
+import { fmtMontant } from "../../money/money";
 import { BUTTON_TEXT, paintToast } from "../../widgets/page_frame";
 import { MATERIAL, withOpacity } from "./orders_state";
 import { OutboxSectionState } from "./orders_outbox_state";

@@ -26,7 +26,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
-import { fmtMontant } from "../../widgets/money";
+import { fmtMontant } from "../../money/money";
 import type { OrdersScreenHandle } from "../shell/main_navigation_state";
 import { OrderDetailScreen } from "./order_detail_screen";
 import {

@@ -32,7 +32,7 @@ import { usePlatform, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
-import { amountInputMode, deviseCourante } from "../../widgets/money";
+import { amountInputMode, deviseCourante } from "../../money/money";
 import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../../widgets/page_frame";
 import { ProductFormScreenState, type ProductField, type SnackKind } from "./product_form_state";
 import { ScannerPage } from "../scan/scanner_page";

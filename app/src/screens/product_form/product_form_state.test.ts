@@ -8,7 +8,7 @@ import {
 import { Product } from "../../api/models";
 import { productFields, type CreateProductInput } from "../../api/repositories";
 import { FakeImagePicker } from "../../platform/memory_platform";
-import { setDeviseCourante } from "../../widgets/money";
+import { setDeviseCourante } from "../../money/money";
 import {
   ProductFormScreenState,
   readDecimal,

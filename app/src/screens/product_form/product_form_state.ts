@@ -6,7 +6,7 @@ import { FIXED_HISTORY, FIXED_PRODUCT } from "../../l10n/fixed_texts_history";
 import type { Nav } from "../../navigation/navigator";
 import type { ImagePicker, ImageSource } from "../../platform/platform";
 import { Notifier } from "../../state/notifier";
-import { versMineur } from "../../widgets/money";
+import { versMineur } from "../../money/money";
 
 export const MAX_PHOTO_SIDE = 1280;
 export const PHOTO_QUALITY = 0.85;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Product } from "../../api/models";
 import { flush } from "../../testing/deferred";
-import { setDeviseCourante } from "../../widgets/money";
+import { setDeviseCourante } from "../../money/money";
 import { GridPainter, PICTURE_SETTLE_MS, type GridLayout } from "./product_grid";
 
 const PATH = { viewBox: "0 0 1 1", d: "M0 0" };

@@ -1,5 +1,5 @@
 import type { Product } from "../../api/models";
-import { Devise, fmtMontant } from "../../widgets/money";
+import { Devise, fmtMontant } from "../../money/money";
 import { whenIdle, type IdleScheduler } from "../../state/update_gate";
 import { _formatQty, _stockColor } from "./sell_state";
 

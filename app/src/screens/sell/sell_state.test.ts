@@ -9,7 +9,7 @@ import { MemoryCredentials, MemoryPreferences } from "../../platform/memory_plat
 import { Cart } from "../../state/cart";
 import { Session } from "../../state/session";
 import type { Nav } from "../../navigation/navigator";
-import { Devise } from "../../widgets/money";
+import { Devise } from "../../money/money";
 import {
   CATALOGUE_PREVIEW,
   MATERIAL_DEEP_ORANGE_600,
