@@ -84,7 +84,7 @@ function collectFirstPath(): Plugin {
       };
       for (const chunk of chunks) {
         const id = chunk.facadeModuleId ?? "";
-        if (chunk.isEntry || /[\\/]screens[\\/]main_navigation\.tsx$/.test(id)) {
+        if (chunk.isEntry || /[\\/]screens[\\/]shell[\\/]main_navigation\.tsx$/.test(id)) {
           visit(chunk.fileName);
         }
         // The entry only waits for the first paint before it loads the app.
@@ -130,7 +130,7 @@ function collectFirstPath(): Plugin {
 
 /** Where the scanner's code starts: its screen, the camera, and the script decoder. */
 const SCANNER_ROOTS =
-  /[\\/]src[\\/](screens[\\/]scanner_screen\.tsx|platform[\\/](browser_camera_scanner|zxing_detector)\.ts)$/;
+  /[\\/]src[\\/](screens[\\/]scan[\\/]scanner_screen\.tsx|platform[\\/](browser_camera_scanner|zxing_detector)\.ts)$/;
 
 /**
  * Writes scanner-files.json: what the scanner's first opening downloads beyond the precached

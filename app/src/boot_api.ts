@@ -26,12 +26,8 @@ export interface BootApi {
 export function sendStartUpRequests(api: ApiClient, early: EarlyRequests): void {
   if (!api.isAuthenticated) return;
   for (const path of START_UP_PATHS) {
-    // The same address, headers and redirect mode as ApiClient's own GET.
-    early.send(api._uri(path).toString(), {
-      method: "GET",
-      headers: api._headers(false),
-      redirect: "manual",
-    });
+    const { url, init } = api.getRequest(path);
+    early.send(url, init);
   }
 }
 

@@ -364,6 +364,22 @@ export class ApiClient {
     return this._decode(answer, PRODUCTS_PATH);
   }
 
+  /**
+   * The GET this client sends for `path`, address and all, for a caller that sends it by other
+   * means (the boot entry's early requests) and must match it exactly.
+   */
+  getRequest(path: string): { url: string; init: RequestInit } {
+    return {
+      url: this._uri(path).toString(),
+      init: { method: "GET", headers: this._headers(false), redirect: "manual" },
+    };
+  }
+
+  /** The back office's address of `path`, for keying what is kept per back office. */
+  addressOf(path: string): string {
+    return this._uri(path).toString();
+  }
+
   _uri(path: string, query?: Record<string, unknown>): URL {
     const page = typeof location === "undefined" ? undefined : location.href;
     // An empty base URL means the page's own origin.

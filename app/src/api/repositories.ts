@@ -16,7 +16,7 @@ import {
   ShopUser,
   WalletSnapshot,
 } from "./models";
-import { integerText } from "../widgets/money";
+import { integerText } from "../money/money";
 
 const DEVICE_NAME = "talveno_durozu";
 const ORDERS_LIMIT = 50;

@@ -8,24 +8,28 @@ import { RetryingLoader, needingCode } from "./lazy_page";
 // no download.
 const LOADERS = {
   LoginScreen: new RetryingLoader<object>(() =>
-    import("../screens/login_screen").then((m) => ({ default: m.LoginScreen })),
+    import("../screens/shell/login_screen").then((m) => ({ default: m.LoginScreen })),
   ),
   RoleNotAllowedScreen: new RetryingLoader<object>(() =>
-    import("../screens/role_not_allowed_screen").then((m) => ({
+    import("../screens/shell/role_not_allowed_screen").then((m) => ({
       default: m.RoleNotAllowedScreen,
     })),
   ),
   MainNavigation: new RetryingLoader<object>(() =>
-    import("../screens/main_navigation").then((m) => ({ default: m.MainNavigation })),
+    import("../screens/shell/main_navigation").then((m) => ({ default: m.MainNavigation })),
   ),
   PairingScanScreen: new RetryingLoader<object>(() =>
-    import("../screens/pairing_scan_screen").then((m) => ({ default: m.PairingScanScreen })),
+    import("../screens/pairing/pairing_scan_screen").then((m) => ({
+      default: m.PairingScanScreen,
+    })),
   ),
   ProductFormScreen: new RetryingLoader<{ barcode?: string }>(() =>
-    import("../screens/product_form_screen").then((m) => ({ default: m.ProductFormScreen })),
+    import("../screens/product_form/product_form_screen").then((m) => ({
+      default: m.ProductFormScreen,
+    })),
   ),
   CheckoutScreen: new RetryingLoader<object>(() =>
-    import("../screens/checkout_screen").then((m) => ({ default: m.CheckoutScreen })),
+    import("../screens/checkout/checkout_screen").then((m) => ({ default: m.CheckoutScreen })),
   ),
 };
 

@@ -74,7 +74,7 @@ export class OfflineKit extends Notifier {
       }
       this.notifyListeners();
     });
-    this.backoffice = o.api._uri("/mobile/").toString();
+    this.backoffice = o.api.addressOf("/mobile/");
     keepAnswersWith(o.api, {
       catalogueLoaded: (products, etag) => this._catalogueLoaded(products, etag),
       userLoaded: (user) => this._userLoaded(user),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { SpeechEngine } from "../platform/platform";
-import { Devise } from "../widgets/money";
+import { Devise } from "../money/money";
 import { deferred, flush } from "../testing/deferred";
 import { TtsService, voiceTagFor } from "./tts_service";
 import { MemoryPreferences } from "../platform/memory_platform";

@@ -1,6 +1,6 @@
 import type { PreferenceStore, SpeechEngine } from "../platform/platform";
 import { Notifier } from "../state/notifier";
-import { Devise, fmtMontant } from "../widgets/money";
+import { Devise, fmtMontant } from "../money/money";
 
 const ENABLED_KEY = "tts_enabled";
 const DEFAULT_VOICE = "fr-FR";

@@ -1,5 +1,5 @@
 import type { Product } from "../api/models";
-import { roundHalfAwayFromZero } from "../widgets/money";
+import { roundHalfAwayFromZero } from "../money/money";
 import { Notifier } from "./notifier";
 
 /** The two kinds of discount; their names are also the values the server receives. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ShopUser } from "../api/models";
-import { Devise, fmtMontant } from "../widgets/money";
+import { Devise, fmtMontant } from "../money/money";
 import { Session } from "./session";
 
 function user(tenant?: Record<string, unknown>): ShopUser {

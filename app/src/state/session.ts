@@ -1,5 +1,5 @@
 import type { ShopUser } from "../api/models";
-import { Devise } from "../widgets/money";
+import { Devise } from "../money/money";
 import { Notifier } from "./notifier";
 
 /** Who is signed in, for every screen. */

@@ -7,7 +7,7 @@ import { Cart } from "../state/cart";
 import { useShared, useWatch } from "../state/scope";
 import { Icon } from "./icon";
 import { LazySheet } from "./lazy_sheet";
-import { fmtMontant } from "./money";
+import { fmtMontant } from "../money/money";
 import { useScreenState } from "./screen_state";
 import { nameEverySheetHandle } from "./sheet_handle";
 import { TOTAL_FONT_PX, totalFit } from "./total_fit";

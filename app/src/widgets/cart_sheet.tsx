@@ -17,7 +17,7 @@ import type { Cart, CartLine } from "../state/cart";
 import { useWatch } from "../state/scope";
 import { cartTotal } from "./cart_bar";
 import { Icon } from "./icon";
-import { fmtMontant } from "./money";
+import { fmtMontant } from "../money/money";
 import { nameEverySheetHandle } from "./sheet_handle";
 import "./cart_sheet.css";
 

@@ -10,7 +10,7 @@ import { openSheet, useKeyboardInset, type SheetContext, type SheetControl } fro
 import { useScreenState } from "./screen_state";
 import { DiscountSheetState } from "./discount_sheet_state";
 import { Icon } from "./icon";
-import { fmtMontant } from "./money";
+import { fmtMontant } from "../money/money";
 import "./discount_sheet.css";
 
 /** Opens the discount sheet over the current screen; resolves when it has closed. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Product } from "../api/models";
 import { Cart, CartDiscount, DiscountType } from "../state/cart";
 import { DiscountSheetState, readPercentage } from "./discount_sheet_state";
-import { Devise } from "./money";
+import { Devise } from "../money/money";
 
 function cartWith(subtotal: number, discount?: CartDiscount): Cart {
   const cart = new Cart();

@@ -1,6 +1,6 @@
 import { CartDiscount, DiscountType, type Cart } from "../state/cart";
 import { Notifier } from "../state/notifier";
-import { Devise, roundHalfAwayFromZero, versMineur, versSaisie } from "./money";
+import { Devise, roundHalfAwayFromZero, versMineur, versSaisie } from "../money/money";
 
 // Optional sign, digits with at most one ".", optional exponent; at least one digit.
 const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -1,0 +1,523 @@
+import { OfflineBanner } from "../../offline/offline_banner";
+import { offlineKitOf } from "../../offline/offline_kit";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { RefresherEventDetail } from "@ionic/core/components";
+import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineIonButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineIonContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineIonHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineIonTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineIonToolbar } from "@ionic/core/components/ion-toolbar.js";
+import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
+import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
+import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
+import basketSvg from "@material-symbols/svg-400/outlined/shopping_basket.svg?raw";
+import inventorySvg from "@material-symbols/svg-400/outlined/inventory_2.svg?raw";
+import { ApiClient } from "../../api/api_client";
+import { catalogueSource } from "../../api/catalogue_prefetch";
+import type { Product } from "../../api/models";
+import { AuthRepository } from "../../api/repositories";
+import { useL10n } from "../../l10n/l10n_context";
+import { useReportFirstGrid } from "../../navigation/first_grid";
+import { useNavigator } from "../../navigation/navigator";
+import { pageFor } from "../../navigation/pages";
+import { TtsService } from "../../services/tts_service";
+import { Cart } from "../../state/cart";
+import { useShared, useWatch } from "../../state/scope";
+import { Session } from "../../state/session";
+import { CartBar } from "../../widgets/cart_bar";
+import { Icon } from "../../widgets/icon";
+import { useScreenState } from "../../widgets/screen_state";
+import { confirmSignOut } from "../../widgets/sign_out_confirm";
+import { GridPainter } from "./product_grid";
+import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
+import type { SellScanState } from "./sell_scan_state";
+import {
+  GAP,
+  MARGIN,
+  SellScreenState,
+  gridGeometry,
+  rowAt,
+  rowSlots,
+  rowsInViewAtTop,
+  visibleRows,
+  type CatalogueState,
+} from "./sell_state";
+import "../../theme/ionic_core";
+import "./sell_screen.css";
+
+// Ionic's elements one by one: @ionic/react would bring every component of the later screens.
+defineIonHeader();
+defineIonToolbar();
+defineIonTitle();
+defineIonButtons();
+defineIonButton();
+defineIonContent();
+
+let refresherDefined: Promise<void> | undefined;
+
+/**
+ * Pull-to-refresh is set up once the first rows are painted, so its code (the refresher with its
+ * gesture and animations) is not in the sell screen's first download either.
+ */
+function defineRefresher(): Promise<void> {
+  refresherDefined ??= Promise.all([
+    import("@ionic/core/components/ion-refresher.js"),
+    import("@ionic/core/components/ion-refresher-content.js"),
+  ]).then(
+    ([refresher, content]) => {
+      refresher.defineCustomElement();
+      content.defineCustomElement();
+    },
+    (error: unknown) => {
+      // Downloaded again the next time the grid is drawn.
+      refresherDefined = undefined;
+      throw error;
+    },
+  );
+  return refresherDefined;
+}
+
+/** The outline of one of our bundled Material Symbols, drawn as an inline SVG element. */
+function symbolPath(svg: string): { viewBox: string; d: string } {
+  const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? "0 -960 960 960";
+  const d = /<path d="([^"]+)"/.exec(svg)?.[1] ?? "";
+  return { viewBox, d };
+}
+
+// Inline paths rather than SVG images (as CSS masks): each SVG image is a whole document the
+// browser builds and paints on first use, the costliest part of the grid's first frame.
+const BASKET = symbolPath(basketSvg);
+const INVENTORY = symbolPath(inventorySvg);
+
+/** Runs `run` once the next frame has been painted, so a tap shows before anything else. */
+function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+export function SellScreen() {
+  const api = useShared(ApiClient);
+  const session = useShared(Session);
+  const cart = useShared(Cart);
+  const tts = useShared(TtsService);
+  const nav = useNavigator();
+  const t = useL10n();
+  const offlineKit = offlineKitOf(api);
+  const state = useScreenState(
+    () =>
+      new SellScreenState({
+        ...(offlineKit === undefined
+          ? {}
+          : {
+              keptCatalogue: async () => (await offlineKit.keptCatalogue())?.products,
+              onRefresh: () => void offlineKit.sender.kick(),
+              isOffline: () => offlineKit.offline,
+              serverAnswered: (listener) => offlineKit.onServerAnswered(listener),
+            }),
+        products: catalogueSource(api),
+        auth: new AuthRepository(api),
+        session,
+        cart,
+        tts,
+        nav,
+        afterPaint,
+        confirmSignOut,
+        waitingSales: () => offlineKit?.pendingCount ?? 0,
+        pages: {
+          login: pageFor("LoginScreen"),
+          productForm: (barcode) => pageFor("ProductFormScreen", { barcode })(),
+          checkout: pageFor("CheckoutScreen"),
+        },
+      }),
+    (s) => s.open(),
+  );
+  useWatch(state);
+  const scan = useSellScan(state, nav);
+  const onAdd = useCallback((product: Product) => state._add(product), [state]);
+  const onCheckout = useCallback(() => state.openCheckout(), [state]);
+  const onOpenForm = useCallback(() => void state.openProductForm(), [state]);
+  const onLogout = useCallback(() => void state._logout(), [state]);
+  const onSearch = useCallback(
+    (text: string) => {
+      state.submitSearch(text);
+      // A typed search replaces what the last scan found.
+      scan.dismiss();
+    },
+    [state, scan],
+  );
+  const onPull = useCallback(
+    (e: CustomEvent<RefresherEventDetail>) => {
+      state._refresh();
+      void e.detail.complete();
+    },
+    [state],
+  );
+  const onRetry = useCallback(() => state._refresh(), [state]);
+  const future = state._future;
+  useReportFirstGrid(future.status !== "waiting");
+
+  return (
+    <div className="tv-sell" data-testid="sell-screen">
+      <SellAppBar
+        title={t.tabSell}
+        addLabel={t.addProduct}
+        logoutLabel={t.logout}
+        onAdd={onOpenForm}
+        onLogout={onLogout}
+      />
+      <SearchField
+        hint={t.searchProduct}
+        onSubmit={onSearch}
+        shown={state.searchShown}
+        scan={scan}
+      />
+      <ScanNoticeBar scan={scan} />
+      <OfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
+      <ion-content className="tv-sell-content" scrollY={false}>
+        <CatalogueArea
+          future={future}
+          onAdd={onAdd}
+          onPull={onPull}
+          outOfStockLabel={t.outOfStock}
+        />
+      </ion-content>
+      <MemoCartBar onCheckout={onCheckout} />
+    </div>
+  );
+}
+
+// Each part redraws only when its own inputs change: a new catalogue answer leaves these alone.
+const MemoCartBar = memo(CartBar);
+
+const SellAppBar = memo(function SellAppBar(props: {
+  title: string;
+  addLabel: string;
+  logoutLabel: string;
+  onAdd: () => void;
+  onLogout: () => void;
+}) {
+  return (
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>{props.title}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button
+            className="tv-header-button"
+            data-testid="sell-add"
+            title={props.addLabel}
+            aria-label={props.addLabel}
+            onClick={props.onAdd}
+          >
+            <Icon svg={addCircleSvg} size={26} color="#388E3C" />
+          </ion-button>
+          <ion-button
+            className="tv-header-button"
+            data-testid="sell-logout"
+            title={props.logoutLabel}
+            aria-label={props.logoutLabel}
+            onClick={props.onLogout}
+          >
+            <Icon svg={logoutSvg} size={24} />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  );
+});
+
+/** One line, outlined; typing does nothing until the keyboard's search key submits it. */
+const SearchField = memo(function SearchField(props: {
+  hint: string;
+  onSubmit: (text: string) => void;
+  /** Text put in the field from elsewhere (a scanned code). */
+  shown: { readonly text: string } | undefined;
+  scan: SellScanState;
+}) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    if (inputRef.current && props.shown !== undefined) inputRef.current.value = props.shown.text;
+  }, [props.shown]);
+  return (
+    <form
+      className="tv-sell-search"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        const input = inputRef.current;
+        if (!input) return;
+        props.onSubmit(input.value);
+        input.blur();
+      }}
+    >
+      <label className="tv-search-field">
+        <Icon svg={searchSvg} size={22} className="tv-search-icon" />
+        <input
+          ref={inputRef}
+          type="search"
+          data-testid="sell-search"
+          enterKeyHint="search"
+          placeholder={props.hint}
+          aria-label={props.hint}
+          autoComplete="off"
+        />
+        <ScanButton scan={props.scan} />
+      </label>
+    </form>
+  );
+});
+
+const NO_PRODUCTS: readonly Product[] = [];
+
+/** The grid stays mounted (so its size is known before the first answer); states cover it. */
+const CatalogueArea = memo(function CatalogueArea(props: {
+  future: CatalogueState;
+  onAdd: (product: Product) => void;
+  onPull: (e: CustomEvent<RefresherEventDetail>) => void;
+  outOfStockLabel: string;
+}) {
+  const { future } = props;
+  return (
+    <>
+      <ProductGrid
+        products={future.status === "done" ? future.products : NO_PRODUCTS}
+        partial={future.status === "done" && future.partial === true}
+        // Only a grid can be pulled: not while loading, nor in place of a failure.
+        onPull={future.status === "done" ? props.onPull : undefined}
+        onAdd={props.onAdd}
+        outOfStockLabel={props.outOfStockLabel}
+      />
+      {future.status === "waiting" && (
+        <div className="tv-sell-center" data-testid="sell-loading">
+          <ion-spinner name="circular" />
+        </div>
+      )}
+      {future.status === "failed" && (
+        <div className="tv-sell-center tv-sell-error" role="alert" data-testid="sell-error">
+          {future.error}
+        </div>
+      )}
+    </>
+  );
+});
+
+const GRID_OWN_EVENTS = [
+  "pointerover",
+  "pointerout",
+  "pointerdown",
+  "pointerup",
+  "gotpointercapture",
+  "lostpointercapture",
+  "touchstart",
+  "touchend",
+  "mouseover",
+  "mouseout",
+  "mousedown",
+  "click",
+  "focusin",
+  "focusout",
+] as const;
+
+/** A windowed grid: only the rows near the viewport are in the document. */
+function ProductGrid(props: {
+  products: readonly Product[];
+  /** The first products of an answer still coming in: the full list continues it. */
+  partial: boolean;
+  onPull: ((e: CustomEvent<RefresherEventDetail>) => void) | undefined;
+  onAdd: (product: Product) => void;
+  outOfStockLabel: string;
+}) {
+  const { products, partial, outOfStockLabel } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const spaceRef = useRef<HTMLDivElement>(null);
+  const painterRef = useRef<GridPainter | null>(null);
+  const onAddRef = useRef(props.onAdd);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  // The refresher is set up once a fresh list's rows are on screen.
+  const [ahead, setAhead] = useState(false);
+  const pullable = props.onPull !== undefined && ahead;
+  const [refresherReady, setRefresherReady] = useState(false);
+  useEffect(() => {
+    if (!pullable || refresherReady) return;
+    let live = true;
+    defineRefresher().then(
+      () => live && setRefresherReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [pullable, refresherReady]);
+  // What the painter shows, known without reading the layout in the middle of a commit.
+  const shown = useRef({
+    products: NO_PRODUCTS,
+    partial: false,
+    topRow: 0,
+    scrolled: false,
+    ahead: false,
+  });
+  const geometry = gridGeometry(size.width);
+  const rowCount = size.width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
+  const totalHeight =
+    rowCount === 0 ? 0 : 2 * MARGIN + rowCount * geometry.tileHeight + (rowCount - 1) * GAP;
+
+  useLayoutEffect(() => {
+    onAddRef.current = props.onAdd;
+  }, [props.onAdd]);
+
+  useLayoutEffect(() => {
+    const space = spaceRef.current;
+    if (!space) return;
+    const painter = new GridPainter({
+      space,
+      basket: BASKET,
+      inventory: INVENTORY,
+      onTap: (product) => onAddRef.current(product),
+    });
+    painterRef.current = painter;
+    return () => {
+      painter.dispose();
+      painterRef.current = null;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    // The grid answers its own taps, and nothing above it needs to see them: each of the dozen
+    // events of a tap would otherwise go through React's root and Ionic's document listeners.
+    // Pull-to-refresh listens on this element itself, and a mouse drag's end on the document.
+    const stop = (e: Event) => e.stopPropagation();
+    for (const type of GRID_OWN_EVENTS) el.addEventListener(type, stop, { passive: true });
+    return () => {
+      for (const type of GRID_OWN_EVENTS) el.removeEventListener(type, stop);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const measure = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      // A hidden tab measures 0: keep the last layout until it is shown again.
+      if (width === 0) return;
+      setSize((prev) =>
+        prev.width === width && prev.height === height ? prev : { width, height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const stride = geometry.rowStride;
+  const viewHeight = size.height;
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const at = shown.current;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const paintAround = () => {
+      timer = undefined;
+      const painter = painterRef.current;
+      if (!painter) return;
+      painter.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
+      painter.layOut();
+    };
+    // Straight to the painter: a row scrolled into view is drawn in the frame that shows it.
+    // The rows just outside follow in a task after that frame, so a fast fling's frames carry
+    // only the rows it brings into view.
+    const onScroll = () => {
+      const painter = painterRef.current;
+      at.scrolled = el.scrollTop > 0;
+      const top = rowAt(el.scrollTop, stride);
+      if (!painter || (top === at.topRow && at.ahead)) return;
+      at.topRow = top;
+      const wasAhead = at.ahead;
+      at.ahead = true;
+      painter.paint(visibleRows(top, viewHeight, stride, painter.rowCount, 0), {
+        keepOthers: true,
+      });
+      timer ??= setTimeout(paintAround, 0);
+      if (!wasAhead) setAhead(true);
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [stride, viewHeight]);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const painter = painterRef.current;
+    if (!el || !painter || size.width === 0) return;
+    painter.setLayout({
+      columns: geometry.columns,
+      tileHeight: geometry.tileHeight,
+      rowStride: stride,
+      margin: MARGIN,
+      slots: rowSlots(viewHeight, stride),
+    });
+    painter.setProducts(products, outOfStockLabel);
+    const at = shown.current;
+    // A new answer starts at the top, as a grid drawn afresh does; the rest of a partial one
+    // goes on from where the cashier is.
+    if (products !== at.products && !at.partial) {
+      if (at.scrolled) el.scrollTop = 0;
+      at.scrolled = false;
+      at.topRow = 0;
+      at.ahead = false;
+      setAhead(false);
+    }
+    at.products = products;
+    at.partial = partial;
+    if (at.ahead) {
+      painter.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
+      return;
+    }
+    // The rows in view first; those just outside follow once they are painted.
+    painter.paint(rowsInViewAtTop(viewHeight, stride, painter.rowCount));
+    if (products.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        at.ahead = true;
+        painter.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
+        setAhead(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [
+    products,
+    partial,
+    outOfStockLabel,
+    size,
+    geometry.columns,
+    geometry.tileHeight,
+    stride,
+    viewHeight,
+  ]);
+
+  return (
+    <>
+      {pullable && refresherReady && (
+        // After the first paint of the rows: setting it up is not worth delaying them.
+        <ion-refresher slot="fixed" onionRefresh={props.onPull}>
+          <ion-refresher-content />
+        </ion-refresher>
+      )}
+      <div
+        ref={scrollRef}
+        className="tv-grid-scroll ion-content-scroll-host"
+        data-testid="product-grid"
+      >
+        <div ref={spaceRef} className="tv-grid-space" style={{ height: totalHeight }} />
+      </div>
+    </>
+  );
+}

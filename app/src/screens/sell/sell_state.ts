@@ -1,0 +1,360 @@
+import type { ReactNode } from "react";
+import { describeFailure, errorText } from "../../api/api_client";
+import type { Product } from "../../api/models";
+import type { AuthRepository, ProductsRepository } from "../../api/repositories";
+import type { Nav } from "../../navigation/navigator";
+import type { Cart } from "../../state/cart";
+import { Notifier } from "../../state/notifier";
+import type { Session } from "../../state/session";
+import { maySignOut, type ConfirmSignOut } from "../../state/sign_out_guard";
+import type { TtsService } from "../../services/tts_service";
+
+/** The catalogue request the grid shows: waiting, answered, or failed with its text. */
+export type CatalogueState =
+  | { readonly status: "waiting" }
+  | {
+      readonly status: "done";
+      readonly products: readonly Product[];
+      /** Only the first products, while the rest of the answer is still being read. */
+      readonly partial?: boolean;
+    }
+  | { readonly status: "failed"; readonly error: string };
+
+export interface SellDeps {
+  products: Pick<ProductsRepository, "list">;
+  auth: Pick<AuthRepository, "me" | "logout">;
+  session: Pick<Session, "user" | "setUser" | "clear">;
+  cart: Cart;
+  tts: Pick<TtsService, "announceAddedToCart">;
+  nav: Pick<Nav, "push" | "replace">;
+  /** Where the announcement of a tap is run; the view defers it past the next paint. */
+  afterPaint?: (run: () => void) => void;
+  /** Asked before a sign-out that would lose something (the cart). */
+  confirmSignOut: ConfirmSignOut;
+  /** Sales the phone holds that the server does not have yet. */
+  waitingSales?: () => number;
+  pages: {
+    login: () => ReactNode;
+    productForm: (barcode?: string) => ReactNode;
+    checkout: () => ReactNode;
+  };
+  /** The catalogue kept on the phone, shown when the first load cannot be had. */
+  keptCatalogue?: () => Promise<readonly Product[] | undefined>;
+  /** A pull or a retry also sends what the outbox holds. */
+  onRefresh?: () => void;
+  /** The app opened without the server: the kept catalogue is shown while the request runs. */
+  isOffline?: () => boolean;
+  /** Subscribes to every answer of the back office (any request); returns the removal. */
+  serverAnswered?: (listener: () => void) => () => void;
+}
+
+/** How many products the grid gets before the whole catalogue is in: a phone's screenful and
+ *  the rows drawn around it (ten rows of two or three). Each one more is scanned and read twice. */
+export const CATALOGUE_PREVIEW = 30;
+
+/** The longest the first products hold back the rest: a hidden page paints no frame. */
+export const PREVIEW_PAINT_WAIT_MS = 1000;
+
+export class SellScreenState extends Notifier {
+  mounted = true;
+  _future: CatalogueState = { status: "waiting" };
+  _query = "";
+  /** Set when something other than the keyboard fills the search field (a scanned code). */
+  searchShown: { readonly text: string } | undefined = undefined;
+  /** Why the last search or refresh failed while a grid was shown; the grid stays. */
+  _refreshError: string | undefined = undefined;
+  /** The last full list the grid showed. */
+  private _shown: readonly Product[] | undefined;
+  /** Only the answer to the latest request may replace the grid. */
+  private _generation = 0;
+  /** Lets the catalogue request read on while it waits for the first products to be painted. */
+  private _releasePaintWait: (() => void) | undefined;
+  /** Catalogue requests still out. */
+  private _loading = 0;
+  private _stopListening: (() => void) | undefined;
+
+  constructor(private readonly deps: SellDeps) {
+    super();
+  }
+
+  /** Loads the catalogue and, when nobody is known yet, asks the server who is signed in. */
+  open(): void {
+    this._stopListening ??= this.deps.serverAnswered?.(() => this._serverAnswered());
+    void this._load();
+    if (this.deps.session.user === undefined) void this._loadUser();
+  }
+
+  /**
+   * The back office answered some request (a kept sale sent, another tab's refresh): the failure
+   * above the grid is no longer true. It goes at once, and the request that failed is made again
+   * without emptying the grid, so the grid matches the search field.
+   */
+  _serverAnswered(): void {
+    if (!this.mounted || this._refreshError === undefined || this._loading > 0) return;
+    this._refreshError = undefined;
+    this.notifyListeners();
+    void this._load({ quiet: true });
+  }
+
+  private async _loadUser(): Promise<void> {
+    try {
+      const user = await this.deps.auth.me();
+      if (!this.mounted) return;
+      this.deps.session.setUser(user);
+    } catch {
+      // Silent: amounts keep the currency already set.
+    }
+  }
+
+  private async _load(o: { quiet?: boolean } = {}): Promise<void> {
+    this._loading++;
+    try {
+      await this._loadNow(o.quiet === true);
+    } finally {
+      this._loading--;
+    }
+  }
+
+  private async _loadNow(quiet: boolean): Promise<void> {
+    const generation = ++this._generation;
+    if (!quiet) {
+      this._future = { status: "waiting" };
+      this.notifyListeners();
+    }
+    if (this._shown === undefined && this.deps.isOffline?.() === true) {
+      void this._kept().then((kept) => {
+        if (!this.mounted || generation !== this._generation || kept === undefined) return;
+        if (this._future.status !== "waiting") return;
+        this._shown = kept;
+        this._future = { status: "done", products: kept };
+        this.notifyListeners();
+      });
+    }
+    try {
+      const products = await this.deps.products.list({
+        query: this._query,
+        preview: {
+          count: CATALOGUE_PREVIEW,
+          onPreview: (first) => this._preview(generation, first),
+        },
+      });
+      if (!this.mounted || generation !== this._generation) return;
+      // Read by the sell-screen benchmark: when the catalogue was ready to draw.
+      performance.mark("tv-sell-catalogue-ready");
+      this._future = { status: "done", products };
+      this._shown = products;
+      this._refreshError = undefined;
+    } catch (e) {
+      if (!this.mounted || generation !== this._generation) return;
+      const shown = this._shown ?? (await this._kept());
+      if (!this.mounted || generation !== this._generation) return;
+      if (shown === undefined) {
+        this._future = { status: "failed", error: errorText(e) };
+      } else {
+        // The products already on screen stay sellable; the failure is said above them.
+        this._shown = shown;
+        this._future = { status: "done", products: shown };
+        this._refreshError = describeFailure(e, "Erreur : ");
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private async _kept(): Promise<readonly Product[] | undefined> {
+    if (this._query !== "" || this.deps.keptCatalogue === undefined) return undefined;
+    try {
+      return await this.deps.keptCatalogue();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Shows the first products at once; the rest is read once they are painted. */
+  private _preview(generation: number, first: readonly Product[]): Promise<void> | undefined {
+    if (!this.mounted || generation !== this._generation || this._future.status !== "waiting") {
+      return undefined;
+    }
+    this._future = { status: "done", products: first, partial: true };
+    // Read by the sell-screen benchmark: when the first cards were ready to draw.
+    performance.mark("tv-sell-catalogue-preview");
+    this.notifyListeners();
+    const afterPaint = this.deps.afterPaint;
+    if (afterPaint === undefined) return undefined;
+    return new Promise<void>((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        if (this._releasePaintWait === release) this._releasePaintWait = undefined;
+        resolve();
+      };
+      const timer = setTimeout(release, PREVIEW_PAINT_WAIT_MS);
+      this._releasePaintWait = release;
+      afterPaint(release);
+    });
+  }
+
+  _refresh(): void {
+    if (!this.mounted) return;
+    this.deps.onRefresh?.();
+    void this._load();
+  }
+
+  /** The search field submitted from the keyboard: the text is taken exactly as typed. */
+  submitSearch(text: string): void {
+    this._query = text;
+    this._refresh();
+  }
+
+  _add(product: Product): void {
+    if (!product.inStock) return;
+    const cart = this.deps.cart;
+    cart.add(product);
+    const line = cart.lines.find((l) => l.product.id === product.id);
+    const quantity = line?.quantity ?? 1;
+    const total = cart.total;
+    const announce = () =>
+      void this.deps.tts
+        .announceAddedToCart(total, product.name, quantity, product.price)
+        .catch(() => undefined);
+    if (this.deps.afterPaint) this.deps.afterPaint(announce);
+    else announce();
+  }
+
+  /** True when the form closed with a saved article. */
+  async openProductForm(barcode?: string): Promise<boolean> {
+    const result = await this.deps.nav.push("product-form", () =>
+      this.deps.pages.productForm(barcode),
+    );
+    if (!this.mounted) return false;
+    const saved = result !== undefined && result !== null;
+    if (saved) this._refresh();
+    return saved;
+  }
+
+  /** A scanned code's answer, shown as the search for the code; a request still out is dropped. */
+  showCodeSearch(code: string, result: CatalogueState): void {
+    if (!this.mounted) return;
+    this._generation++;
+    this._query = code;
+    this.searchShown = { text: code };
+    this._future = result;
+    this.notifyListeners();
+  }
+
+  openCheckout(): void {
+    if (this.deps.cart.isEmpty) return;
+    void this.deps.nav.push("checkout", this.deps.pages.checkout);
+  }
+
+  async _logout(): Promise<void> {
+    // Waiting offline sales are not known here yet: 0.
+    if (
+      !(await maySignOut(
+        this.deps.cart.itemCount,
+        this.deps.waitingSales?.() ?? 0,
+        this.deps.confirmSignOut,
+      ))
+    )
+      return;
+    try {
+      await this.deps.auth.logout();
+    } catch {
+      // Signing out locally must not depend on the server.
+    }
+    this.deps.cart.clear();
+    this.deps.session.clear();
+    if (!this.mounted) return;
+    this.deps.nav.replace("login", this.deps.pages.login);
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this._stopListening?.();
+    this._releasePaintWait?.();
+    super.dispose();
+  }
+}
+
+export const MATERIAL_RED_900 = "#B71C1C";
+export const MATERIAL_RED_700 = "#D32F2F";
+export const MATERIAL_DEEP_ORANGE_600 = "#F4511E";
+export const MATERIAL_ORANGE_700 = "#F57C00";
+export const MATERIAL_GREEN_700 = "#388E3C";
+
+/** Badge colour of a stock level; a missing or non-positive minimum counts as 5. */
+export function _stockColor(quantity: number, minimum: number | undefined): string {
+  const min = minimum !== undefined && minimum > 0 ? minimum : 5;
+  if (quantity <= 0) return MATERIAL_RED_900;
+  if (quantity <= min / 2) return MATERIAL_RED_700;
+  if (quantity <= min) return MATERIAL_DEEP_ORANGE_600;
+  if (quantity <= 2 * min) return MATERIAL_ORANGE_700;
+  return MATERIAL_GREEN_700;
+}
+
+/** A whole quantity as an integer, any other with one decimal and ".". */
+export function _formatQty(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(1);
+}
+
+// Grid geometry: tiles at most 180 wide, 8 apart, width / height 0.85, 8 of margin.
+const MAX_TILE = 180;
+export const GAP = 8;
+export const MARGIN = 8;
+const RATIO = 0.85;
+/** Rows drawn beyond each edge of the view: a fast fling brings about three into view a frame,
+ *  and rows drawn this far ahead are drawn between frames, not in them. */
+export const OVERSCAN_ROWS = 3;
+
+export interface GridGeometry {
+  columns: number;
+  tileWidth: number;
+  tileHeight: number;
+  rowStride: number;
+}
+
+export function gridGeometry(width: number): GridGeometry {
+  const usable = Math.max(width - 2 * MARGIN, 0);
+  const columns = Math.max(1, Math.ceil(usable / (MAX_TILE + GAP)));
+  const tileWidth = Math.max((usable - GAP * (columns - 1)) / columns, 0);
+  const tileHeight = tileWidth / RATIO;
+  return { columns, tileWidth, tileHeight, rowStride: tileHeight + GAP };
+}
+
+/** The first row under the top edge of the viewport. */
+export function rowAt(scrollTop: number, rowStride: number): number {
+  return rowStride > 0 ? Math.max(0, Math.floor((scrollTop - MARGIN) / rowStride)) : 0;
+}
+
+/** The rows to draw from the top row, with a few rows ahead on each side. */
+export function visibleRows(
+  topRow: number,
+  viewHeight: number,
+  rowStride: number,
+  rowCount: number,
+  overscan = OVERSCAN_ROWS,
+): { first: number; last: number } {
+  if (rowCount === 0 || rowStride <= 0) return { first: 0, last: -1 };
+  const shown = Math.ceil(viewHeight / rowStride);
+  const first = Math.max(0, topRow - overscan);
+  const last = Math.min(rowCount - 1, topRow + shown + overscan);
+  return { first, last };
+}
+
+/** The rows a fresh grid shows at the top, in its first frame: only those in view. */
+export function rowsInViewAtTop(
+  viewHeight: number,
+  rowStride: number,
+  rowCount: number,
+): { first: number; last: number } {
+  if (rowCount === 0 || rowStride <= 0) return { first: 0, last: -1 };
+  // The last row whose top edge is above the viewport's bottom edge; strides are fractional,
+  // so this is not a whole number of pixels short of it.
+  const last = Math.ceil((viewHeight - MARGIN) / rowStride) - 1;
+  return { first: 0, last: Math.min(rowCount - 1, last) };
+}
+
+/** The most rows a `visibleRows` range holds: a row keyed by its number modulo this never meets
+ *  another row of the same range. */
+export function rowSlots(viewHeight: number, rowStride: number): number {
+  const shown = rowStride > 0 ? Math.ceil(viewHeight / rowStride) : 0;
+  return shown + 2 * OVERSCAN_ROWS + 1;
+}
