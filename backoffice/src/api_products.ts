@@ -107,6 +107,12 @@ function parseBool(v: unknown): boolean {
 }
 
 export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
+  registerProductList(app, ctx);
+  registerProductCreation(app, ctx);
+}
+
+/** The catalogue as the sell screen reads it, kept per shop, and the search. */
+function registerProductList(app: FastifyInstance, ctx: Ctx): void {
   const listed = ctx.db.prepare<[number], ProductRow>(
     "SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'",
   );
@@ -153,7 +159,10 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
         : new Representation(Buffer.from(searchJson(user.shop.id, term, base), "utf8"));
     return sendRepresentation(req, reply, rep);
   });
+}
 
+/** A new product or ingredient, from a JSON body or a form with its photo. */
+function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/mobile/products", async (req, reply) => {
     const user = requireSeller(ctx, req);
     let fields: Obj;
