@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context";
 import { PROVIDERS, isElectronic, loadUser } from "./context";
+import type { Db } from "./db";
 import { DELETION_UNDER_WAY, deletionUnderWay } from "./deletion";
 import { escapeHtml as e } from "./http_util";
 import type { PageKit } from "./page_kit";
@@ -45,12 +46,27 @@ const STATUS_LABELS: Record<string, string> = {
   cancelled: "Annulé par la caisse",
 };
 
-export function registerSimulatorPages(app: FastifyInstance, ctx: Ctx, kit: PageKit): void {
-  const db = ctx.db;
-  const { sessionToken, payerToken, hidden, signedIn, whoHeader } = kit;
+function settle(db: Db, action: string, id: number): boolean {
+  if (action === "confirmer") return confirmPayment(db, id);
+  if (action === "refuser") return closePayment(db, id, "failed");
+  if (action === "expirer") return closePayment(db, id, "expired");
+  return false;
+}
 
-  // Payment simulator: what each provider would show the customer, and a desk to settle the
-  // payments of the signed-in user's own shop.
+/**
+ * Payment simulator: what each provider would show the customer, and a desk to settle the
+ * payments of the signed-in user's own shop.
+ */
+export function registerSimulatorPages(app: FastifyInstance, ctx: Ctx, kit: PageKit): void {
+  registerSimulatorDesk(app, ctx, kit);
+  registerCustomerPage(app, ctx, kit);
+}
+
+/** The desk: the shop's payments, pending, cancelled by the till and done, with their buttons. */
+function registerSimulatorDesk(app: FastifyInstance, ctx: Ctx, kit: PageKit): void {
+  const db = ctx.db;
+  const { sessionToken, hidden, signedIn, whoHeader } = kit;
+
   app.get("/simulateur", async (req, reply) => {
     const auth = signedIn(req, reply, "simulateur");
     if (!("user" in auth)) return auth;
@@ -119,13 +135,6 @@ ${withActions === "none" ? "" : `<td class="act">${actions(r, withActions === "a
     );
   });
 
-  const settle = (action: string, id: number): boolean => {
-    if (action === "confirmer") return confirmPayment(db, id);
-    if (action === "refuser") return closePayment(db, id, "failed");
-    if (action === "expirer") return closePayment(db, id, "expired");
-    return false;
-  };
-
   const TO_SIMULATOR = { href: "/simulateur", label: "Revenir au simulateur" };
 
   app.post("/simulateur/paiements/:id/:action", async (req, reply) => {
@@ -152,16 +161,21 @@ ${withActions === "none" ? "" : `<td class="act">${actions(r, withActions === "a
           .get(Number(id), user.shop.id)
       : undefined;
     if (owned === undefined) return refusal(reply, 404, "Paiement inconnu.", TO_SIMULATOR);
-    settle(action, Number(id));
+    settle(db, action, Number(id));
     return reply.redirect("/simulateur", 303);
   });
+}
+
+/** The customer's own page: reached by its unguessable token alone, as a provider's page is. */
+function registerCustomerPage(app: FastifyInstance, ctx: Ctx, kit: PageKit): void {
+  const db = ctx.db;
+  const { payerToken, hidden } = kit;
 
   const findByPageToken = (token: string): SimRow | undefined =>
     /^[0-9a-f]{32}$/.test(token)
       ? (db.prepare(`${SIM_SELECT} WHERE p.page_token = ?`).get(token) as SimRow | undefined)
       : undefined;
 
-  // The customer's own page: reached by its unguessable token alone, as a provider's page is.
   app.get("/simulateur/payer/:token", async (req, reply) => {
     const token = (req.params as { token: string }).token;
     const r = findByPageToken(token);
@@ -198,7 +212,7 @@ ${withActions === "none" ? "" : `<td class="act">${actions(r, withActions === "a
       return refusal(reply, 403, FOREIGN_FORM, back);
     }
     if (r.status === "pending" && (action === "confirmer" || action === "refuser"))
-      settle(action, r.id);
+      settle(db, action, r.id);
     return reply.redirect(`/simulateur/payer/${token}`, 303);
   });
 }
