@@ -5,12 +5,11 @@ import { CatalogueCache, Representation, sendRepresentation } from "./catalogue_
 import type { Ctx } from "./context";
 import { origin, requireSeller } from "./context";
 import type { Obj } from "./http_util";
-import { HttpError, bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
+import { bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
 import type { ImageInfo } from "./images";
 import { sniffImage } from "./images";
 import { randomHex } from "./security";
 
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Room left for line totals: a thousand billion minor units a unit at most. */
 export const MAX_PRICE = 1e12;
 const MAX_PRICE_TEXT = "1 000 000 000 000";
@@ -303,8 +302,4 @@ function checkedPhoto(
   }
   if (info.mime === "image/gif") throw invalid(NOT_AN_IMAGE);
   return { ...info, mime: info.mime };
-}
-
-export function uploadTooLarge(): HttpError {
-  return new HttpError(413, "Photo trop volumineuse : 5 Mo au maximum.");
 }

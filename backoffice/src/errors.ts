@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { uploadTooLarge } from "./api_products";
+import { uploadTooLarge } from "./images";
 import { HttpError } from "./http_util";
 
 /**

@@ -4,7 +4,7 @@ import multipart from "@fastify/multipart";
 import rateLimitPlugin from "@fastify/rate-limit";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
-import { MAX_PHOTO_BYTES } from "./api_products";
+import { MAX_PHOTO_BYTES } from "./images";
 import { HttpError } from "./http_util";
 
 /** The Fastify instance and the body readers every route relies on. */

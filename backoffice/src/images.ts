@@ -180,6 +180,13 @@ function lighten(rgb: number): number {
   return (ch(16) << 16) | (ch(8) << 8) | ch(0);
 }
 
+/** The largest photo an upload may carry; the multipart reader stops past it. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+export function uploadTooLarge(): HttpError {
+  return new HttpError(413, "Photo trop volumineuse : 5 Mo au maximum.");
+}
+
 const PROVIDER_LOGOS: Record<string, { text: string; bg: number; fg: number }> = {
   wave: { text: "W", bg: 0x1fcaff, fg: 0xffffff },
   "orange-money": { text: "OM", bg: 0xff6f00, fg: 0xffffff },
