@@ -387,6 +387,35 @@ function cancelPendingPayments(db: Db, orderId: number): void {
   ).run(new Date().toISOString(), orderId);
 }
 
+/**
+ * What is cancelled: the wait for a payment (the waiting screen gives up; a repeat finds the order
+ * already cancelled and answers it), or a sale from its detail (once only).
+ */
+type Cancellation = "payment_wait" | "sale";
+
+/** Cancels the order, its pending payments with it, and puts its goods back in stock. */
+function cancelOrder(db: Db, user: AuthUser, id: number, what: Cancellation): OrderRow {
+  return db.transaction(() => {
+    const o = findOrder(db, user, id);
+    if (o.status === "cancelled") {
+      if (what === "payment_wait") return o;
+      throw invalid("Cette vente est déjà annulée.");
+    }
+    if (what === "payment_wait" && o.status !== "awaiting_payment") {
+      throw invalid(
+        "Cette commande n'attend plus de paiement : annulez la vente depuis son détail.",
+      );
+    }
+    db.prepare("UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(
+      new Date().toISOString(),
+      o.id,
+    );
+    cancelPendingPayments(db, o.id);
+    moveStock(db, o.id, 1);
+    return findOrder(db, user, id);
+  })();
+}
+
 function summaryOf(
   db: Db,
   shopId: number,
@@ -406,6 +435,15 @@ function summaryOf(
 }
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  registerOrderCreation(app, ctx);
+  registerOrderListing(app, ctx);
+  registerOrderDetail(app, ctx);
+  registerOrderCancel(app, ctx);
+  registerReceipt(app, ctx);
+}
+
+/** A sale: created once per client key, replayed as it was. */
+function registerOrderCreation(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
 
   app.post("/api/mobile/orders", async (req, reply) => {
@@ -424,6 +462,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.code(result.created ? 201 : 200);
     return { data: orderJson(db, result.order, origin(ctx, req)) };
   });
+}
+
+/** The history's list (day, status, search) and the period totals. */
+function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
 
   app.get("/api/mobile/orders", async (req) => {
     const user = requireSeller(ctx, req);
@@ -487,6 +530,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
       month: summaryOf(db, user.shop.id, monthStart(today), today),
     };
   });
+}
+
+/** One order, the state of its payment, and the code a customer gives for an OTP payment. */
+function registerOrderDetail(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
 
   app.get("/api/mobile/orders/:id", async (req) => {
     const user = requireSeller(ctx, req);
@@ -539,45 +587,28 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
     confirmPayment(db, p.id);
     return { message: "Paiement confirmé." };
   });
+}
+
+/** The waiting screen's cancel and the detail's cancel of a sale: one operation, two rules. */
+function registerOrderCancel(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
 
   app.post("/api/mobile/orders/:id/cancel", async (req) => {
     const user = requireSeller(ctx, req);
-    const id = idParam(req);
-    const order = db.transaction(() => {
-      const o = findOrder(db, user, id);
-      if (o.status === "cancelled") return o;
-      if (o.status !== "awaiting_payment") {
-        throw invalid(
-          "Cette commande n'attend plus de paiement : annulez la vente depuis son détail.",
-        );
-      }
-      db.prepare("UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(
-        new Date().toISOString(),
-        o.id,
-      );
-      cancelPendingPayments(db, o.id);
-      moveStock(db, o.id, 1);
-      return findOrder(db, user, id);
-    })();
+    const order = cancelOrder(db, user, idParam(req), "payment_wait");
     return { data: orderJson(db, order, origin(ctx, req)) };
   });
 
   app.post("/api/mobile/orders/:id/cancel-sale", async (req) => {
     const user = requireSeller(ctx, req);
-    const id = idParam(req);
-    const order = db.transaction(() => {
-      const o = findOrder(db, user, id);
-      if (o.status === "cancelled") throw invalid("Cette vente est déjà annulée.");
-      db.prepare("UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(
-        new Date().toISOString(),
-        o.id,
-      );
-      cancelPendingPayments(db, o.id);
-      moveStock(db, o.id, 1);
-      return findOrder(db, user, id);
-    })();
+    const order = cancelOrder(db, user, idParam(req), "sale");
     return { data: orderJson(db, order, origin(ctx, req)) };
   });
+}
+
+/** The receipt's text, and links to send it by WhatsApp or SMS. */
+function registerReceipt(app: FastifyInstance, ctx: Ctx): void {
+  const db = ctx.db;
 
   app.get("/api/mobile/orders/:id/receipt", async (req) => {
     const user = requireSeller(ctx, req);

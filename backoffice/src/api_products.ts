@@ -5,12 +5,11 @@ import { CatalogueCache, Representation, sendRepresentation } from "./catalogue_
 import type { Ctx } from "./context";
 import { origin, requireSeller } from "./context";
 import type { Obj } from "./http_util";
-import { HttpError, bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
+import { bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
 import type { ImageInfo } from "./images";
 import { sniffImage } from "./images";
 import { randomHex } from "./security";
 
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Room left for line totals: a thousand billion minor units a unit at most. */
 export const MAX_PRICE = 1e12;
 const MAX_PRICE_TEXT = "1 000 000 000 000";
@@ -107,6 +106,12 @@ function parseBool(v: unknown): boolean {
 }
 
 export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
+  registerProductList(app, ctx);
+  registerProductCreation(app, ctx);
+}
+
+/** The catalogue as the sell screen reads it, kept per shop, and the search. */
+function registerProductList(app: FastifyInstance, ctx: Ctx): void {
   const listed = ctx.db.prepare<[number], ProductRow>(
     "SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'",
   );
@@ -153,7 +158,10 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
         : new Representation(Buffer.from(searchJson(user.shop.id, term, base), "utf8"));
     return sendRepresentation(req, reply, rep);
   });
+}
 
+/** A new product or ingredient, from a JSON body or a form with its photo. */
+function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/mobile/products", async (req, reply) => {
     const user = requireSeller(ctx, req);
     let fields: Obj;
@@ -294,8 +302,4 @@ function checkedPhoto(
   }
   if (info.mime === "image/gif") throw invalid(NOT_AN_IMAGE);
   return { ...info, mime: info.mime };
-}
-
-export function uploadTooLarge(): HttpError {
-  return new HttpError(413, "Photo trop volumineuse : 5 Mo au maximum.");
 }

@@ -1,4 +1,9 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { deflateSync } from "node:zlib";
+import type { FastifyInstance } from "fastify";
+import { HttpError } from "./http_util";
+import { PRODUCT_PHOTOS } from "./seed";
 
 /** A small RGB raster, enough to draw product photos and provider logos without any asset. */
 export class Raster {
@@ -173,6 +178,70 @@ function lighten(rgb: number): number {
     return Math.min(255, v + Math.round((255 - v) * 0.5));
   };
   return (ch(16) << 16) | (ch(8) << 8) | ch(0);
+}
+
+/** The largest photo an upload may carry; the multipart reader stops past it. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+export function uploadTooLarge(): HttpError {
+  return new HttpError(413, "Photo trop volumineuse : 5 Mo au maximum.");
+}
+
+const PROVIDER_LOGOS: Record<string, { text: string; bg: number; fg: number }> = {
+  wave: { text: "W", bg: 0x1fcaff, fg: 0xffffff },
+  "orange-money": { text: "OM", bg: 0xff6f00, fg: 0xffffff },
+  "mtn-momo": { text: "MTN", bg: 0xffd500, fg: 0x004f71 },
+  "moov-money": { text: "MOOV", bg: 0x0050b5, fg: 0xffffff },
+  "visa-mastercard": { text: "VISA", bg: 0x1565c0, fg: 0xffffff },
+};
+
+const imageCache = new Map<string, Buffer>();
+function cachedImage(key: string, make: () => Buffer): Buffer {
+  let img = imageCache.get(key);
+  if (img === undefined) {
+    img = make();
+    imageCache.set(key, img);
+  }
+  return img;
+}
+
+/** Provider logos and seed photos, drawn once and kept; uploaded photos, read from the uploads folder. */
+export function registerImageRoutes(app: FastifyInstance, uploadsDir: string): void {
+  app.get("/images/payment/:file", async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const m = /^([a-z-]+)\.png$/.exec(file);
+    const art = m?.[1] !== undefined ? PROVIDER_LOGOS[m[1]] : undefined;
+    if (m?.[1] === undefined || art === undefined) {
+      throw new HttpError(404, "Logo introuvable.");
+    }
+    const png = cachedImage(`logo:${m[1]}`, () => providerLogo(art.text, art.bg, art.fg));
+    return reply.type("image/png").header("cache-control", "public, max-age=86400").send(png);
+  });
+
+  app.get("/images/products/:file", async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const m = /^([a-z0-9-]+)\.png$/.exec(file);
+    const art = m?.[1] !== undefined ? PRODUCT_PHOTOS[m[1]] : undefined;
+    if (m?.[1] === undefined || art === undefined) throw new HttpError(404, "Photo introuvable.");
+    const png = cachedImage(`product:${m[1]}`, () =>
+      productPhoto(art.label, art.colour, art.backdrop),
+    );
+    return reply.type("image/png").header("cache-control", "public, max-age=86400").send(png);
+  });
+
+  app.get("/images/uploads/:file", async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const m = /^[0-9a-f]{32}\.(jpg|png|webp)$/.exec(file);
+    const path = m !== null ? join(uploadsDir, file) : undefined;
+    if (m === null || path === undefined || !existsSync(path)) {
+      throw new HttpError(404, "Photo introuvable.");
+    }
+    const type = m[1] === "jpg" ? "image/jpeg" : m[1] === "png" ? "image/png" : "image/webp";
+    return reply
+      .type(type)
+      .header("cache-control", "public, max-age=86400")
+      .send(readFileSync(path));
+  });
 }
 
 export interface ImageInfo {

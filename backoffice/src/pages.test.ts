@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed";
 import type { DemoAccount } from "./seed";
 import type { RunningServer } from "./server";
-import { CONTENT_SECURITY_POLICY } from "./server";
+import { CONTENT_SECURITY_POLICY } from "./headers";
 import {
   Client,
   WebVisitor,

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
-import { CONTENT_SECURITY_POLICY } from "./server";
+import { CONTENT_SECURITY_POLICY } from "./headers";
 import { Client, expectShape, list, obj, openServer, signedIn } from "./testing";
 
 const USER_SHAPE = {

@@ -1,12 +1,97 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context";
 import { clearDeletion } from "./deletion";
 import { HttpError, bodyObject, invalid, isObj } from "./http_util";
-import { issuePairingCode } from "./pages";
+import { issuePairingCode } from "./pages_pairing";
 import { closePayment, confirmPayment } from "./payments";
 import { SHOP_KEYS } from "./seed";
-import type { Faults } from "./server";
 import { addDays } from "./time";
+
+/** Deliberate failures of a running server, so browser tests can prove how the app copes. */
+export interface Faults {
+  /** Answer late; with afterCommit the work (an order, say) is done first and only the answer waits. */
+  slowMs?: { path: string; ms: number; afterCommit?: boolean };
+  /** Answer with this status (an HTML page when html), `times` times (default: until cleared). */
+  status?: { path: string; code: number; html?: boolean; times?: number; message?: string };
+  /** Do the work, then send only the first half of the JSON answer. */
+  truncate?: { path: string };
+  /** Close the connection without answering (after doing the work when afterCommit). */
+  drop?: { path: string; afterCommit?: boolean };
+}
+
+function pathMatches(pattern: string, url: string): boolean {
+  const path = url.split("?")[0] ?? url;
+  return pattern.endsWith("*") ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+}
+
+const FAULT_HTML =
+  "<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>";
+
+/** The faults in force, applied to every request but the test controls' own. */
+export class FaultInjection {
+  private faults: Faults = {};
+
+  constructor(private readonly sleep: (ms: number) => Promise<void>) {}
+
+  set(f: Faults): void {
+    this.faults = f;
+  }
+
+  /** Installed before the routes, after CORS (a preflight is never faulted). */
+  install(app: FastifyInstance): void {
+    app.addHook("onRequest", async (req, reply) => {
+      if (!isFaultable(req.url)) return;
+      const f = this.faults;
+      if (f.drop !== undefined && !f.drop.afterCommit && pathMatches(f.drop.path, req.url)) {
+        reply.hijack();
+        req.raw.socket.destroy();
+        return reply;
+      }
+      if (f.status !== undefined && pathMatches(f.status.path, req.url)) {
+        const s = f.status;
+        if (s.times !== undefined) {
+          if (s.times <= 1) this.faults = { ...this.faults, status: undefined };
+          else this.faults = { ...this.faults, status: { ...s, times: s.times - 1 } };
+        }
+        reply.code(s.code);
+        if (s.html) return reply.type("text/html; charset=utf-8").send(FAULT_HTML);
+        return reply.send(
+          s.message !== undefined ? { message: s.message } : { error: "Panne simulée" },
+        );
+      }
+      if (f.slowMs !== undefined && !f.slowMs.afterCommit && pathMatches(f.slowMs.path, req.url)) {
+        await this.sleep(f.slowMs.ms);
+      }
+      return undefined;
+    });
+
+    app.addHook("onSend", async (req, reply, payload) => {
+      if (!isFaultable(req.url)) return payload;
+      const f = this.faults;
+      if (f.slowMs?.afterCommit && pathMatches(f.slowMs.path, req.url)) {
+        await this.sleep(f.slowMs.ms);
+      }
+      if (f.drop?.afterCommit && pathMatches(f.drop.path, req.url)) {
+        req.raw.socket.destroy();
+        return payload;
+      }
+      if (f.truncate !== undefined && pathMatches(f.truncate.path, req.url)) {
+        // Half of the JSON text, sent plain: a route may have handed over compressed bytes.
+        let bytes = Buffer.isBuffer(payload) ? payload : undefined;
+        const coding = reply.getHeader("content-encoding");
+        if (bytes !== undefined && coding === "br") bytes = brotliDecompressSync(bytes);
+        if (bytes !== undefined && coding === "gzip") bytes = gunzipSync(bytes);
+        reply.removeHeader("content-encoding");
+        const text = typeof payload === "string" ? payload : (bytes?.toString() ?? "");
+        return text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+      }
+      return payload;
+    });
+  }
+}
+
+const isFaultable = (url: string) => !url.startsWith("/__test/");
 
 function readFaults(body: Record<string, unknown>): Faults {
   const f: Faults = {};
@@ -50,16 +135,18 @@ const SHOP_FLAGS: Record<string, string> = {
 export function registerTestControls(
   app: FastifyInstance,
   ctx: Ctx,
-  h: { setFaults: (f: Faults) => void; reseed: () => void },
+  h: { faults: FaultInjection; reseed: () => void },
 ): void {
   const db = ctx.db;
 
   app.post("/__test/faults", async (req) => {
-    h.setFaults(readFaults(bodyObject(req)));
+    h.faults.set(readFaults(bodyObject(req)));
     return { ok: true };
   });
 
   app.post("/__test/reset", async () => {
+    h.faults.set({});
+    ctx.lastUpload = undefined;
     h.reseed();
     return { ok: true };
   });
