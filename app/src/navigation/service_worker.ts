@@ -18,6 +18,8 @@ export function registerServiceWorker(): void {
 
 // A worker that does not answer (an older build's, without the handler) leaves the page as it is.
 const ANSWER_WAIT_MS = 2000;
+const ASK_ATTEMPTS = 4;
+const ASK_AGAIN_AFTER_MS = 250;
 
 /**
  * At start-up, brings in a new build that has fully installed and waits: when this page is the
@@ -30,8 +32,22 @@ export async function takeWaitingUpdate(canReload: () => boolean): Promise<boole
   const container = navigator.serviceWorker;
   const registration = await container.getRegistration();
   const waiting = registration?.waiting;
-  if (waiting === null || waiting === undefined || container.controller === null) return false;
-  if (!canReload()) return false;
+  const inCharge = container.controller;
+  if (waiting === null || waiting === undefined || inCharge === null) return false;
+  // The page this one replaces may still be listed for a moment after a reload.
+  for (let attempt = 0; attempt < ASK_ATTEMPTS; attempt += 1) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, ASK_AGAIN_AFTER_MS));
+    if (!canReload() || registration?.waiting !== waiting) return false;
+    if (await askToTakeOver(container, inCharge)) return true;
+  }
+  return false;
+}
+
+/** Asked of the worker in charge: a waiting worker started by a page's message may not answer. */
+async function askToTakeOver(
+  container: ServiceWorkerContainer,
+  inCharge: ServiceWorker,
+): Promise<boolean> {
   const channel = new MessageChannel();
   const reload = () => location.reload();
   container.addEventListener("controllerchange", reload, { once: true });
@@ -47,7 +63,7 @@ export async function takeWaitingUpdate(canReload: () => boolean): Promise<boole
           data.takingOver === true,
       );
     };
-    waiting.postMessage({ type: "TALVENO_TAKE_OVER" }, [channel.port2]);
+    inCharge.postMessage({ type: "TALVENO_TAKE_OVER" }, [channel.port2]);
   });
   channel.port1.close();
   if (!takingOver) container.removeEventListener("controllerchange", reload);
