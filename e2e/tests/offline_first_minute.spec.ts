@@ -240,9 +240,10 @@ test.describe("offline from the first minute", () => {
     }
   });
 
-  // Not passing yet: the old page keeps working while the new build waits, but on the reload
-  // the waiting build does not take over here (the page's request goes unanswered), so the
-  // phone stays on the old build.
+  // Not passing yet. The old page keeps working while the new build waits, and at the reload the
+  // worker in charge answers that the page is alone and passes the word on; but the waiting
+  // worker never skips waiting here (neither for our message nor workbox's own SKIP_WAITING), so
+  // the phone stays on the old build. Whether that is this harness or the browser is not known.
   test.fixme("a phone open on the old build keeps it; reloaded, it takes the new one and sells offline", async () => {
     test.setTimeout(120_000);
     const next = secondBuild();
