@@ -51,6 +51,11 @@ export interface ServerOptions {
   /** The origin phones reach us by (https://caisse.example.org), used for every link we hand out. */
   publicOrigin?: string;
   staticDir?: string;
+  /**
+   * False: the app's files go out with no caching headers at all (no Cache-Control, ETag or
+   * Last-Modified), as from a static host left at its defaults, to try the app against one.
+   */
+  staticCacheHeaders?: boolean;
   seed?: "demo" | "bench";
   pushDelayMs?: number;
   testControls?: boolean;
@@ -325,6 +330,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   // The app's build, served before the global compressor is registered so that it never
   // compresses files on the fly: the build writes .br and .gz copies beside each file.
   const staticDir = o.staticDir !== undefined ? resolve(o.staticDir) : undefined;
+  const bareStatic = o.staticCacheHeaders === false;
   if (staticDir !== undefined) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -332,11 +338,13 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
       wildcard: true,
       index: ["index.html"],
       preCompressed: true,
+      ...(bareStatic ? { cacheControl: false, etag: false, lastModified: false } : {}),
       setHeaders: (res, path) => {
+        if (bareStatic) return;
         // The file sent may be the .br or .gz copy; its caching is that of its source.
         const name = (path.split(/[\\/]/).pop() ?? "").replace(/\.(br|gz)$/, "");
         if (
-          /^(sw\.js|registerSW\.js|index\.html|manifest\.webmanifest)$/.test(name) ||
+          /^(sw\.js|sw_update\.js|index\.html|manifest\.webmanifest)$/.test(name) ||
           name.startsWith("workbox-")
         ) {
           res.header("cache-control", "no-cache");
@@ -419,9 +427,10 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     // A hashed file that is gone (an old tab after a deploy) must fail as such, not as a page.
     const spaPath = !/^\/(images|simulateur|backoffice|__test|assets)(\/|$)/.test(path);
     if ((req.method === "GET" || req.method === "HEAD") && staticDir !== undefined && spaPath) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
+      if (!bareStatic) reply.header("cache-control", "no-cache");
+      return reply.sendFile("index.html");
     }
-    if (path.startsWith("/assets/")) reply.header("cache-control", "no-cache");
+    if (path.startsWith("/assets/") && !bareStatic) reply.header("cache-control", "no-cache");
     return reply.code(404).type("text/plain; charset=utf-8").send("Page introuvable.");
   });
 
