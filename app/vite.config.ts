@@ -58,11 +58,34 @@ function verifyCompressedCopies(): Plugin {
 /**
  * The files the first screens need: the entry with what it imports, the signed-in home (the sell
  * tab) with what it imports, what the sell screen downloads after its first paint, and the
- * interface languages. Only these are precached; the rest is cached when used.
+ * interface languages.
  */
 const firstPath = new Set<string>();
+/**
+ * What the service worker keeps, downloaded in the background once the first grid is painted: the
+ * first path and every screen a cashier sells with offline (the cart sheet, cash checkout, the
+ * receipt and its printing, the orders tab, the profile, the printer set-up, the sign-out dialog),
+ * with what each imports and its CSS. The rest (scanner, payments) is cached when used.
+ */
+const offlinePath = new Set<string>();
 const AFTER_FIRST_PAINT =
   /([\\/]widgets[\\/]cart_sheet\.tsx|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-refresher(-content)?\.js)$/;
+/** The roots of the offline selling path beyond the first path; each must be in the build. */
+const OFFLINE_ROOTS = [
+  /[\\/]src[\\/]widgets[\\/]cart_sheet\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]checkout_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]receipt_screen\.tsx$/,
+  /[\\/]src[\\/]services[\\/]receipt_encoding\.ts$/,
+  /[\\/]src[\\/]screens[\\/]orders_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]order_detail_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]profile_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]printer_setup_screen\.tsx$/,
+  /[\\/]src[\\/]widgets[\\/]confirm_dialog\.ts$/,
+  // Signed out offline, the cashier lands on the sign-in page.
+  /[\\/]src[\\/]screens[\\/]login_screen\.tsx$/,
+  // A colour chosen outside the palette is computed at every start.
+  /[\\/]src[\\/]theme[\\/]scheme_from_seed\.ts$/,
+];
 function collectFirstPath(): Plugin {
   let withManifest = false;
   return {
@@ -73,15 +96,21 @@ function collectFirstPath(): Plugin {
     },
     generateBundle(_options, bundle) {
       firstPath.clear();
+      offlinePath.clear();
       const chunks = Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [c] : []));
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const visit = (fileName: string) => {
-        const chunk = byName.get(fileName);
-        if (chunk === undefined || firstPath.has(fileName)) return;
-        firstPath.add(fileName);
-        for (const css of chunk.viteMetadata?.importedCss ?? []) firstPath.add(css);
-        for (const imported of chunk.imports) visit(imported);
+      const visitInto = (files: Set<string>) => {
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (chunk === undefined || files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        return visit;
       };
+      const visit = visitInto(firstPath);
       for (const chunk of chunks) {
         const id = chunk.facadeModuleId ?? "";
         if (chunk.isEntry || /[\\/]screens[\\/]shell[\\/]main_navigation\.tsx$/.test(id)) {
@@ -107,6 +136,16 @@ function collectFirstPath(): Plugin {
       for (const chunk of chunks) {
         if (chunk.moduleIds.some((m) => AFTER_FIRST_PAINT.test(m))) visit(chunk.fileName);
       }
+      const visitOffline = visitInto(offlinePath);
+      for (const f of firstPath) offlinePath.add(f);
+      for (const root of OFFLINE_ROOTS) {
+        const holders = chunks.filter(
+          (c) => root.test(c.facadeModuleId ?? "") || c.moduleIds.some((m) => root.test(m)),
+        );
+        // A renamed screen would otherwise silently drop out of what a phone keeps offline.
+        if (holders.length === 0) this.error(`No chunk holds the offline path's ${root.source}`);
+        for (const chunk of holders) visitOffline(chunk.fileName);
+      }
       // Beside the manifest (a build for the size figures): what every chunk is made of.
       if (withManifest) {
         const contents = Object.fromEntries(
@@ -122,6 +161,14 @@ function collectFirstPath(): Plugin {
           type: "asset",
           fileName: ".vite/chunk-contents.json",
           source: JSON.stringify(contents),
+        });
+        this.emitFile({
+          type: "asset",
+          fileName: ".vite/offline-path.json",
+          source: JSON.stringify({
+            firstPath: [...firstPath].sort(),
+            offlinePath: [...offlinePath].sort(),
+          }),
         });
       }
     },
@@ -198,7 +245,9 @@ export default defineConfig({
     collectFirstPath(),
     listScannerFiles(),
     VitePWA({
-      registerType: "autoUpdate",
+      // An update waits until its page asks it in (navigation/service_worker.ts): taken over by
+      // force, an open page of the old build would ask it for files it no longer has.
+      registerType: "prompt",
       // Registered by the app once the first grid is painted (navigation/service_worker.ts).
       injectRegister: false,
       manifest: {
@@ -215,10 +264,18 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
         manifestTransforms: [
           (entries) => ({
-            manifest: entries.filter((e) => !e.url.startsWith("assets/") || firstPath.has(e.url)),
+            manifest: entries.filter((e) =>
+              e.url.startsWith("assets/") ? offlinePath.has(e.url) : e.url !== "sw_update.js",
+            ),
             warnings: [],
           }),
         ],
+        // The first install takes the page that registered it: that page's next screens come
+        // from the precache, so a cashier who loses the network right after the first grid
+        // still sells. An update never skips waiting on its own (sw_update.js).
+        clientsClaim: true,
+        skipWaiting: false,
+        importScripts: ["sw_update.js"],
         navigateFallbackDenylist: [/^\/api\//, /^\/simulateur/, /^\/backoffice/],
         runtimeCaching: [
           { urlPattern: /\/api\//, handler: "NetworkOnly" },

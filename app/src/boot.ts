@@ -1,6 +1,7 @@
 // The page's entry: the HTML's own first paint (the sign-in form, or a signed-in phone's splash)
 // reaches the screen before the app's code is even asked for, so that code never delays it.
 import { logoPainted } from "./first_paint";
+import { takeWaitingUpdate } from "./navigation/service_worker";
 
 // When the page last reloaded itself after a failed download (kept for this tab only).
 const RELOADED_AT = "tv_boot_reloaded_at";
@@ -48,3 +49,15 @@ if (document.documentElement.classList.contains("tv-signed-in")) {
     start,
   );
 }
+
+/** Nothing typed into the page's first paint yet: a reload now loses nothing. */
+function nothingTyped(): boolean {
+  return ["tv-static-email", "tv-static-password"].every((id) => {
+    const el = document.getElementById(id);
+    return !(el instanceof HTMLInputElement) || el.value === "";
+  });
+}
+// A new build downloaded last time comes in now, before the cashier starts; not waited for.
+takeWaitingUpdate(nothingTyped).catch((error: unknown) => {
+  console.error("Start-up: the waiting update could not come in", error);
+});

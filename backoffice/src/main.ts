@@ -15,6 +15,7 @@ const { values } = parseArgs({
     "trust-proxy": { type: "string" },
     "public-origin": { type: "string" },
     static: { type: "string" },
+    "no-cache-headers": { type: "boolean" },
     seed: { type: "string" },
     "push-delay": { type: "string" },
     "test-controls": { type: "boolean" },
@@ -66,6 +67,10 @@ const server = await startServer({
   trustedProxies,
   ...(publicOriginText !== "" ? { publicOrigin: publicOriginText } : {}),
   ...(values.static !== undefined ? { staticDir: values.static } : {}),
+  // The app's files as a static host left at its defaults sends them, to try the app against one.
+  ...(values["no-cache-headers"] === true || process.env["TALVENO_STATIC_CACHE_HEADERS"] === "off"
+    ? { staticCacheHeaders: false }
+    : {}),
   seed: values.seed === "bench" ? "bench" : "demo",
   ...(pushDelay !== undefined ? { pushDelayMs: pushDelay } : {}),
   testControls: values["test-controls"] === true,

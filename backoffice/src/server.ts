@@ -35,6 +35,11 @@ export interface ServerOptions {
   /** The origin phones reach us by (https://caisse.example.org), used for every link we hand out. */
   publicOrigin?: string;
   staticDir?: string;
+  /**
+   * False: the app's files go out with no caching headers at all (no Cache-Control, ETag or
+   * Last-Modified), as from a static host left at its defaults, to try the app against one.
+   */
+  staticCacheHeaders?: boolean;
   seed?: "demo" | "bench";
   pushDelayMs?: number;
   testControls?: boolean;
@@ -89,6 +94,8 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   const faults = new FaultInjection((ms) => timers.sleep(ms));
   const allowedOrigins = new Set(o.allowedOrigins ?? []);
   const staticDir = o.staticDir !== undefined ? resolve(o.staticDir) : undefined;
+  // A static host's defaults: no caching headers at all on the app's files.
+  const bareStatic = o.staticCacheHeaders === false;
   const limit: RateLimit = o.rateLimit ?? {
     max: o.testControls ? 1000 : 10,
     timeWindowMs: 60_000,
@@ -100,7 +107,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   faults.install(app);
   mapErrors(app);
   requireMinorUnits(app);
-  if (staticDir !== undefined) await serveAppBuild(app, staticDir);
+  if (staticDir !== undefined) await serveAppBuild(app, staticDir, bareStatic);
   await compressAnswers(app);
 
   registerAuthRoutes(app, ctx, limit);
@@ -110,7 +117,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   registerPages(app, ctx, limit);
   registerImageRoutes(app, storage.uploadsDir);
   if (o.testControls) registerTestControls(app, ctx, { faults, reseed: storage.reseed });
-  answerUnknownPaths(app, staticDir);
+  answerUnknownPaths(app, staticDir, bareStatic);
 
   let address: string;
   try {

@@ -125,6 +125,33 @@ describe("static files", () => {
   });
 });
 
+describe("static files with no cache headers (a static host's defaults)", () => {
+  let bare: RunningServer;
+  beforeAll(async () => {
+    bare = await openServer({ staticDir: dist, staticCacheHeaders: false });
+  });
+  afterAll(async () => {
+    await bare.close();
+  });
+
+  it.each(["/", "/sw.js", "/assets/index-B7x9Qa.js", "/ventes/aujourdhui", "/assets/gone-Old1.js"])(
+    "%s carries neither Cache-Control, ETag nor Last-Modified",
+    async (path) => {
+      const a = await rawGet(bare.url + path, { "accept-encoding": "br, gzip" });
+      expect(a.status).toBe(path.includes("gone") ? 404 : 200);
+      for (const name of ["cache-control", "etag", "last-modified", "expires"]) {
+        expect(a.headers[name], `${path} ${name}`).toBeUndefined();
+      }
+    },
+  );
+
+  it("still sends the compressed copies", async () => {
+    const a = await rawGet(`${bare.url}/assets/index-B7x9Qa.js`, { "accept-encoding": "br" });
+    expect(a.headers["content-encoding"]).toBe("br");
+    expect(a.text).toBe(marked(APP_JS, "br"));
+  });
+});
+
 describe("JSON answers", () => {
   it.each([
     { accept: "br, gzip", coding: "br" },

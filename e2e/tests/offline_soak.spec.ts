@@ -2,9 +2,9 @@ import type { Request, Route } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
-import { APP_DIST, expect, signIn, test, type TestServer } from "../support/fixtures";
+import { expect, signIn, test } from "../support/fixtures";
+import { RestartableServer } from "../support/restartable_server";
 import { receiptScreen, shownTotal, typeInto } from "../support/checkout_flow";
 import { offlineStoreCounts, outboxKeys, serverOrders } from "../support/offline";
 
@@ -26,39 +26,6 @@ function random(seed: number): () => number {
 }
 
 type Link = "up" | "offline" | "server-down";
-
-/** The demo back office on one port and one database file, stopped and started again at will. */
-class RestartableServer {
-  private running: TestServer | undefined;
-  port = 0;
-
-  constructor(private readonly dbPath: string) {}
-
-  get server(): TestServer {
-    if (this.running === undefined) throw new Error("the back office is stopped");
-    return this.running;
-  }
-
-  get up(): boolean {
-    return this.running !== undefined;
-  }
-
-  async start(): Promise<void> {
-    this.running = await startServer({
-      port: this.port,
-      dbPath: this.dbPath,
-      staticDir: APP_DIST,
-      testControls: true,
-    });
-    this.port = Number(new URL(this.running.url).port);
-  }
-
-  async stop(): Promise<void> {
-    const running = this.running;
-    this.running = undefined;
-    await running?.close();
-  }
-}
 
 test.describe.configure({ mode: "serial" });
 
