@@ -73,16 +73,16 @@ const AFTER_FIRST_PAINT =
 /** The roots of the offline selling path beyond the first path; each must be in the build. */
 const OFFLINE_ROOTS = [
   /[\\/]src[\\/]widgets[\\/]cart_sheet\.tsx$/,
-  /[\\/]src[\\/]screens[\\/]checkout_screen\.tsx$/,
-  /[\\/]src[\\/]screens[\\/]receipt_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]checkout[\\/]checkout_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]checkout[\\/]receipt_screen\.tsx$/,
   /[\\/]src[\\/]services[\\/]receipt_encoding\.ts$/,
-  /[\\/]src[\\/]screens[\\/]orders_screen\.tsx$/,
-  /[\\/]src[\\/]screens[\\/]order_detail_screen\.tsx$/,
-  /[\\/]src[\\/]screens[\\/]profile_screen\.tsx$/,
-  /[\\/]src[\\/]screens[\\/]printer_setup_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]orders[\\/]orders_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]orders[\\/]order_detail_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]profile[\\/]profile_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]profile[\\/]printer_setup_screen\.tsx$/,
   /[\\/]src[\\/]widgets[\\/]confirm_dialog\.ts$/,
   // Signed out offline, the cashier lands on the sign-in page.
-  /[\\/]src[\\/]screens[\\/]login_screen\.tsx$/,
+  /[\\/]src[\\/]screens[\\/]shell[\\/]login_screen\.tsx$/,
   // A colour chosen outside the palette is computed at every start.
   /[\\/]src[\\/]theme[\\/]scheme_from_seed\.ts$/,
 ];
