@@ -15,12 +15,11 @@ import { ApiClient } from "../../api/api_client";
 import { OrdersRepository } from "../../api/repositories";
 import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
-import { offlineKitOf } from "../../offline/offline_kit";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
 import { TtsService } from "../../services/tts_service";
 import { Cart, DiscountType } from "../../state/cart";
-import { usePlatform, useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { readableFill, readableText } from "../../theme/contrast";
 import { useScreenState } from "../../widgets/screen_state";
@@ -281,7 +280,7 @@ export function CheckoutScreen() {
     textsRef.current = t;
   }, [t]);
 
-  const offlineKit = offlineKitOf(api);
+  const offlineKit = useOfflineKit();
   const state = useScreenState(
     () =>
       new CheckoutScreenState({

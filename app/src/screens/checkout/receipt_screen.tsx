@@ -8,14 +8,14 @@ import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
 import { ThermalPrinterService } from "../../services/thermal_printer_service";
-import { usePlatform, useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
 import { fmtMontant } from "../../money/money";
 import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../../widgets/page_frame";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
-import { offlineKitOf, type OfflineKit } from "../../offline/offline_kit";
+import type { OfflineKit } from "../../offline/offline_kit";
 import { offlineReceiptText } from "../../offline/offline_receipt";
 import type { OutboxEntry } from "../../offline/outbox_store";
 import { Session } from "../../state/session";
@@ -63,6 +63,7 @@ export type ReceiptScreenProps =
 
 export function ReceiptScreen(props: ReceiptScreenProps) {
   const api = useShared(ApiClient);
+  const offlineKit = useOfflineKit();
   const session = useShared(Session);
   const printer = useShared(ThermalPrinterService);
   const platform = usePlatform();
@@ -79,7 +80,7 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
               changeDue: props.changeDue,
               customerPhone: props.customerPhone,
             }
-          : pendingDeps(props.pending, offlineKitOf(api), session)),
+          : pendingDeps(props.pending, offlineKit, session)),
         orders: new OrdersRepository(api),
         printer,
         urlLauncher: platform.urlLauncher,

@@ -23,7 +23,7 @@ import { readableText } from "../../theme/contrast";
 import { FIXED_HISTORY } from "../../l10n/fixed_texts_history";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
-import { useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
 import { fmtMontant } from "../../money/money";
@@ -43,7 +43,6 @@ import {
   withOpacity,
 } from "./orders_state";
 import { TAB_PAGE, CENTERED } from "../../widgets/page_frame";
-import { offlineKitOf } from "../../offline/offline_kit";
 import { OutboxSection } from "./orders_outbox_section";
 
 /**
@@ -70,7 +69,7 @@ export function OrdersScreen(props: { handleRef?: Ref<OrdersScreenHandle> }) {
     [state],
   );
   const standalone = props.handleRef === undefined;
-  const offlineKit = offlineKitOf(api);
+  const offlineKit = useOfflineKit();
   const dateInput = useRef<HTMLInputElement>(null);
   const bounds = state.dateBounds;
   const summary = state._summary.status === "done" ? state._summary.value : undefined;

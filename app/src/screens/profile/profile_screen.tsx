@@ -27,7 +27,6 @@ import shareSvg from "@material-symbols/svg-400/outlined/share.svg?raw";
 import speakerSvg from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
 import walletSvg from "@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw";
 import warningSvg from "@material-symbols/svg-400/outlined/warning.svg?raw";
-import { offlineKitOf } from "../../offline/offline_kit";
 import { ApiClient } from "../../api/api_client";
 import type { RecentWithdrawal, WalletSnapshot } from "../../api/models";
 import { AuthRepository, WalletRepository } from "../../api/repositories";
@@ -39,7 +38,7 @@ import { ThermalPrinterService } from "../../services/thermal_printer_service";
 import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
 import { LocaleProvider } from "../../state/locale_provider";
-import { usePlatform, useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { ThemeProvider, palette } from "../../state/theme_provider";
 import { installPageUrl, privacyPageUrl } from "../../settings";
@@ -89,6 +88,7 @@ function addWarningIcon(target: HTMLElement): void {
 
 export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
   const api = useShared(ApiClient);
+  const offlineKit = useOfflineKit();
   const session = useShared(Session);
   const cart = useShared(Cart);
   const tts = useShared(TtsService);
@@ -108,10 +108,10 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
     () =>
       new ProfileScreenState({
         wallet: () => new WalletRepository(api),
-        auth: new AuthRepository(api),
+        auth: new AuthRepository(api, offlineKit),
         session,
         cart,
-        waitingSales: () => offlineKitOf(api)?.pendingCount ?? 0,
+        waitingSales: () => offlineKit?.pendingCount ?? 0,
         tts,
         locale: localeProvider,
         theme: themeProvider,
