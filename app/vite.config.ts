@@ -191,12 +191,52 @@ function sellPathIonic(): Plugin {
   };
 }
 
+/** Each chunk's static imports, as the bundle has them once named. */
+const staticImports = new Map<string, readonly string[]>();
+function noteStaticImports(): Plugin {
+  return {
+    name: "talveno:static-imports",
+    apply: "build",
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        staticImports.clear();
+        for (const c of Object.values(bundle)) {
+          if (c.type === "chunk") staticImports.set(c.fileName, c.imports);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * What a dynamic import preloads: not the files its importer imports statically, which are in by
+ * the time it runs (the entry and the start-up code, for every page of the page table). The lists
+ * sit in the importer's code, the page table's in the first screen's.
+ */
+function withoutLoadedDependencies(
+  _file: string,
+  deps: string[],
+  host: { hostId: string; hostType: "html" | "js" },
+): string[] {
+  if (host.hostType !== "js") return deps;
+  const loaded = new Set<string>();
+  const visit = (file: string) => {
+    if (loaded.has(file)) return;
+    loaded.add(file);
+    for (const next of staticImports.get(file) ?? []) visit(next);
+  };
+  visit(host.hostId);
+  return deps.filter((d) => !loaded.has(d));
+}
+
 export default defineConfig({
   plugins: [
     react(),
     sellPathIonic(),
     collectFirstPath(),
     listScannerFiles(),
+    noteStaticImports(),
     VitePWA({
       registerType: "autoUpdate",
       // Registered by the app once the first grid is painted (navigation/service_worker.ts).
@@ -248,6 +288,7 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    modulePreload: { resolveDependencies: withoutLoadedDependencies },
     rolldownOptions: {
       treeshake: {
         // @ionic/react and @ionic/core ship no sideEffects field; their JS is side-effect free.

@@ -59,10 +59,6 @@ export class SharedRegistry {
     return this.value.platform;
   }
 
-  get offlineKit(): OfflineKit | undefined {
-    return this.value.offlineKit;
-  }
-
   get cart(): Cart {
     if (this._disposed)
       throw new Error("SharedScope: the cart was asked for after the scope closed");
@@ -122,7 +118,7 @@ export function usePlatform(): Platform {
 
 /** The offline kit, or none on a phone whose offline stores could not be opened. */
 export function useOfflineKit(): OfflineKit | undefined {
-  return useRegistry().offlineKit;
+  return useRegistry().value.offlineKit;
 }
 
 const versions = new WeakMap<Notifier, number>();

@@ -17,6 +17,7 @@ import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
+import { pageFor } from "../../navigation/pages";
 import { TtsService } from "../../services/tts_service";
 import { Cart, DiscountType } from "../../state/cart";
 import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
@@ -48,7 +49,6 @@ import {
   type ProviderIcon,
 } from "./checkout_state";
 import { QuickCashChips } from "./checkout_quick_cash_chips";
-import { OrdersScreen } from "../orders/orders_screen";
 import { ReceiptScreen } from "./receipt_screen";
 import { WaitingPaymentScreen } from "./waiting_payment_screen";
 
@@ -314,7 +314,7 @@ export function CheckoutScreen() {
               customerPhone={a.customerPhone}
             />
           ),
-          orders: () => <OrdersScreen />,
+          orders: pageFor("OrdersScreen"),
           pendingReceipt: (entry) => <ReceiptScreen pending={entry} />,
         },
         showTimeoutSnack: (text) =>

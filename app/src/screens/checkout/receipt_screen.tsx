@@ -7,6 +7,7 @@ import { OrdersRepository } from "../../api/repositories";
 import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
+import { pageFor } from "../../navigation/pages";
 import { ThermalPrinterService } from "../../services/thermal_printer_service";
 import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
@@ -20,7 +21,6 @@ import { offlineReceiptText } from "../../offline/offline_receipt";
 import type { OutboxEntry } from "../../offline/outbox_store";
 import { Session } from "../../state/session";
 import { Devise } from "../../money/money";
-import { PrinterSetupScreen } from "../profile/printer_setup_screen";
 import { ReceiptScreenState, type PendingReceipt, type SnackKind } from "./receipt_state";
 
 /** What the receipt of a sale kept on the phone is built from. */
@@ -85,7 +85,7 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
         printer,
         urlLauncher: platform.urlLauncher,
         nav,
-        pages: { printerSetup: () => <PrinterSetupScreen /> },
+        pages: { printerSetup: pageFor("PrinterSetupScreen") },
         showSnack: (text, kind) =>
           void presentToast({
             message: text,

@@ -30,18 +30,17 @@ import { fmtMontant } from "../../money/money";
 import type { OrdersScreenHandle } from "../shell/main_navigation_state";
 import { OrderDetailScreen } from "./order_detail_screen";
 import {
-  MATERIAL,
   ORDER_FILTERS,
   OrdersScreenState,
   bannerText,
   failureText,
-  francs,
   salesCount,
   statusLook,
   tileCustomer,
   tileTime,
-  withOpacity,
 } from "./orders_state";
+import { MATERIAL, withOpacity } from "../../theme/material";
+import { francs } from "../../widgets/history_figures";
 import { TAB_PAGE, CENTERED } from "../../widgets/page_frame";
 import { OutboxSection } from "./orders_outbox_section";
 

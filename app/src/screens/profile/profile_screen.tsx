@@ -34,6 +34,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { FIXED_PROFILE } from "../../l10n/fixed_texts_history";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
+import { pageFor } from "../../navigation/pages";
 import { ThermalPrinterService } from "../../services/thermal_printer_service";
 import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
@@ -48,9 +49,9 @@ import { TAB_PAGE, argbCss, paintToast } from "../../widgets/page_frame";
 import { askConfirm } from "../../widgets/confirm_dialog";
 import { confirmSignOut } from "../../widgets/sign_out_confirm";
 import { readableText } from "../../theme/contrast";
-import { LoginScreen } from "../shell/login_screen";
 import type { ProfileScreenHandle } from "../shell/main_navigation_state";
-import { francs, withOpacity } from "../orders/orders_state";
+import { withOpacity } from "../../theme/material";
+import { francs } from "../../widgets/history_figures";
 import { PrinterSetupScreen } from "./printer_setup_screen";
 import {
   ProfileScreenState,
@@ -120,7 +121,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
         packageInfo: async () => platform.packageInfo,
         nav,
         pages: {
-          login: () => <LoginScreen />,
+          login: pageFor("LoginScreen"),
           withdraw: (snapshot) => <WithdrawScreen snapshot={snapshot} />,
           printerSetup: () => <PrinterSetupScreen />,
         },
