@@ -15,12 +15,12 @@ import { ApiClient } from "../../api/api_client";
 import { OrdersRepository } from "../../api/repositories";
 import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
-import { offlineKitOf } from "../../offline/offline_kit";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
+import { pageFor } from "../../navigation/pages";
 import { TtsService } from "../../services/tts_service";
 import { Cart, DiscountType } from "../../state/cart";
-import { usePlatform, useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { readableFill, readableText } from "../../theme/contrast";
 import { useScreenState } from "../../widgets/screen_state";
@@ -49,7 +49,6 @@ import {
   type ProviderIcon,
 } from "./checkout_state";
 import { QuickCashChips } from "./checkout_quick_cash_chips";
-import { OrdersScreen } from "../orders/orders_screen";
 import { ReceiptScreen } from "./receipt_screen";
 import { WaitingPaymentScreen } from "./waiting_payment_screen";
 
@@ -281,7 +280,7 @@ export function CheckoutScreen() {
     textsRef.current = t;
   }, [t]);
 
-  const offlineKit = offlineKitOf(api);
+  const offlineKit = useOfflineKit();
   const state = useScreenState(
     () =>
       new CheckoutScreenState({
@@ -315,7 +314,7 @@ export function CheckoutScreen() {
               customerPhone={a.customerPhone}
             />
           ),
-          orders: () => <OrdersScreen />,
+          orders: pageFor("OrdersScreen"),
           pendingReceipt: (entry) => <ReceiptScreen pending={entry} />,
         },
         showTimeoutSnack: (text) =>

@@ -7,20 +7,20 @@ import { OrdersRepository } from "../../api/repositories";
 import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
+import { pageFor } from "../../navigation/pages";
 import { ThermalPrinterService } from "../../services/thermal_printer_service";
-import { usePlatform, useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
 import { fmtMontant } from "../../money/money";
 import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../../widgets/page_frame";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
-import { offlineKitOf, type OfflineKit } from "../../offline/offline_kit";
+import type { OfflineKit } from "../../offline/offline_kit";
 import { offlineReceiptText } from "../../offline/offline_receipt";
 import type { OutboxEntry } from "../../offline/outbox_store";
 import { Session } from "../../state/session";
 import { Devise } from "../../money/money";
-import { PrinterSetupScreen } from "../profile/printer_setup_screen";
 import { ReceiptScreenState, type PendingReceipt, type SnackKind } from "./receipt_state";
 
 /** What the receipt of a sale kept on the phone is built from. */
@@ -63,6 +63,7 @@ export type ReceiptScreenProps =
 
 export function ReceiptScreen(props: ReceiptScreenProps) {
   const api = useShared(ApiClient);
+  const offlineKit = useOfflineKit();
   const session = useShared(Session);
   const printer = useShared(ThermalPrinterService);
   const platform = usePlatform();
@@ -79,12 +80,12 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
               changeDue: props.changeDue,
               customerPhone: props.customerPhone,
             }
-          : pendingDeps(props.pending, offlineKitOf(api), session)),
+          : pendingDeps(props.pending, offlineKit, session)),
         orders: new OrdersRepository(api),
         printer,
         urlLauncher: platform.urlLauncher,
         nav,
-        pages: { printerSetup: () => <PrinterSetupScreen /> },
+        pages: { printerSetup: pageFor("PrinterSetupScreen") },
         showSnack: (text, kind) =>
           void presentToast({
             message: text,

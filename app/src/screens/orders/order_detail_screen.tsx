@@ -29,7 +29,8 @@ import {
   headerDate,
 } from "./order_detail_state";
 import { readableFill } from "../../theme/contrast";
-import { MATERIAL, failureText, statusLook, withOpacity } from "./orders_state";
+import { failureText, statusLook } from "./orders_state";
+import { MATERIAL, withOpacity } from "../../theme/material";
 import "../../theme/history_screens.css";
 
 const RED = "#D32F2F";

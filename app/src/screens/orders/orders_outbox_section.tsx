@@ -6,7 +6,7 @@ import { useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { fmtMontant } from "../../money/money";
 import { BUTTON_TEXT, paintToast } from "../../widgets/page_frame";
-import { MATERIAL, withOpacity } from "./orders_state";
+import { MATERIAL, withOpacity } from "../../theme/material";
 import { OutboxSectionState } from "./orders_outbox_state";
 
 const RED_700 = "#D32F2F";

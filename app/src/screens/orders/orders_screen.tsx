@@ -23,27 +23,25 @@ import { readableText } from "../../theme/contrast";
 import { FIXED_HISTORY } from "../../l10n/fixed_texts_history";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
-import { useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
 import { fmtMontant } from "../../money/money";
 import type { OrdersScreenHandle } from "../shell/main_navigation_state";
 import { OrderDetailScreen } from "./order_detail_screen";
 import {
-  MATERIAL,
   ORDER_FILTERS,
   OrdersScreenState,
   bannerText,
   failureText,
-  francs,
   salesCount,
   statusLook,
   tileCustomer,
   tileTime,
-  withOpacity,
 } from "./orders_state";
+import { MATERIAL, withOpacity } from "../../theme/material";
+import { francs } from "../../widgets/history_figures";
 import { TAB_PAGE, CENTERED } from "../../widgets/page_frame";
-import { offlineKitOf } from "../../offline/offline_kit";
 import { OutboxSection } from "./orders_outbox_section";
 
 /**
@@ -70,7 +68,7 @@ export function OrdersScreen(props: { handleRef?: Ref<OrdersScreenHandle> }) {
     [state],
   );
   const standalone = props.handleRef === undefined;
-  const offlineKit = offlineKitOf(api);
+  const offlineKit = useOfflineKit();
   const dateInput = useRef<HTMLInputElement>(null);
   const bounds = state.dateBounds;
   const summary = state._summary.status === "done" ? state._summary.value : undefined;

@@ -1,5 +1,4 @@
 import { OfflineBanner } from "../../offline/offline_banner";
-import { offlineKitOf } from "../../offline/offline_kit";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { RefresherEventDetail } from "@ionic/core/components";
 import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
@@ -14,7 +13,7 @@ import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
 import basketSvg from "@material-symbols/svg-400/outlined/shopping_basket.svg?raw";
 import inventorySvg from "@material-symbols/svg-400/outlined/inventory_2.svg?raw";
 import { ApiClient } from "../../api/api_client";
-import { catalogueSource } from "../../api/catalogue_prefetch";
+import { CataloguePrefetcher } from "../../api/catalogue_prefetch";
 import type { Product } from "../../api/models";
 import { AuthRepository } from "../../api/repositories";
 import { useL10n } from "../../l10n/l10n_context";
@@ -23,7 +22,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
 import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
-import { useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { CartBar } from "../../widgets/cart_bar";
 import { Icon } from "../../widgets/icon";
@@ -102,7 +101,8 @@ export function SellScreen() {
   const tts = useShared(TtsService);
   const nav = useNavigator();
   const t = useL10n();
-  const offlineKit = offlineKitOf(api);
+  const offlineKit = useOfflineKit();
+  const catalogue = useShared(CataloguePrefetcher);
   const state = useScreenState(
     () =>
       new SellScreenState({
@@ -114,8 +114,8 @@ export function SellScreen() {
               isOffline: () => offlineKit.offline,
               serverAnswered: (listener) => offlineKit.onServerAnswered(listener),
             }),
-        products: catalogueSource(api),
-        auth: new AuthRepository(api),
+        products: catalogue.source(),
+        auth: new AuthRepository(api, offlineKit),
         session,
         cart,
         tts,
