@@ -8,6 +8,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { FIXED_HISTORY } from "../../l10n/fixed_texts_history";
 import type { Nav } from "../../navigation/navigator";
 import { Notifier } from "../../state/notifier";
+import { PALETTE } from "../../theme/palette";
 
 /** A request as the view draws it: running, failed, or finished with its value. */
 export type Future<T> =
@@ -17,22 +18,22 @@ export type Future<T> =
 
 const WAITING: Future<never> = Object.freeze({ status: "waiting" });
 
-// Material colours of the history screens.
+// The colours of the history screens, by their old names (the profile screens use them too).
 export const MATERIAL = {
-  green: "#4CAF50",
-  green50: "#E8F5E9",
-  green100: "#C8E6C9",
-  green800: "#2E7D32",
-  green900: "#1B5E20",
-  blue: "#2196F3",
-  blue900: "#0D47A1",
-  deepPurple: "#673AB7",
-  deepPurple900: "#311B92",
-  brown: "#795548",
-  orange: "#FF9800",
-  grey: "#9E9E9E",
-  blueGrey: "#607D8B",
-  red: "#F44336",
+  green: PALETTE.green500,
+  green50: PALETTE.green50,
+  green100: PALETTE.green100,
+  green800: PALETTE.green800,
+  green900: PALETTE.green900,
+  blue: PALETTE.blue500,
+  blue900: PALETTE.blue900,
+  deepPurple: PALETTE.deepPurple500,
+  deepPurple900: PALETTE.deepPurple900,
+  brown: PALETTE.brown500,
+  orange: PALETTE.orange500,
+  grey: PALETTE.grey500,
+  blueGrey: PALETTE.blueGrey500,
+  red: PALETTE.red500,
 } as const;
 
 /** A colour "#RRGGBB" with an opacity, for fills and borders. */
