@@ -1,19 +1,21 @@
-// The Material colours of the history screens (orders, order detail) and the profile.
+import { PALETTE } from "./palette";
+
+// The history screens' colours (orders, order detail, profile) by their old names.
 export const MATERIAL = {
-  green: "#4CAF50",
-  green50: "#E8F5E9",
-  green100: "#C8E6C9",
-  green800: "#2E7D32",
-  green900: "#1B5E20",
-  blue: "#2196F3",
-  blue900: "#0D47A1",
-  deepPurple: "#673AB7",
-  deepPurple900: "#311B92",
-  brown: "#795548",
-  orange: "#FF9800",
-  grey: "#9E9E9E",
-  blueGrey: "#607D8B",
-  red: "#F44336",
+  green: PALETTE.green500,
+  green50: PALETTE.green50,
+  green100: PALETTE.green100,
+  green800: PALETTE.green800,
+  green900: PALETTE.green900,
+  blue: PALETTE.blue500,
+  blue900: PALETTE.blue900,
+  deepPurple: PALETTE.deepPurple500,
+  deepPurple900: PALETTE.deepPurple900,
+  brown: PALETTE.brown500,
+  orange: PALETTE.orange500,
+  grey: PALETTE.grey500,
+  blueGrey: PALETTE.blueGrey500,
+  red: PALETTE.red500,
 } as const;
 
 /** A colour "#RRGGBB" with an opacity, for fills and borders. */

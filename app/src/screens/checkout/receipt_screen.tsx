@@ -12,6 +12,7 @@ import { ThermalPrinterService } from "../../services/thermal_printer_service";
 import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
+import { PALETTE } from "../../theme/palette";
 import { fmtMontant } from "../../money/money";
 import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../../widgets/page_frame";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
@@ -48,7 +49,10 @@ function pendingDeps(entry: OutboxEntry, kit: OfflineKit | undefined, session: S
   };
 }
 
-const SNACK_COLOURS: Record<SnackKind, string> = { success: "#388E3C", error: "#D32F2F" };
+const SNACK_COLOURS: Record<SnackKind, string> = {
+  success: PALETTE.green700,
+  error: PALETTE.red700,
+};
 
 export type ReceiptScreenProps =
   | {
@@ -145,11 +149,16 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
       >
         {pending ? (
           <>
-            <Icon svg={scheduleSvg} size={120} color="#F57C00" style={{ alignSelf: "center" }} />
+            <Icon
+              svg={scheduleSvg}
+              size={120}
+              color={PALETTE.orange700}
+              style={{ alignSelf: "center" }}
+            />
             <div
               data-testid="receipt-pending"
               role="status"
-              style={{ fontSize: 14, color: "#E65100", textAlign: "center" }}
+              style={{ fontSize: 14, color: PALETTE.orange900, textAlign: "center" }}
             >
               {FIXED_OFFLINE.pendingHint}
             </div>
@@ -158,7 +167,7 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
           <Icon
             svg={checkCircleFillSvg}
             size={120}
-            color="#43A047"
+            color={PALETTE.green600}
             style={{ alignSelf: "center" }}
           />
         )}
@@ -172,7 +181,7 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
           <div
             data-testid="receipt-change"
             // Orange 700 fails; orange 900 passes as large (bold) text.
-            style={{ fontSize: 20, color: "#E65100", textAlign: "center", fontWeight: 700 }}
+            style={{ fontSize: 20, color: PALETTE.orange900, textAlign: "center", fontWeight: 700 }}
           >
             {t.change + FIXED_CHECKOUT.subtotalSeparator + fmtMontant(change)}
           </div>
