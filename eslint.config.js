@@ -16,14 +16,9 @@ const UP_INTO = (folders) => ({
 const FEATURE_EXCEPTIONS = {
   // Home tab: the sell screen is on the first path, so the home imports it directly.
   shell: ["sell/sell_screen"],
-  // Temporary: after an offline sale checkout replaces itself with the orders page, and the
-  // receipt opens the printer set-up; both move to the page table in the next pass.
-  checkout: ["orders/orders_screen", "profile/printer_setup_screen"],
   // The tab handles the home gives its tabs.
   orders: ["shell/main_navigation_state"],
-  // Temporary: the history's shared money and colour helpers (orders_state) go to money/ and
-  // theme/ in the next pass; the sign-in page after sign-out goes to the page table.
-  profile: ["shell/main_navigation_state", "orders/orders_state", "shell/login_screen"],
+  profile: ["shell/main_navigation_state"],
 };
 const FEATURES = [
   "checkout",

@@ -238,12 +238,52 @@ function sellPathIonic(): Plugin {
   };
 }
 
+/** Each chunk's static imports, as the bundle has them once named. */
+const staticImports = new Map<string, readonly string[]>();
+function noteStaticImports(): Plugin {
+  return {
+    name: "talveno:static-imports",
+    apply: "build",
+    generateBundle: {
+      order: "pre",
+      handler(_options, bundle) {
+        staticImports.clear();
+        for (const c of Object.values(bundle)) {
+          if (c.type === "chunk") staticImports.set(c.fileName, c.imports);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * What a dynamic import preloads: not the files its importer imports statically, which are in by
+ * the time it runs (the entry and the start-up code, for every page of the page table). The lists
+ * sit in the importer's code, the page table's in the first screen's.
+ */
+function withoutLoadedDependencies(
+  _file: string,
+  deps: string[],
+  host: { hostId: string; hostType: "html" | "js" },
+): string[] {
+  if (host.hostType !== "js") return deps;
+  const loaded = new Set<string>();
+  const visit = (file: string) => {
+    if (loaded.has(file)) return;
+    loaded.add(file);
+    for (const next of staticImports.get(file) ?? []) visit(next);
+  };
+  visit(host.hostId);
+  return deps.filter((d) => !loaded.has(d));
+}
+
 export default defineConfig({
   plugins: [
     react(),
     sellPathIonic(),
     collectFirstPath(),
     listScannerFiles(),
+    noteStaticImports(),
     VitePWA({
       // An update waits until its page asks it in (navigation/service_worker.ts): taken over by
       // force, an open page of the old build would ask it for files it no longer has.
@@ -305,6 +345,7 @@ export default defineConfig({
   },
   build: {
     target: "es2022",
+    modulePreload: { resolveDependencies: withoutLoadedDependencies },
     rolldownOptions: {
       treeshake: {
         // @ionic/react and @ionic/core ship no sideEffects field; their JS is side-effect free.

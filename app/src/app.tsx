@@ -1,9 +1,11 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import type { ApiClient } from "./api/api_client";
+import type { CataloguePrefetcher } from "./api/catalogue_prefetch";
 import type { ShopUser } from "./api/models";
 import { FIXED_SHELL } from "./l10n/fixed_texts_shell";
 import { L10nScope, resolveLocale } from "./l10n/l10n_context";
 import { Navigator, NavigatorView } from "./navigation/navigator";
+import type { OfflineKit } from "./offline/offline_kit";
 import type { Platform } from "./platform/platform";
 import { ErrorBoundary } from "./screens/shell/error_boundary";
 import { pageFor } from "./navigation/pages";
@@ -25,6 +27,9 @@ export interface TalvenoDurozuAppProps {
   tts: TtsService;
   printer: ThermalPrinterService;
   platform: Platform;
+  catalogue: CataloguePrefetcher;
+  /** None when the phone's offline stores could not be opened. */
+  offlineKit: OfflineKit | undefined;
   /** Who the start-up check found signed in; none without a token or when the check failed. */
   initialUser: ShopUser | undefined;
   /** The identity check still running after an offline start. */
@@ -48,6 +53,7 @@ function firstScreens(
 /** The root: shared objects, language, colours, and the first screen. */
 export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
   const { api, localeProvider, themeProvider, tts, printer, platform, initialUser } = props;
+  const { catalogue, offlineKit } = props;
   const [session] = useState(() => {
     const s = new Session();
     if (initialUser !== undefined) s.setUser(initialUser);
@@ -66,6 +72,8 @@ export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
     tts,
     printer,
     platform,
+    catalogue,
+    offlineKit,
   }));
 
   useWatch(localeProvider);

@@ -7,6 +7,7 @@ import "@ionic/react/css/padding.css";
 import "@ionic/react/css/text-alignment.css";
 import "./theme/global.css";
 import { TalvenoDurozuApp } from "./app";
+import { CataloguePrefetcher } from "./api/catalogue_prefetch";
 import { startBootApi } from "./boot_api";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
 import {
@@ -15,6 +16,7 @@ import {
   sessionRefused,
   sessionStarted,
 } from "./navigation/session_start";
+import { openOfflineKit } from "./offline/offline_kit";
 import { createBrowserPlatform } from "./platform/browser_platform";
 import { ThermalPrinterService } from "./services/thermal_printer_service";
 import { TtsService } from "./services/tts_service";
@@ -56,9 +58,13 @@ async function main(): Promise<void> {
   // on their way; made here otherwise.
   const { api, preferences, credentials, early } = await startBootApi();
   const platform = { ...createBrowserPlatform(), preferences, credentials };
+  // The stores were opened by the boot entry beside the token's. The kit keeps the answers of the
+  // repositories it is given to, from the start-up check's and the catalogue's on.
+  const offlineKit = await openOfflineKit(api);
+  const catalogue = new CataloguePrefetcher(api, offlineKit);
   // Asked first: the rest of the start-up is local and runs while the answers travel.
-  const identityAtStart = checkIdentityAtStart(api);
-  sessionLikely(api);
+  const identityAtStart = checkIdentityAtStart(api, offlineKit);
+  sessionLikely(api, catalogue);
 
   const localeProvider = new LocaleProvider(platform.preferences, "fr");
   await guarded("restoring the language", () => localeProvider.load());
@@ -77,8 +83,8 @@ async function main(): Promise<void> {
   // app opens for it and the check goes on.
   const identity = await identityAtStart;
   const initialUser = identity.user;
-  if (initialUser !== undefined) sessionStarted(api, initialUser);
-  else sessionRefused(api);
+  if (initialUser !== undefined) sessionStarted(catalogue, initialUser);
+  else sessionRefused(catalogue);
   // Both start-up requests have been taken over by now.
   early.close();
   // The splash stays until the grid's code is in, rather than a spinner held on screen.
@@ -93,6 +99,8 @@ async function main(): Promise<void> {
       tts={tts}
       printer={printer}
       platform={platform}
+      catalogue={catalogue}
+      offlineKit={offlineKit}
       initialUser={initialUser}
       identityCheck={identity.check}
     />,

@@ -163,7 +163,8 @@ test.describe("languages on demand", () => {
     await page.goto(server.url + "/");
     const submit = page.getByTestId("login-submit");
     await expect(submit).toContainText("Se connecter");
-    expect(languages).toEqual(["fr"]);
+    // French may travel in the entry's own chunk: no other language is asked for.
+    expect(languages.filter((l) => l !== "fr")).toEqual([]);
 
     await page.getByTestId("login-email").locator("input").fill("awa@example.org");
     await page.getByTestId("login-language").selectOption("en");

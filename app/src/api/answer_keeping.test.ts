@@ -6,7 +6,7 @@ import {
   OrdersRepository,
   ProductsRepository,
   encodeOrderBody,
-  keepAnswersWith,
+  type AnswerKeeper,
 } from "./repositories";
 import { MemoryCredentials, MemoryPreferences } from "../platform/memory_platform";
 import {
@@ -48,14 +48,14 @@ async function client(token: string | undefined = "tok-1") {
   });
   await api.setToken(token);
   const kept: string[] = [];
-  keepAnswersWith(api, {
+  const keeper: AnswerKeeper = {
     catalogueLoaded: (products, etag) => kept.push(`catalogue ${products.length} ${etag}`),
     userLoaded: (user) => kept.push(`user ${String(user["id"])}`),
     signedOut: () => kept.push("signed out"),
-  });
+  };
   let refused = 0;
   api.onTokenRefused = () => (refused += 1);
-  return { api, kept, refused: () => refused };
+  return { api, keeper, kept, refused: () => refused };
 }
 
 const USER = { id: 7, name: "Aminata", email: "a@b.test" };
@@ -64,8 +64,8 @@ describe("answers kept for offline use", () => {
   it("a full catalogue is kept with its ETag; a search is not", async () => {
     route = (res) =>
       json(res, 200, { data: [{ id: 1, name: "Pain", price: 150 }] }, { ETag: '"c1"' });
-    const { api, kept } = await client();
-    const products = new ProductsRepository(api);
+    const { api, keeper, kept } = await client();
+    const products = new ProductsRepository(api, keeper);
     await products.list();
     await products.list({ query: "pain" });
     expect(kept).toEqual(['catalogue 1 "c1"']);
@@ -76,8 +76,8 @@ describe("answers kept for offline use", () => {
       seen.url.endsWith("/logout")
         ? json(res, 200, {})
         : json(res, 200, { token: "tok-2", user: USER });
-    const { api, kept } = await client(undefined);
-    const auth = new AuthRepository(api);
+    const { api, keeper, kept } = await client(undefined);
+    const auth = new AuthRepository(api, keeper);
     await auth.login("a@b.test", "secret");
     await auth.me();
     await auth.logout();
@@ -87,14 +87,14 @@ describe("answers kept for offline use", () => {
   it("a keeper that throws never fails the request", async () => {
     route = (res) => json(res, 200, { data: [] });
     const { api } = await client();
-    keepAnswersWith(api, {
+    const keeper: AnswerKeeper = {
       catalogueLoaded: () => {
         throw new Error("disk full");
       },
       userLoaded: () => undefined,
       signedOut: () => undefined,
-    });
-    await expect(new ProductsRepository(api).list()).resolves.toEqual([]);
+    };
+    await expect(new ProductsRepository(api, keeper).list()).resolves.toEqual([]);
   });
 });
 

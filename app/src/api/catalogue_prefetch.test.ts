@@ -4,9 +4,7 @@ import {
   ADOPT_WAIT_MS,
   CataloguePrefetch,
   PREFETCH_PREVIEW,
-  catalogueSource,
-  dropCataloguePrefetch,
-  startCataloguePrefetch,
+  CataloguePrefetcher,
   type ProductsSource,
 } from "./catalogue_prefetch";
 import { Product } from "./models";
@@ -155,10 +153,11 @@ describe("CataloguePrefetch", () => {
   });
 });
 
-describe("catalogueSource", () => {
+describe("CataloguePrefetcher.source", () => {
   let server: RecordingServer;
   let paths: string[];
   let api: ApiClient;
+  let prefetcher: CataloguePrefetcher;
 
   beforeAll(async () => {
     server = await startRecordingServer((record, res) => {
@@ -176,31 +175,32 @@ describe("catalogueSource", () => {
       credentials: new MemoryCredentials(),
     });
     await api.setToken("tok-a");
+    prefetcher = new CataloguePrefetcher(api);
   });
 
   it("gives the screen the request already sent, once", async () => {
-    startCataloguePrefetch(api);
-    const first = await catalogueSource(api).list({ query: "" });
+    prefetcher.start();
+    const first = await prefetcher.source().list({ query: "" });
     expect(first.map((p) => p.name)).toEqual(["Mangue"]);
     expect(paths).toEqual(["/api/mobile/products Bearer tok-a"]);
     // A second screen (after a sign-out and in) asks the server again.
-    await catalogueSource(api).list({ query: "" });
+    await prefetcher.source().list({ query: "" });
     expect(paths).toHaveLength(2);
   });
 
   it("leaves the prefetch to the screen that asks: one built and thrown away takes nothing", async () => {
-    startCataloguePrefetch(api);
+    prefetcher.start();
     // React may build a screen's state during a render it then discards, and build it again.
-    catalogueSource(api);
-    const kept = catalogueSource(api);
+    prefetcher.source();
+    const kept = prefetcher.source();
     await kept.list({ query: "" });
     expect(paths).toEqual(["/api/mobile/products Bearer tok-a"]);
   });
 
   it("never hands one account's prefetched catalogue to another", async () => {
-    startCataloguePrefetch(api);
+    prefetcher.start();
     await api.setToken("tok-b");
-    await catalogueSource(api).list({ query: "" });
+    await prefetcher.source().list({ query: "" });
     expect(paths.sort()).toEqual([
       "/api/mobile/products Bearer tok-a",
       "/api/mobile/products Bearer tok-b",
@@ -208,16 +208,16 @@ describe("catalogueSource", () => {
   });
 
   it("sends one request when the start-up and the check's success both ask for it", async () => {
-    startCataloguePrefetch(api);
-    startCataloguePrefetch(api);
-    await catalogueSource(api).list({ query: "" });
+    prefetcher.start();
+    prefetcher.start();
+    await prefetcher.source().list({ query: "" });
     expect(paths).toHaveLength(1);
   });
 
   it("leaves a dropped prefetch to nobody: the screen asks the server itself", async () => {
-    startCataloguePrefetch(api);
-    dropCataloguePrefetch(api);
-    await catalogueSource(api).list({ query: "" });
+    prefetcher.start();
+    prefetcher.drop();
+    await prefetcher.source().list({ query: "" });
     await expect.poll(() => paths.length).toBe(2);
   });
 });

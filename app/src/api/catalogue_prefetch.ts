@@ -1,6 +1,6 @@
 import { HttpProtocolException, SocketException, type ApiClient } from "./api_client";
 import type { Product } from "./models";
-import { ProductsRepository, type ProductsPreview } from "./repositories";
+import { ProductsRepository, type AnswerKeeper, type ProductsPreview } from "./repositories";
 
 type ListOptions = NonNullable<Parameters<ProductsRepository["list"]>[0]>;
 export type ProductsSource = Pick<ProductsRepository, "list">;
@@ -93,43 +93,59 @@ interface Pending {
   readonly prefetch: CataloguePrefetch;
 }
 
-const pending = new WeakMap<ApiClient, Pending>();
-
 /**
- * Sends the products request for the session of the current token, unless one is already on its
- * way for it; one sent for another token is dropped.
+ * The catalogue asked for ahead of the sell screen, one session at a time: started when a session
+ * starts (or is likely to), and taken over by the sell screen's source.
  */
-export function startCataloguePrefetch(api: ApiClient): void {
-  const found = pending.get(api);
-  if (found !== undefined && found.token === api.token && !found.prefetch.taken) return;
-  pending.set(api, {
-    token: api.token,
-    prefetch: new CataloguePrefetch(new ProductsRepository(api)),
-  });
-}
+export class CataloguePrefetcher {
+  private _pending: Pending | undefined;
 
-/** Forgets a prefetch nobody will adopt (the stored session turned out not to sell). */
-export function dropCataloguePrefetch(api: ApiClient): void {
-  pending.delete(api);
-}
+  /** `keeper` is handed the full catalogues read, the prefetched one as the screen's own. */
+  constructor(
+    private readonly _api: ApiClient,
+    private readonly _keeper?: AnswerKeeper,
+  ) {}
 
-/**
- * Where the sell screen gets its catalogue: the prefetched answer of this session when there is
- * one not yet taken, the server otherwise. The prefetch is claimed by the first unfiltered
- * request, not when the source is made: a screen state built during a render that React then
- * throws away (a part of the page still loading) must leave it for the one that is kept.
- */
-export function catalogueSource(api: ApiClient): ProductsSource {
-  const server = new ProductsRepository(api);
-  return {
-    list(options: ListOptions = {}): Promise<readonly Product[]> {
-      if (options.query !== undefined && options.query !== "") return server.list(options);
-      const found = pending.get(api);
-      pending.delete(api);
-      if (found === undefined || found.prefetch.taken || found.token !== api.token) {
-        return server.list(options);
-      }
-      return found.prefetch.list(options);
-    },
-  };
+  /**
+   * Sends the products request for the session of the current token, unless one is already on
+   * its way for it; one sent for another token is dropped.
+   */
+  start(): void {
+    const found = this._pending;
+    if (found !== undefined && found.token === this._api.token && !found.prefetch.taken) return;
+    this._pending = {
+      token: this._api.token,
+      prefetch: new CataloguePrefetch(this._server()),
+    };
+  }
+
+  /** Forgets a prefetch nobody will adopt (the stored session turned out not to sell). */
+  drop(): void {
+    this._pending = undefined;
+  }
+
+  /**
+   * Where the sell screen gets its catalogue: the prefetched answer of this session when there is
+   * one not yet taken, the server otherwise. The prefetch is claimed by the first unfiltered
+   * request, not when the source is made: a screen state built during a render that React then
+   * throws away (a part of the page still loading) must leave it for the one that is kept.
+   */
+  source(): ProductsSource {
+    const server = this._server();
+    return {
+      list: (options: ListOptions = {}): Promise<readonly Product[]> => {
+        if (options.query !== undefined && options.query !== "") return server.list(options);
+        const found = this._pending;
+        this._pending = undefined;
+        if (found === undefined || found.prefetch.taken || found.token !== this._api.token) {
+          return server.list(options);
+        }
+        return found.prefetch.list(options);
+      },
+    };
+  }
+
+  private _server(): ProductsRepository {
+    return new ProductsRepository(this._api, this._keeper);
+  }
 }

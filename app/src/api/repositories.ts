@@ -56,17 +56,8 @@ export interface AnswerKeeper {
   signedOut(): void;
 }
 
-const keepers = new WeakMap<ApiClient, AnswerKeeper>();
-
-/** Every repository made on `api` from now on hands its answers to `keeper` too. */
-export function keepAnswersWith(api: ApiClient, keeper: AnswerKeeper | undefined): void {
-  if (keeper === undefined) keepers.delete(api);
-  else keepers.set(api, keeper);
-}
-
 /** A keeper's failure is its own business: the caller still gets its answer. */
-function tellKeeper(api: ApiClient, tell: (keeper: AnswerKeeper) => void): void {
-  const keeper = keepers.get(api);
+function tellKeeper(keeper: AnswerKeeper | undefined, tell: (keeper: AnswerKeeper) => void): void {
   if (keeper === undefined) return;
   try {
     tell(keeper);
@@ -78,7 +69,11 @@ function tellKeeper(api: ApiClient, tell: (keeper: AnswerKeeper) => void): void 
 // ---------------------------------------------------------------------------------------------
 
 export class AuthRepository {
-  constructor(private readonly api: ApiClient) {}
+  /** `keeper` is handed the user record of each answer that carries one, and the sign-out. */
+  constructor(
+    private readonly api: ApiClient,
+    private readonly keeper?: AnswerKeeper,
+  ) {}
 
   /** Signs in; the token is stored before the user is read. */
   login(email: string, password: string): Promise<ShopUser> {
@@ -101,7 +96,7 @@ export class AuthRepository {
     } catch {
       // The token is already gone from memory; nothing a caller could do about storage.
     }
-    tellKeeper(this.api, (k) => k.signedOut());
+    tellKeeper(this.keeper, (k) => k.signedOut());
   }
 
   pairingExchange(code: string): Promise<ShopUser> {
@@ -125,7 +120,7 @@ export class AuthRepository {
   private _keptUser(answer: JsonObject): ShopUser {
     const user = userOf(answer);
     const raw = requiredObject(answer, "user");
-    tellKeeper(this.api, (k) => k.userLoaded(raw));
+    tellKeeper(this.keeper, (k) => k.userLoaded(raw));
     return user;
   }
 }
@@ -267,7 +262,11 @@ export interface ProductsPreview {
 }
 
 export class ProductsRepository {
-  constructor(private readonly api: ApiClient) {}
+  /** `keeper` is handed each full catalogue the server sends. */
+  constructor(
+    private readonly api: ApiClient,
+    private readonly keeper?: AnswerKeeper,
+  ) {}
 
   async list(
     options: {
@@ -285,7 +284,7 @@ export class ProductsRepository {
     const products = dataList(answer.value, Product.fromJson);
     if (query === undefined) {
       const raw = asObject(answer.value, "réponse")["data"];
-      if (Array.isArray(raw)) tellKeeper(this.api, (k) => k.catalogueLoaded(raw, answer.etag));
+      if (Array.isArray(raw)) tellKeeper(this.keeper, (k) => k.catalogueLoaded(raw, answer.etag));
     }
     return products;
   }

@@ -29,7 +29,21 @@ const LOADERS = {
     })),
   ),
   CheckoutScreen: new RetryingLoader<object>(() =>
-    import("../screens/checkout/checkout_screen").then((m) => ({ default: m.CheckoutScreen })),
+    import("../screens/checkout/checkout_screen").then((m) => {
+      // A sale kept offline goes on to the orders page, and the receipt opens the printer set-up:
+      // their code comes with the checkout's, while the phone is still likely to be online.
+      preloadPage("OrdersScreen");
+      preloadPage("PrinterSetupScreen");
+      return { default: m.CheckoutScreen };
+    }),
+  ),
+  OrdersScreen: new RetryingLoader<object>(() =>
+    import("../screens/orders/orders_screen").then((m) => ({ default: m.OrdersScreen })),
+  ),
+  PrinterSetupScreen: new RetryingLoader<object>(() =>
+    import("../screens/profile/printer_setup_screen").then((m) => ({
+      default: m.PrinterSetupScreen,
+    })),
   ),
 };
 

@@ -1,18 +1,21 @@
 import type { ApiClient } from "../api/api_client";
-import { dropCataloguePrefetch, startCataloguePrefetch } from "../api/catalogue_prefetch";
+import type { CataloguePrefetcher } from "../api/catalogue_prefetch";
 import { pageLoaded, preloadPage } from "./pages";
 
 /**
  * Called once sign-in, pairing or the start-up check has found who is signed in: for a user who
  * sells, the catalogue request and the sell screen's code download start together.
  */
-export function sessionStarted(api: ApiClient, user: { readonly canAccessPos: boolean }): void {
+export function sessionStarted(
+  catalogue: CataloguePrefetcher,
+  user: { readonly canAccessPos: boolean },
+): void {
   rememberSignedIn(true);
   if (!user.canAccessPos) {
-    dropCataloguePrefetch(api);
+    catalogue.drop();
     return;
   }
-  startCataloguePrefetch(api);
+  catalogue.start();
   preloadPage("MainNavigation");
 }
 
@@ -21,15 +24,15 @@ export function sessionStarted(api: ApiClient, user: { readonly canAccessPos: bo
  * start-up check asks who the token belongs to, as that phone nearly always opens on the grid.
  * The request carries the same token as the check; `sessionStarted` or `sessionRefused` settles it.
  */
-export function sessionLikely(api: ApiClient): void {
+export function sessionLikely(api: ApiClient, catalogue: CataloguePrefetcher): void {
   if (!api.isAuthenticated) return;
-  startCataloguePrefetch(api);
+  catalogue.start();
   preloadPage("MainNavigation");
 }
 
 /** The start-up check found nobody signed in: what `sessionLikely` asked for is not adopted. */
-export function sessionRefused(api: ApiClient): void {
-  dropCataloguePrefetch(api);
+export function sessionRefused(catalogue: CataloguePrefetcher): void {
+  catalogue.drop();
 }
 
 // Read by index.html before anything is drawn: a phone signed in last time shows its splash, not

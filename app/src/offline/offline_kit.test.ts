@@ -85,9 +85,9 @@ const settle = async () => {
 
 describe("OfflineKit", () => {
   it("keeps a catalogue that came before the user once the account is known", async () => {
-    await new ProductsRepository(api).list();
+    await new ProductsRepository(api, kit).list();
     expect(kit.accountId).toBeUndefined();
-    await new AuthRepository(api).me();
+    await new AuthRepository(api, kit).me();
     await settle();
     expect(kit.accountId).toBe(7);
     expect((await kit.keptCatalogue())?.products.map((p) => p.name)).toEqual(["Pain"]);
@@ -95,9 +95,9 @@ describe("OfflineKit", () => {
   });
 
   it("a refused token forgets the kept user and catalogue, never the outbox", async () => {
-    const auth = new AuthRepository(api);
+    const auth = new AuthRepository(api, kit);
     await auth.me();
-    await new ProductsRepository(api).list();
+    await new ProductsRepository(api, kit).list();
     down = true;
     await kit.saveSale(
       { items: [{ productId: 1, quantity: 1 }], paymentMethod: "cash", clientUuid: "uuid-1" },
@@ -114,7 +114,7 @@ describe("OfflineKit", () => {
   });
 
   it("says offline when a send finds nobody, and online again once a sale is taken", async () => {
-    await new AuthRepository(api).me();
+    await new AuthRepository(api, kit).me();
     await settle();
     down = true;
     await kit.saveSale(
@@ -140,7 +140,7 @@ describe("OfflineKit", () => {
     let clock = Date.parse("2026-12-03T09:25:41.300Z");
     kit.dispose();
     kit = new OfflineKit({ db, api, now: () => clock });
-    await new AuthRepository(api).me();
+    await new AuthRepository(api, kit).me();
     await settle();
     down = true;
     await kit.saveSale(
@@ -169,26 +169,26 @@ describe("OfflineKit", () => {
     let told = 0;
     const stop = kit.onServerAnswered(() => (told += 1));
     kit.setOffline(true);
-    await new ProductsRepository(api).list();
+    await new ProductsRepository(api, kit).list();
     await settle();
     expect([told, kit.offline]).toEqual([1, false]);
     kit.setOffline(true);
     down = true;
-    await expect(new AuthRepository(api).me()).rejects.toThrow();
+    await expect(new AuthRepository(api, kit).me()).rejects.toThrow();
     down = false;
     handler = (path, res) => json(res, 500, { message: "Erreur serveur" });
-    await expect(new AuthRepository(api).me()).rejects.toThrow("Erreur serveur");
+    await expect(new AuthRepository(api, kit).me()).rejects.toThrow("Erreur serveur");
     // A captive portal's page answers 200 but is not the back office.
     handler = (path, res) => {
       res.writeHead(200, { "Content-Type": "text/html" });
       res.end("<html>Connectez-vous au Wi-Fi</html>");
     };
-    await expect(new AuthRepository(api).me()).rejects.toThrow();
+    await expect(new AuthRepository(api, kit).me()).rejects.toThrow();
     await settle();
     expect([told, kit.offline]).toEqual([1, true]);
     stop();
     handler = normal;
-    await new AuthRepository(api).me();
+    await new AuthRepository(api, kit).me();
     await settle();
     expect(told).toBe(1);
   });

@@ -2,8 +2,8 @@ import { formatISO } from "date-fns";
 import type { ApiClient } from "../api/api_client";
 import type { JsonObject } from "../api/json_readers";
 import { ShopUser } from "../api/models";
-import { encodeOrderBody, keepAnswersWith, OrdersRepository } from "../api/repositories";
-import type { CreateOrderInput } from "../api/repositories";
+import { encodeOrderBody, OrdersRepository } from "../api/repositories";
+import type { AnswerKeeper, CreateOrderInput } from "../api/repositories";
 import { Notifier } from "../state/notifier";
 import { KeptStore } from "./kept_store";
 import type { KeptCatalogue } from "./kept_store";
@@ -30,8 +30,9 @@ export interface OfflineKitOptions {
 /**
  * What the phone keeps to sell without the network, for the one back office `api` talks to:
  * the kept user and catalogue, the outbox and its sender, and whether the server is out of reach.
+ * It keeps the answers of the repositories it is given to as their `AnswerKeeper`.
  */
-export class OfflineKit extends Notifier {
+export class OfflineKit extends Notifier implements AnswerKeeper {
   readonly kept: KeptStore;
   readonly outbox: OutboxStore;
   readonly sender: OutboxSender;
@@ -75,11 +76,6 @@ export class OfflineKit extends Notifier {
       this.notifyListeners();
     });
     this.backoffice = o.api.addressOf("/mobile/");
-    keepAnswersWith(o.api, {
-      catalogueLoaded: (products, etag) => this._catalogueLoaded(products, etag),
-      userLoaded: (user) => this._userLoaded(user),
-      signedOut: () => void this._forget(),
-    });
     o.api.onTokenRefused = () => void this._forget();
     o.api.onAnswered = () => this._answered();
     this.sender.start();
@@ -171,7 +167,7 @@ export class OfflineKit extends Notifier {
     return entry;
   }
 
-  private _catalogueLoaded(products: readonly unknown[], etag: string | undefined): void {
+  catalogueLoaded(products: readonly unknown[], etag: string | undefined): void {
     this.setOffline(false);
     const accountId = this._accountId;
     if (accountId === undefined) {
@@ -194,7 +190,7 @@ export class OfflineKit extends Notifier {
     }
   }
 
-  private _userLoaded(raw: JsonObject): void {
+  userLoaded(raw: JsonObject): void {
     this.setOffline(false);
     let id: number;
     try {
@@ -204,6 +200,10 @@ export class OfflineKit extends Notifier {
     }
     void this.kept.saveUser(this.backoffice, raw).catch(() => undefined);
     this.useAccount(id);
+  }
+
+  signedOut(): void {
+    void this._forget();
   }
 
   /** Sign-out or a refused token: the kept user and catalogue go; the outbox stays. */
@@ -225,17 +225,8 @@ export class OfflineKit extends Notifier {
   }
 }
 
-const kits = new WeakMap<ApiClient, OfflineKit>();
-
-/** The kit of this client, when the phone's storage could be opened. */
-export function offlineKitOf(api: ApiClient): OfflineKit | undefined {
-  return kits.get(api);
-}
-
-/** Opens the stores and ties a kit to `api`; none when IndexedDB is unavailable. */
-export async function installOfflineKit(api: ApiClient): Promise<OfflineKit | undefined> {
-  const existing = kits.get(api);
-  if (existing !== undefined) return existing;
+/** Opens the stores and makes the kit for `api`; none when IndexedDB is unavailable. */
+export async function openOfflineKit(api: ApiClient): Promise<OfflineKit | undefined> {
   let db: OfflineDb;
   try {
     db = await takeOfflineDb();
@@ -247,7 +238,5 @@ export async function installOfflineKit(api: ApiClient): Promise<OfflineKit | un
   if (typeof navigator !== "undefined" && "locks" in navigator) options.locks = navigator.locks;
   if (typeof window !== "undefined") options.events = window;
   if (typeof BroadcastChannel !== "undefined") options.channel = new BroadcastChannel(CHANNEL);
-  const kit = new OfflineKit(options);
-  kits.set(api, kit);
-  return kit;
+  return new OfflineKit(options);
 }

@@ -8,24 +8,28 @@ import { Session } from "./session";
 import { LocaleProvider } from "./locale_provider";
 import { ThemeProvider } from "./theme_provider";
 import { ApiClient } from "../api/api_client";
+import { CataloguePrefetcher } from "../api/catalogue_prefetch";
 import { TtsService } from "../services/tts_service";
 import { ThermalPrinterService } from "../services/thermal_printer_service";
 import { createMemoryPlatform } from "../platform/memory_platform";
 
 function scopeValue(): SharedScopeValue {
   const platform = createMemoryPlatform();
+  const api = new ApiClient({
+    baseUrl: "http://127.0.0.1",
+    preferences: platform.preferences,
+    credentials: platform.credentials,
+  });
   return {
-    api: new ApiClient({
-      baseUrl: "http://127.0.0.1",
-      preferences: platform.preferences,
-      credentials: platform.credentials,
-    }),
+    api,
     localeProvider: new LocaleProvider(platform.preferences),
     themeProvider: new ThemeProvider(platform.preferences),
     session: new Session(),
     tts: new TtsService(platform.speech, platform.preferences),
     printer: new ThermalPrinterService(platform.printer, platform.preferences),
     platform,
+    catalogue: new CataloguePrefetcher(api),
+    offlineKit: undefined,
   };
 }
 

@@ -11,6 +11,8 @@ import { Cart } from "./cart";
 import type { Notifier } from "./notifier";
 import type { UpdateGate } from "./update_gate";
 import type { ApiClient } from "../api/api_client";
+import type { CataloguePrefetcher } from "../api/catalogue_prefetch";
+import type { OfflineKit } from "../offline/offline_kit";
 import type { Platform } from "../platform/platform";
 import type { LocaleProvider } from "./locale_provider";
 import type { ThemeProvider } from "./theme_provider";
@@ -27,6 +29,10 @@ export interface SharedScopeValue {
   tts: TtsService;
   printer: ThermalPrinterService;
   platform: Platform;
+  /** The catalogue asked for ahead of the sell screen (`useShared(CataloguePrefetcher)`). */
+  catalogue: CataloguePrefetcher;
+  /** None when the phone's offline stores could not be opened (`useOfflineKit()`). */
+  offlineKit: OfflineKit | undefined;
 }
 
 type AnyClass<T> = abstract new (...args: never[]) => T;
@@ -45,6 +51,7 @@ export class SharedRegistry {
       value.session,
       value.tts,
       value.printer,
+      value.catalogue,
     ];
   }
 
@@ -107,6 +114,11 @@ export function useShared<T>(type: AnyClass<T>): T {
 
 export function usePlatform(): Platform {
   return useRegistry().platform;
+}
+
+/** The offline kit, or none on a phone whose offline stores could not be opened. */
+export function useOfflineKit(): OfflineKit | undefined {
+  return useRegistry().value.offlineKit;
 }
 
 const versions = new WeakMap<Notifier, number>();

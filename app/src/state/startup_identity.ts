@@ -3,7 +3,7 @@ import { ApiException, isTransportFailure } from "../api/api_client";
 import type { ApiClient } from "../api/api_client";
 import type { ShopUser } from "../api/models";
 import { AuthRepository } from "../api/repositories";
-import { installOfflineKit } from "../offline/offline_kit";
+import type { OfflineKit } from "../offline/offline_kit";
 import { Notifier } from "./notifier";
 
 /** How long start-up waits for the identity check before opening from the kept user. */
@@ -173,10 +173,12 @@ export function useIdentityCheck(
   }, [check]);
 }
 
-/** The start-up identity check with the phone's offline stores (opened here for the app). */
-export async function checkIdentityAtStart(api: ApiClient): Promise<StartupIdentity> {
-  const kit = await installOfflineKit(api);
-  const auth = new AuthRepository(api);
+/** The start-up identity check, with the kept user of the phone's offline stores when there are. */
+export async function checkIdentityAtStart(
+  api: ApiClient,
+  kit: OfflineKit | undefined,
+): Promise<StartupIdentity> {
+  const auth = new AuthRepository(api, kit);
   const deps: StartupIdentityDeps = {
     isAuthenticated: api.isAuthenticated,
     me: () => auth.me(),

@@ -7,16 +7,17 @@ import smsSvg from "@material-symbols/svg-400/outlined/sms.svg?raw";
 import { FIXED_CHECKOUT } from "../l10n/fixed_texts_checkout";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import { contrastRatio } from "../theme/contrast";
+import { PALETTE } from "../theme/palette";
 import { Icon } from "./icon";
 
 // Pieces of page layout and the Material colours shared by the screens after sign-in.
-export const GREEN_700 = "#388E3C";
-export const RED_50 = "#FFEBEE";
-export const RED_300 = "#E57373";
-export const RED_900 = "#B71C1C";
+export const GREEN_700 = PALETTE.green700;
+export const RED_50 = PALETTE.red50;
+export const RED_300 = PALETTE.red300;
+export const RED_900 = PALETTE.red900;
 // The messaging service's green, darkened in its own hue until white text on it passes (#1DA851
 // gives 3.1:1).
-const WHATSAPP_GREEN = "#178641";
+const WHATSAPP_GREEN = PALETTE.leafGreenDark;
 
 /** Buttons keep the texts as written (the toolkit's Material style would capitalise them). */
 export const BUTTON_TEXT: CSSProperties = { textTransform: "none", letterSpacing: "normal" };
@@ -25,7 +26,7 @@ export const BUTTON_TEXT: CSSProperties = { textTransform: "none", letterSpacing
 export function paintToast(target: EventTarget | null, background: string): void {
   if (!(target instanceof HTMLElement)) return;
   target.style.setProperty("--background", background);
-  target.style.setProperty("--color", "#FFFFFF");
+  target.style.setProperty("--color", PALETTE.white);
 }
 
 /** ARGB to a CSS colour, optionally with an opacity. */
@@ -39,7 +40,9 @@ export function argbCss(argb: number, opacity = 1): string {
 /** Text colour readable on an ARGB fill: white or near-black, whichever contrasts more. */
 export function inkOn(argb: number): string {
   const hex = "#" + (argb & 0xffffff).toString(16).padStart(6, "0");
-  return contrastRatio("#FFFFFF", hex) >= contrastRatio("#212121", hex) ? "#FFFFFF" : "#212121";
+  return contrastRatio(PALETTE.white, hex) >= contrastRatio(PALETTE.grey900, hex)
+    ? PALETTE.white
+    : PALETTE.grey900;
 }
 
 /** A tab of the main navigation: the whole body area, its parts stacked. */
@@ -48,7 +51,7 @@ export const TAB_PAGE: CSSProperties = {
   inset: 0,
   display: "flex",
   flexDirection: "column",
-  background: "var(--ion-background-color, #fff)",
+  background: `var(--ion-background-color, ${PALETTE.white})`,
 };
 
 /** A spinner, an empty list or an error in the middle of the page. */
@@ -120,7 +123,7 @@ export function ErrorBox(props: { text: string; testId: string; style?: CSSPrope
         ...props.style,
       }}
     >
-      <Icon svg={errorSvg} size={20} color="#D32F2F" />
+      <Icon svg={errorSvg} size={20} color={PALETTE.red700} />
       <span style={{ color: RED_900, fontSize: 13 }}>{props.text}</span>
     </div>
   );

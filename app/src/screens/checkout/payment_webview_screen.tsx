@@ -6,6 +6,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { usePlatform, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
+import { PALETTE, withAlpha } from "../../theme/palette";
 import { BUTTON_TEXT, ErrorBox, PageFrame } from "../../widgets/page_frame";
 import { PaymentWebViewScreenState } from "./payment_webview_state";
 
@@ -66,7 +67,7 @@ export function PaymentWebViewScreen(props: { redirectUrl: string; title: string
       >
         {state.allowed ? (
           <>
-            <div style={{ position: "relative", flex: 1, background: "#FFFFFF" }}>
+            <div style={{ position: "relative", flex: 1, background: PALETTE.white }}>
               <iframe
                 data-testid="webview-frame"
                 title={props.title}
@@ -78,7 +79,7 @@ export function PaymentWebViewScreen(props: { redirectUrl: string; title: string
                   else state.pageFinished();
                 }}
                 onError={() => state.pageFailed()}
-                style={{ border: "none", width: "100%", height: "100%", background: "#FFFFFF" }}
+                style={{ border: "none", width: "100%", height: "100%", background: PALETTE.white }}
               />
               {state._loading && (
                 <div
@@ -86,7 +87,7 @@ export function PaymentWebViewScreen(props: { redirectUrl: string; title: string
                   style={{
                     position: "absolute",
                     inset: 0,
-                    background: "rgb(255 255 255 / 0.5)",
+                    background: withAlpha("white", 0.5),
                     display: "flex",
                     alignItems: "center",
                     justifyContent: "center",
@@ -99,13 +100,13 @@ export function PaymentWebViewScreen(props: { redirectUrl: string; title: string
             <div
               style={{
                 padding: "8px 16px 12px",
-                borderTop: "1px solid #E0E0E0",
-                background: state.slow ? "#FFF3E0" : "#FAFAFA",
+                borderTop: `1px solid ${PALETTE.grey300}`,
+                background: state.slow ? PALETTE.orange50 : PALETTE.grey50,
               }}
             >
               <div
                 data-testid={state.slow ? "webview-slow" : "webview-hint"}
-                style={{ fontSize: state.slow ? 14 : 12, marginBottom: 6, color: "#424242" }}
+                style={{ fontSize: state.slow ? 14 : 12, marginBottom: 6, color: PALETTE.grey800 }}
               >
                 {FIXED_CHECKOUT.webViewSlow}
               </div>

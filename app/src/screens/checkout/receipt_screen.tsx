@@ -7,20 +7,21 @@ import { OrdersRepository } from "../../api/repositories";
 import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
+import { pageFor } from "../../navigation/pages";
 import { ThermalPrinterService } from "../../services/thermal_printer_service";
-import { usePlatform, useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
+import { PALETTE } from "../../theme/palette";
 import { fmtMontant } from "../../money/money";
 import { BUTTON_TEXT, PageFrame, paintToast, SendReceiptButtons } from "../../widgets/page_frame";
 import scheduleSvg from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
-import { offlineKitOf, type OfflineKit } from "../../offline/offline_kit";
+import type { OfflineKit } from "../../offline/offline_kit";
 import { offlineReceiptText } from "../../offline/offline_receipt";
 import type { OutboxEntry } from "../../offline/outbox_store";
 import { Session } from "../../state/session";
 import { Devise } from "../../money/money";
-import { PrinterSetupScreen } from "../profile/printer_setup_screen";
 import { ReceiptScreenState, type PendingReceipt, type SnackKind } from "./receipt_state";
 
 /** What the receipt of a sale kept on the phone is built from. */
@@ -48,7 +49,10 @@ function pendingDeps(entry: OutboxEntry, kit: OfflineKit | undefined, session: S
   };
 }
 
-const SNACK_COLOURS: Record<SnackKind, string> = { success: "#388E3C", error: "#D32F2F" };
+const SNACK_COLOURS: Record<SnackKind, string> = {
+  success: PALETTE.green700,
+  error: PALETTE.red700,
+};
 
 export type ReceiptScreenProps =
   | {
@@ -63,6 +67,7 @@ export type ReceiptScreenProps =
 
 export function ReceiptScreen(props: ReceiptScreenProps) {
   const api = useShared(ApiClient);
+  const offlineKit = useOfflineKit();
   const session = useShared(Session);
   const printer = useShared(ThermalPrinterService);
   const platform = usePlatform();
@@ -79,12 +84,12 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
               changeDue: props.changeDue,
               customerPhone: props.customerPhone,
             }
-          : pendingDeps(props.pending, offlineKitOf(api), session)),
+          : pendingDeps(props.pending, offlineKit, session)),
         orders: new OrdersRepository(api),
         printer,
         urlLauncher: platform.urlLauncher,
         nav,
-        pages: { printerSetup: () => <PrinterSetupScreen /> },
+        pages: { printerSetup: pageFor("PrinterSetupScreen") },
         showSnack: (text, kind) =>
           void presentToast({
             message: text,
@@ -144,11 +149,16 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
       >
         {pending ? (
           <>
-            <Icon svg={scheduleSvg} size={120} color="#F57C00" style={{ alignSelf: "center" }} />
+            <Icon
+              svg={scheduleSvg}
+              size={120}
+              color={PALETTE.orange700}
+              style={{ alignSelf: "center" }}
+            />
             <div
               data-testid="receipt-pending"
               role="status"
-              style={{ fontSize: 14, color: "#E65100", textAlign: "center" }}
+              style={{ fontSize: 14, color: PALETTE.orange900, textAlign: "center" }}
             >
               {FIXED_OFFLINE.pendingHint}
             </div>
@@ -157,7 +167,7 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
           <Icon
             svg={checkCircleFillSvg}
             size={120}
-            color="#43A047"
+            color={PALETTE.green600}
             style={{ alignSelf: "center" }}
           />
         )}
@@ -171,7 +181,7 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
           <div
             data-testid="receipt-change"
             // Orange 700 fails; orange 900 passes as large (bold) text.
-            style={{ fontSize: 20, color: "#E65100", textAlign: "center", fontWeight: 700 }}
+            style={{ fontSize: 20, color: PALETTE.orange900, textAlign: "center", fontWeight: 700 }}
           >
             {t.change + FIXED_CHECKOUT.subtotalSeparator + fmtMontant(change)}
           </div>

@@ -29,13 +29,15 @@ import {
   headerDate,
 } from "./order_detail_state";
 import { readableFill } from "../../theme/contrast";
-import { MATERIAL, failureText, statusLook, withOpacity } from "./orders_state";
+import { PALETTE } from "../../theme/palette";
+import { failureText, statusLook } from "./orders_state";
+import { MATERIAL, withOpacity } from "../../theme/material";
 import "../../theme/history_screens.css";
 
-const RED = "#D32F2F";
+const RED = PALETTE.red700;
 // The discount in deep orange 900: orange 800 on the card's green 50 is 2.7:1, and even orange
 // 900 is 3.4:1; deep orange 900 is the nearest palette colour that passes (5.0:1).
-const DISCOUNT_INK = "#BF360C";
+const DISCOUNT_INK = PALETTE.deepOrange900;
 
 export function OrderDetailScreen(props: { orderId: number }) {
   const api = useShared(ApiClient);
@@ -91,11 +93,11 @@ export function OrderDetailScreen(props: { orderId: number }) {
 }
 
 const CARD: CSSProperties = {
-  background: "#FFFFFF",
-  border: "1px solid #E0E0E0",
+  background: PALETTE.white,
+  border: `1px solid ${PALETTE.grey300}`,
   borderRadius: 12,
   padding: "4px 16px",
-  color: "#1a1c19",
+  color: PALETTE.schemeOnSurface,
 };
 
 function OrderBody(props: {
@@ -113,18 +115,18 @@ function OrderBody(props: {
       <AmountsCard order={order} t={t} />
       {parts.showCustomer && (
         <div data-testid="customer-card" style={{ ...CARD, padding: "12px 16px" }}>
-          <div style={{ color: "#616161", fontWeight: 700, marginBottom: 4 }}>
+          <div style={{ color: PALETTE.grey700, fontWeight: 700, marginBottom: 4 }}>
             {t.customerSection}
           </div>
           {parts.customerName !== undefined && (
             <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0" }}>
-              <Icon svg={personSvg} size={20} color="#616161" />
+              <Icon svg={personSvg} size={20} color={PALETTE.grey700} />
               <span data-testid="customer-name">{parts.customerName}</span>
             </div>
           )}
           {parts.customerPhone !== undefined && (
             <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "4px 0" }}>
-              <Icon svg={callSvg} size={20} color="#616161" />
+              <Icon svg={callSvg} size={20} color={PALETTE.grey700} />
               <span data-testid="customer-phone">{parts.customerPhone}</span>
             </div>
           )}
@@ -179,7 +181,7 @@ function Header(props: { order: OrderResult; t: AppLocalizations }) {
       </div>
       <div
         data-testid="detail-date"
-        style={{ color: "#616161", minHeight: "1.2em", margin: "4px 0 8px" }}
+        style={{ color: PALETTE.grey700, minHeight: "1.2em", margin: "4px 0 8px" }}
       >
         {headerDate(order.createdAt, t.localeName)}
       </div>
@@ -190,7 +192,7 @@ function Header(props: { order: OrderResult; t: AppLocalizations }) {
           padding: "4px 12px",
           borderRadius: 12,
           background: readableFill(look.color),
-          color: "#FFFFFF",
+          color: PALETTE.white,
           fontWeight: 700,
           fontSize: 13,
         }}
@@ -213,12 +215,12 @@ function ItemsCard(props: { items: readonly OrderItem[] }) {
             alignItems: "center",
             gap: 8,
             padding: "10px 0",
-            borderTop: index === 0 ? "none" : "1px solid #EEEEEE",
+            borderTop: index === 0 ? "none" : `1px solid ${PALETTE.grey200}`,
           }}
         >
           <div style={{ flex: "1 1 auto", minWidth: 0 }}>
             <div style={{ fontWeight: 600 }}>{item.name}</div>
-            <div style={{ fontSize: 12, color: "#616161" }}>
+            <div style={{ fontSize: 12, color: PALETTE.grey700 }}>
               {String(item.quantity) + FIXED_HISTORY.times + fmtMontant(item.unitPrice)}
             </div>
           </div>
@@ -246,7 +248,7 @@ function AmountsCard(props: { order: OrderResult; t: AppLocalizations }) {
             color={DISCOUNT_INK}
             testId="row-discount"
           />
-          <div style={{ borderTop: "1px solid #C8E6C9", margin: "4px 0" }} />
+          <div style={{ borderTop: `1px solid ${PALETTE.green100}`, margin: "4px 0" }} />
         </>
       )}
       <Row label={t.total} value={fmtMontant(order.total)} emphasised testId="row-total" />
@@ -277,14 +279,14 @@ function Row(props: {
       data-testid={props.testId}
       style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 0" }}
     >
-      <span style={{ flex: "1 1 auto", color: "#424242", fontSize: big ? 16 : 14 }}>
+      <span style={{ flex: "1 1 auto", color: PALETTE.grey800, fontSize: big ? 16 : 14 }}>
         {props.label}
       </span>
       <span
         style={{
           fontWeight: 700,
           fontSize: big ? 22 : 14,
-          color: props.color ?? "#1a1c19",
+          color: props.color ?? PALETTE.schemeOnSurface,
           whiteSpace: "nowrap",
         }}
       >

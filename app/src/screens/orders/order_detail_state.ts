@@ -3,7 +3,8 @@ import { errorText } from "../../api/api_client";
 import type { OrderResult, Receipt } from "../../api/models";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { Notifier } from "../../state/notifier";
-import { dateLocale, readDateTime, type Future } from "./orders_state";
+import { dateLocale, type Future } from "./orders_state";
+import { readDateTime } from "../../widgets/history_figures";
 
 export interface OrderDetailDeps {
   orderId: number;

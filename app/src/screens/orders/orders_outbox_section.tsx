@@ -6,10 +6,11 @@ import { useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { fmtMontant } from "../../money/money";
 import { BUTTON_TEXT, paintToast } from "../../widgets/page_frame";
-import { MATERIAL, withOpacity } from "./orders_state";
+import { PALETTE } from "../../theme/palette";
+import { MATERIAL, withOpacity } from "../../theme/material";
 import { OutboxSectionState } from "./orders_outbox_state";
 
-const RED_700 = "#D32F2F";
+const RED_700 = PALETTE.red700;
 
 /** "À envoyer": the sales the phone still holds, waiting or refused; nothing when there are none. */
 export function OutboxSection(props: { sender: OutboxSender; onSent: () => void }) {
@@ -44,7 +45,7 @@ export function OutboxSection(props: { sender: OutboxSender; onSent: () => void 
       data-testid="outbox-section"
       style={{ flex: "none", maxHeight: "40%", overflowY: "auto", margin: "8px 12px 0" }}
     >
-      <div style={{ fontSize: 14, fontWeight: 700, color: "#E65100", margin: "0 0 6px" }}>
+      <div style={{ fontSize: 14, fontWeight: 700, color: PALETTE.orange900, margin: "0 0 6px" }}>
         {FIXED_OFFLINE.toSendSection}
       </div>
       {rows.map((row) => {
@@ -55,7 +56,7 @@ export function OutboxSection(props: { sender: OutboxSender; onSent: () => void 
             data-testid="outbox-row"
             data-state={row.refused ? "refused" : "waiting"}
             style={{
-              background: "#FFFFFF",
+              background: PALETTE.white,
               borderRadius: 8,
               border: `1px solid ${withOpacity(colour, 0.4)}`,
               padding: "8px 12px",
@@ -63,7 +64,7 @@ export function OutboxSection(props: { sender: OutboxSender; onSent: () => void 
             }}
           >
             <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-              <span style={{ color: "#616161", fontSize: 13 }}>{row.time}</span>
+              <span style={{ color: PALETTE.grey700, fontSize: 13 }}>{row.time}</span>
               <span style={{ flex: 1, fontSize: 16, fontWeight: 700, textAlign: "right" }}>
                 {row.total === undefined ? "—" : fmtMontant(row.total)}
               </span>
@@ -82,7 +83,7 @@ export function OutboxSection(props: { sender: OutboxSender; onSent: () => void 
               </span>
             </div>
             {row.message !== undefined && (
-              <div data-testid="outbox-message" style={{ color: "#B71C1C", fontSize: 13 }}>
+              <div data-testid="outbox-message" style={{ color: PALETTE.red900, fontSize: 13 }}>
                 {row.message}
               </div>
             )}

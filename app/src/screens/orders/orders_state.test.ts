@@ -7,12 +7,12 @@ import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import {
   OrdersScreenState,
   bannerText,
-  francs,
   salesCount,
   statusLook,
   tileCustomer,
   tileTime,
 } from "./orders_state";
+import { francs } from "../../widgets/history_figures";
 
 const fr = lookupAppLocalizations("fr");
 

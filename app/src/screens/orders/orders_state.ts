@@ -8,6 +8,8 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { FIXED_HISTORY } from "../../l10n/fixed_texts_history";
 import type { Nav } from "../../navigation/navigator";
 import { Notifier } from "../../state/notifier";
+import { MATERIAL } from "../../theme/material";
+import { readDateTime } from "../../widgets/history_figures";
 
 /** A request as the view draws it: running, failed, or finished with its value. */
 export type Future<T> =
@@ -16,45 +18,6 @@ export type Future<T> =
   | { readonly status: "done"; readonly value: T };
 
 const WAITING: Future<never> = Object.freeze({ status: "waiting" });
-
-// Material colours of the history screens.
-export const MATERIAL = {
-  green: "#4CAF50",
-  green50: "#E8F5E9",
-  green100: "#C8E6C9",
-  green800: "#2E7D32",
-  green900: "#1B5E20",
-  blue: "#2196F3",
-  blue900: "#0D47A1",
-  deepPurple: "#673AB7",
-  deepPurple900: "#311B92",
-  brown: "#795548",
-  orange: "#FF9800",
-  grey: "#9E9E9E",
-  blueGrey: "#607D8B",
-  red: "#F44336",
-} as const;
-
-/** A colour "#RRGGBB" with an opacity, for fills and borders. */
-export function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgb(${(n >> 16) & 0xff} ${(n >> 8) & 0xff} ${n & 0xff} / ${opacity})`;
-}
-
-const wholeFr = new Intl.NumberFormat("fr", { maximumFractionDigits: 0 });
-
-/** An integer as the server sent it, with French grouping (U+202F), without any currency. */
-export function groupedFr(value: number): string {
-  return wholeFr
-    .format(value)
-    .replace(/[\u00a0\u2009 ]/g, "\u202f")
-    .replace(/\u2212/g, "-");
-}
-
-/** "1 500 000 F": the period totals and the wallet figures. */
-export function francs(value: number): string {
-  return groupedFr(value) + FIXED_HISTORY.francSuffix;
-}
 
 /** "0 vente", "1 vente", "2 ventes". */
 export function salesCount(count: number): string {
@@ -69,13 +32,6 @@ export function dayText(moment: Date): string {
 /** The date-fns locale of dates shown in words: English for "en", French for every other language. */
 export function dateLocale(languageCode: string) {
   return languageCode === "en" ? enUS : fr;
-}
-
-/** A server date-time read as ISO 8601; undefined when absent or unreadable. */
-export function readDateTime(text: string | undefined): Date | undefined {
-  if (text === undefined) return undefined;
-  const date = parseISO(text.trim());
-  return isValid(date) ? date : undefined;
 }
 
 /** The day banner: `today` for today's date, else the day in words. */

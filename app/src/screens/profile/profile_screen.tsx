@@ -27,7 +27,6 @@ import shareSvg from "@material-symbols/svg-400/outlined/share.svg?raw";
 import speakerSvg from "@material-symbols/svg-400/outlined/volume_up.svg?raw";
 import walletSvg from "@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw";
 import warningSvg from "@material-symbols/svg-400/outlined/warning.svg?raw";
-import { offlineKitOf } from "../../offline/offline_kit";
 import { ApiClient } from "../../api/api_client";
 import type { RecentWithdrawal, WalletSnapshot } from "../../api/models";
 import { AuthRepository, WalletRepository } from "../../api/repositories";
@@ -35,11 +34,12 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { FIXED_PROFILE } from "../../l10n/fixed_texts_history";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
+import { pageFor } from "../../navigation/pages";
 import { ThermalPrinterService } from "../../services/thermal_printer_service";
 import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
 import { LocaleProvider } from "../../state/locale_provider";
-import { usePlatform, useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, usePlatform, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { ThemeProvider, palette } from "../../state/theme_provider";
 import { installPageUrl, privacyPageUrl } from "../../settings";
@@ -50,9 +50,9 @@ import { askConfirm } from "../../widgets/confirm_dialog";
 import { confirmSignOut } from "../../widgets/sign_out_confirm";
 import { readableText } from "../../theme/contrast";
 import { PALETTE, withAlpha } from "../../theme/palette";
-import { LoginScreen } from "../shell/login_screen";
 import type { ProfileScreenHandle } from "../shell/main_navigation_state";
-import { francs, withOpacity } from "../orders/orders_state";
+import { withOpacity } from "../../theme/material";
+import { francs } from "../../widgets/history_figures";
 import { PrinterSetupScreen } from "./printer_setup_screen";
 import {
   ProfileScreenState,
@@ -85,6 +85,7 @@ function addWarningIcon(target: HTMLElement): void {
 
 export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
   const api = useShared(ApiClient);
+  const offlineKit = useOfflineKit();
   const session = useShared(Session);
   const cart = useShared(Cart);
   const tts = useShared(TtsService);
@@ -103,10 +104,10 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
     () =>
       new ProfileScreenState({
         wallet: () => new WalletRepository(api),
-        auth: new AuthRepository(api),
+        auth: new AuthRepository(api, offlineKit),
         session,
         cart,
-        waitingSales: () => offlineKitOf(api)?.pendingCount ?? 0,
+        waitingSales: () => offlineKit?.pendingCount ?? 0,
         tts,
         locale: localeProvider,
         theme: themeProvider,
@@ -115,7 +116,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
         packageInfo: async () => platform.packageInfo,
         nav,
         pages: {
-          login: () => <LoginScreen />,
+          login: pageFor("LoginScreen"),
           withdraw: (snapshot) => <WithdrawScreen snapshot={snapshot} />,
           printerSetup: () => <PrinterSetupScreen />,
         },

@@ -9,7 +9,8 @@ import type { Nav } from "../../navigation/navigator";
 import type { PackageInfo, ShareSheet, UrlLauncher } from "../../platform/platform";
 import { Notifier } from "../../state/notifier";
 import { maySignOut, type ConfirmSignOut } from "../../state/sign_out_guard";
-import { MATERIAL, francs, groupedFr, readDateTime } from "../orders/orders_state";
+import { MATERIAL } from "../../theme/material";
+import { francs, groupedFr, readDateTime } from "../../widgets/history_figures";
 
 /** The avatar's letters: the first character of the first two words, upper-cased. */
 export function initials(name: string): string {

@@ -26,7 +26,7 @@ import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
 import { PALETTE } from "../../theme/palette";
 import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../../widgets/page_frame";
-import { francs } from "../orders/orders_state";
+import { francs } from "../../widgets/history_figures";
 import { WithdrawScreenState, type WithdrawField } from "./withdraw_state";
 import "../../theme/history_screens.css";
 

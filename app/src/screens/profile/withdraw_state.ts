@@ -5,7 +5,7 @@ import type { WithdrawInput } from "../../api/repositories";
 import { FIXED_WITHDRAW } from "../../l10n/fixed_texts_history";
 import type { Nav } from "../../navigation/navigator";
 import { Notifier } from "../../state/notifier";
-import { francs, groupedFr } from "../orders/orders_state";
+import { francs, groupedFr } from "../../widgets/history_figures";
 
 type Limits = Pick<WalletSnapshot, "minWithdraw" | "disponible" | "enAttente">;
 

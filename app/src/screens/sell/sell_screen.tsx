@@ -1,6 +1,13 @@
 import { OfflineBanner } from "../../offline/offline_banner";
-import { offlineKitOf } from "../../offline/offline_kit";
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
 import type { RefresherEventDetail } from "@ionic/core/components";
 import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineIonButtons } from "@ionic/core/components/ion-buttons.js";
@@ -14,7 +21,7 @@ import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
 import basketSvg from "@material-symbols/svg-400/outlined/shopping_basket.svg?raw";
 import inventorySvg from "@material-symbols/svg-400/outlined/inventory_2.svg?raw";
 import { ApiClient } from "../../api/api_client";
-import { catalogueSource } from "../../api/catalogue_prefetch";
+import { CataloguePrefetcher } from "../../api/catalogue_prefetch";
 import type { Product } from "../../api/models";
 import { AuthRepository } from "../../api/repositories";
 import { useL10n } from "../../l10n/l10n_context";
@@ -23,8 +30,9 @@ import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
 import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
-import { useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
+import { PALETTE } from "../../theme/palette";
 import { CartBar } from "../../widgets/cart_bar";
 import { Icon } from "../../widgets/icon";
 import { useScreenState } from "../../widgets/screen_state";
@@ -102,7 +110,8 @@ export function SellScreen() {
   const tts = useShared(TtsService);
   const nav = useNavigator();
   const t = useL10n();
-  const offlineKit = offlineKitOf(api);
+  const offlineKit = useOfflineKit();
+  const catalogue = useShared(CataloguePrefetcher);
   const state = useScreenState(
     () =>
       new SellScreenState({
@@ -114,8 +123,8 @@ export function SellScreen() {
               isOffline: () => offlineKit.offline,
               serverAnswered: (listener) => offlineKit.onServerAnswered(listener),
             }),
-        products: catalogueSource(api),
-        auth: new AuthRepository(api),
+        products: catalogue.source(),
+        auth: new AuthRepository(api, offlineKit),
         session,
         cart,
         tts,
@@ -208,7 +217,7 @@ const SellAppBar = memo(function SellAppBar(props: {
             aria-label={props.addLabel}
             onClick={props.onAdd}
           >
-            <Icon svg={addCircleSvg} size={26} color="#388E3C" />
+            <Icon svg={addCircleSvg} size={26} color={PALETTE.green700} />
           </ion-button>
           <ion-button
             className="tv-header-button"
@@ -329,40 +338,97 @@ function ProductGrid(props: {
   const { products, partial, outOfStockLabel } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const spaceRef = useRef<HTMLDivElement>(null);
-  const painterRef = useRef<GridPainter | null>(null);
-  const onAddRef = useRef(props.onAdd);
-  const [size, setSize] = useState({ width: 0, height: 0 });
   // The refresher is set up once a fresh list's rows are on screen.
   const [ahead, setAhead] = useState(false);
   const pullable = props.onPull !== undefined && ahead;
-  const [refresherReady, setRefresherReady] = useState(false);
-  useEffect(() => {
-    if (!pullable || refresherReady) return;
-    let live = true;
-    defineRefresher().then(
-      () => live && setRefresherReady(true),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [pullable, refresherReady]);
+  const refresherReady = useRefresherWhen(pullable);
   // What the painter shows, known without reading the layout in the middle of a commit.
-  const shown = useRef({
+  const shownRef = useRef<GridShown>({
     products: NO_PRODUCTS,
     partial: false,
     topRow: 0,
     scrolled: false,
     ahead: false,
   });
+  // The hooks below keep their order: their effects run in it.
+  const painterRef = useGridPainter(spaceRef, props.onAdd);
+  useOwnEvents(scrollRef);
+  const size = useViewSize(scrollRef);
   const geometry = gridGeometry(size.width);
   const rowCount = size.width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
   const totalHeight =
     rowCount === 0 ? 0 : 2 * MARGIN + rowCount * geometry.tileHeight + (rowCount - 1) * GAP;
+  const stride = geometry.rowStride;
+  const viewHeight = size.height;
+  useScrollPainting(scrollRef, painterRef, shownRef, stride, viewHeight, setAhead);
+  usePaintedList(scrollRef, painterRef, shownRef, setAhead, {
+    products,
+    partial,
+    outOfStockLabel,
+    size,
+    columns: geometry.columns,
+    tileHeight: geometry.tileHeight,
+    stride,
+    viewHeight,
+  });
 
+  return (
+    <>
+      {pullable && refresherReady && (
+        // After the first paint of the rows: setting it up is not worth delaying them.
+        <ion-refresher slot="fixed" onionRefresh={props.onPull}>
+          <ion-refresher-content />
+        </ion-refresher>
+      )}
+      <div
+        ref={scrollRef}
+        className="tv-grid-scroll ion-content-scroll-host"
+        data-testid="product-grid"
+      >
+        <div ref={spaceRef} className="tv-grid-space" style={{ height: totalHeight }} />
+      </div>
+    </>
+  );
+}
+
+/** Where the grid is: the list painted, the top row, and whether the rows around are drawn. */
+interface GridShown {
+  products: readonly Product[];
+  partial: boolean;
+  topRow: number;
+  scrolled: boolean;
+  ahead: boolean;
+}
+
+type Ref<T> = RefObject<T>;
+
+/** Whether pull-to-refresh is set up: once `wanted`, its code is loaded and defined. */
+function useRefresherWhen(wanted: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!wanted || ready) return;
+    let live = true;
+    defineRefresher().then(
+      () => live && setReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, ready]);
+  return ready;
+}
+
+/** The painter that draws the rows into `spaceRef`, for the life of the grid. */
+function useGridPainter(
+  spaceRef: Ref<HTMLDivElement | null>,
+  onAdd: (product: Product) => void,
+): Ref<GridPainter | null> {
+  const painterRef = useRef<GridPainter | null>(null);
+  const onAddRef = useRef(onAdd);
   useLayoutEffect(() => {
-    onAddRef.current = props.onAdd;
-  }, [props.onAdd]);
+    onAddRef.current = onAdd;
+  }, [onAdd]);
 
   useLayoutEffect(() => {
     const space = spaceRef.current;
@@ -378,8 +444,11 @@ function ProductGrid(props: {
       painter.dispose();
       painterRef.current = null;
     };
-  }, []);
+  }, [spaceRef]);
+  return painterRef;
+}
 
+function useOwnEvents(scrollRef: Ref<HTMLDivElement | null>): void {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -391,8 +460,12 @@ function ProductGrid(props: {
     return () => {
       for (const type of GRID_OWN_EVENTS) el.removeEventListener(type, stop);
     };
-  }, []);
+  }, [scrollRef]);
+}
 
+/** The scrolling element's size, kept while a hidden tab measures 0. */
+function useViewSize(scrollRef: Ref<HTMLDivElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
@@ -409,14 +482,23 @@ function ProductGrid(props: {
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [scrollRef]);
+  return size;
+}
 
-  const stride = geometry.rowStride;
-  const viewHeight = size.height;
+/** A scroll paints the rows it brings into view, straight from the scroll event. */
+function useScrollPainting(
+  scrollRef: Ref<HTMLDivElement | null>,
+  painterRef: Ref<GridPainter | null>,
+  shownRef: Ref<GridShown>,
+  stride: number,
+  viewHeight: number,
+  setAhead: (ahead: boolean) => void,
+): void {
   useEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
-    const at = shown.current;
+    const at = shownRef.current;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const paintAround = () => {
       timer = undefined;
@@ -447,21 +529,41 @@ function ProductGrid(props: {
       el.removeEventListener("scroll", onScroll);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [stride, viewHeight]);
+  }, [scrollRef, painterRef, shownRef, setAhead, stride, viewHeight]);
+}
 
+/** A new list, size or language: the rows in view are painted, and those just outside after. */
+function usePaintedList(
+  scrollRef: Ref<HTMLDivElement | null>,
+  painterRef: Ref<GridPainter | null>,
+  shownRef: Ref<GridShown>,
+  setAhead: (ahead: boolean) => void,
+  list: {
+    products: readonly Product[];
+    partial: boolean;
+    outOfStockLabel: string;
+    size: { width: number; height: number };
+    columns: number;
+    tileHeight: number;
+    stride: number;
+    viewHeight: number;
+  },
+): void {
+  const { products, partial, outOfStockLabel, size, columns, tileHeight, stride, viewHeight } =
+    list;
   useLayoutEffect(() => {
     const el = scrollRef.current;
     const painter = painterRef.current;
     if (!el || !painter || size.width === 0) return;
     painter.setLayout({
-      columns: geometry.columns,
-      tileHeight: geometry.tileHeight,
+      columns,
+      tileHeight,
       rowStride: stride,
       margin: MARGIN,
       slots: rowSlots(viewHeight, stride),
     });
     painter.setProducts(products, outOfStockLabel);
-    const at = shown.current;
+    const at = shownRef.current;
     // A new answer starts at the top, as a grid drawn afresh does; the rest of a partial one
     // goes on from where the cashier is.
     if (products !== at.products && !at.partial) {
@@ -493,31 +595,17 @@ function ProductGrid(props: {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [
+    scrollRef,
+    painterRef,
+    shownRef,
+    setAhead,
     products,
     partial,
     outOfStockLabel,
     size,
-    geometry.columns,
-    geometry.tileHeight,
+    columns,
+    tileHeight,
     stride,
     viewHeight,
   ]);
-
-  return (
-    <>
-      {pullable && refresherReady && (
-        // After the first paint of the rows: setting it up is not worth delaying them.
-        <ion-refresher slot="fixed" onionRefresh={props.onPull}>
-          <ion-refresher-content />
-        </ion-refresher>
-      )}
-      <div
-        ref={scrollRef}
-        className="tv-grid-scroll ion-content-scroll-host"
-        data-testid="product-grid"
-      >
-        <div ref={spaceRef} className="tv-grid-space" style={{ height: totalHeight }} />
-      </div>
-    </>
-  );
 }

@@ -8,6 +8,7 @@ import { Notifier } from "../../state/notifier";
 import type { Session } from "../../state/session";
 import { maySignOut, type ConfirmSignOut } from "../../state/sign_out_guard";
 import type { TtsService } from "../../services/tts_service";
+import { PALETTE } from "../../theme/palette";
 
 /** The catalogue request the grid shows: waiting, answered, or failed with its text. */
 export type CatalogueState =
@@ -274,11 +275,11 @@ export class SellScreenState extends Notifier {
   }
 }
 
-export const MATERIAL_RED_900 = "#B71C1C";
-export const MATERIAL_RED_700 = "#D32F2F";
-export const MATERIAL_DEEP_ORANGE_600 = "#F4511E";
-export const MATERIAL_ORANGE_700 = "#F57C00";
-export const MATERIAL_GREEN_700 = "#388E3C";
+export const MATERIAL_RED_900 = PALETTE.red900;
+export const MATERIAL_RED_700 = PALETTE.red700;
+export const MATERIAL_DEEP_ORANGE_600 = PALETTE.deepOrange600;
+export const MATERIAL_ORANGE_700 = PALETTE.orange700;
+export const MATERIAL_GREEN_700 = PALETTE.green700;
 
 /** Badge colour of a stock level; a missing or non-positive minimum counts as 5. */
 export function _stockColor(quantity: number, minimum: number | undefined): string {

@@ -10,6 +10,7 @@ import errorSvg from "@material-symbols/svg-400/outlined/error.svg?raw";
 import arrowDropDownSvg from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
 import languageSvg from "@material-symbols/svg-400/outlined/language.svg?raw";
 import { ApiClient } from "../../api/api_client";
+import { CataloguePrefetcher } from "../../api/catalogue_prefetch";
 import { AuthRepository } from "../../api/repositories";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { loadCatalogue, useL10n } from "../../l10n/l10n_context";
@@ -18,7 +19,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { pageFor, preloadPage } from "../../navigation/pages";
 import { rememberSignedIn, sessionStarted } from "../../navigation/session_start";
 import { LocaleProvider } from "../../state/locale_provider";
-import { useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { TtsService } from "../../services/tts_service";
 import { Icon } from "../../widgets/icon";
@@ -53,13 +54,15 @@ function Logo() {
  */
 export function LoginScreen(props: { typed?: { email: string; password: string } }) {
   const api = useShared(ApiClient);
+  const catalogue = useShared(CataloguePrefetcher);
+  const offlineKit = useOfflineKit();
   const session = useShared(Session);
   const localeProvider = useShared(LocaleProvider);
   const tts = useShared(TtsService);
   const nav = useNavigator();
   const [state] = useState(() => {
     const s = new LoginScreenState({
-      auth: new AuthRepository(api),
+      auth: new AuthRepository(api, offlineKit),
       session,
       localeProvider,
       tts,
@@ -70,7 +73,7 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
         roleNotAllowed: pageFor("RoleNotAllowedScreen"),
         pairingScan: pageFor("PairingScanScreen"),
       },
-      onSignedIn: (user) => sessionStarted(api, user),
+      onSignedIn: (user) => sessionStarted(catalogue, user),
     });
     if (props.typed !== undefined) {
       s.setEmail(props.typed.email);

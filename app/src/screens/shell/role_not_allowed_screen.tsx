@@ -9,7 +9,7 @@ import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
 import { Cart } from "../../state/cart";
-import { useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { PALETTE } from "../../theme/palette";
 import { Icon } from "../../widgets/icon";
@@ -24,13 +24,14 @@ defineIonButton();
 /** Stops a signed-in user whose roles may not sell; the only way on is to sign out. */
 export function RoleNotAllowedScreen() {
   const api = useShared(ApiClient);
+  const offlineKit = useOfflineKit();
   const session = useShared(Session);
   const cart = useShared(Cart);
   const nav = useNavigator();
   const [state] = useState(
     () =>
       new RoleNotAllowedScreenState({
-        auth: new AuthRepository(api),
+        auth: new AuthRepository(api, offlineKit),
         session,
         cart,
         nav,
