@@ -56,6 +56,30 @@ if (publicOriginText !== "" && normaliseOrigin(publicOriginText) === undefined) 
   process.exit(2);
 }
 
+// Time-outs in milliseconds and connection caps; tests set small ones.
+const LIMIT_SETTINGS = {
+  requestTimeoutMs: "TALVENO_REQUEST_TIMEOUT_MS",
+  headersTimeoutMs: "TALVENO_HEADERS_TIMEOUT_MS",
+  keepAliveTimeoutMs: "TALVENO_KEEP_ALIVE_TIMEOUT_MS",
+  idleTimeoutMs: "TALVENO_IDLE_TIMEOUT_MS",
+  perAddress: "TALVENO_CONNECTIONS_PER_ADDRESS",
+  total: "TALVENO_MAX_CONNECTIONS",
+} as const;
+const connectionLimits: Partial<Record<keyof typeof LIMIT_SETTINGS, number>> = {};
+for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [
+  keyof typeof LIMIT_SETTINGS,
+  string,
+][]) {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === "") continue;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} attend un nombre entier positif, pas "${text}"`);
+    process.exit(2);
+  }
+  connectionLimits[key] = n;
+}
+
 const dbPath = databasePath({ db: values.db, dataDir: values["data-dir"] });
 const host = values.host ?? "127.0.0.1";
 const server = await startServer({
@@ -70,6 +94,7 @@ const server = await startServer({
   ...(pushDelay !== undefined ? { pushDelayMs: pushDelay } : {}),
   testControls: values["test-controls"] === true,
   allowedOrigins: origins,
+  connectionLimits,
   ...(limitSetting !== undefined && Number(limitSetting) > 0
     ? { rateLimit: { max: Number(limitSetting), timeWindowMs: 60_000 } }
     : {}),

@@ -11,7 +11,8 @@ import type { Ctx } from "./context";
 import type { Db, Synchronous } from "./db";
 import { mapErrors } from "./errors";
 import { addSecurityHeaders, allowCors } from "./headers";
-import { createApp, requireMinorUnits } from "./http_setup";
+import type { ConnectionLimits } from "./http_setup";
+import { DEFAULT_CONNECTION_LIMITS, createApp, requireMinorUnits } from "./http_setup";
 import { normaliseOrigin } from "./http_util";
 import { registerImageRoutes } from "./images";
 import { registerPages } from "./pages";
@@ -44,6 +45,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Origins of an app served elsewhere that may call the API (CORS); none by default. */
   allowedOrigins?: string[];
+  /** Time-outs and connection caps against slow or greedy clients (DEFAULT_CONNECTION_LIMITS). */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -94,7 +97,10 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     timeWindowMs: 60_000,
   };
 
-  const app = await createApp(o.trustedProxies ?? []);
+  const app = await createApp(o.trustedProxies ?? [], {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...o.connectionLimits,
+  });
   allowCors(app, allowedOrigins);
   addSecurityHeaders(app, allowedOrigins);
   faults.install(app);
