@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { CatalogueCache, Representation, sendRepresentation } from "./catalogue_cache";
+import { CatalogueCache, sendRepresentation } from "./catalogue_cache";
 import type { Ctx } from "./context";
 import { origin, requireSeller } from "./context";
 import type { Obj } from "./http_util";
@@ -110,39 +110,83 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerProductCreation(app, ctx);
 }
 
-/** The catalogue as the sell screen reads it, kept per shop, and the search. */
+/** The columns of a listed product, in this order, read as arrays (no object per row). */
+const LISTED_COLUMNS =
+  "id, name, price, unit, category_id, image, in_stock, track_stock, stock_quantity, " +
+  "stock_minimum, sku, barcode, cost_price, tax_rate";
+type ListedRow = [
+  id: number,
+  name: string,
+  price: number,
+  unit: string | null,
+  category_id: number | null,
+  image: string | null,
+  in_stock: number,
+  track_stock: number,
+  stock_quantity: number | null,
+  stock_minimum: number | null,
+  sku: string | null,
+  barcode: string | null,
+  cost_price: number | null,
+  tax_rate: number | null,
+];
+
+const js = (v: string | number | null) => JSON.stringify(v);
+
+/** The same text as productJson gives, written straight from the row. */
+export function listedJson(r: ListedRow, base: string): string {
+  const [id, name, price, unit, category, image, inStock, track, quantity, minimum] = r;
+  const tracked = track === 1;
+  return (
+    `{"id":${js(id)},"name":${js(name)},"price":${js(price)},"unit":${js(unit)},` +
+    `"category_id":${js(category)},"image_url":${js(imageUrl(image, base))},` +
+    `"in_stock":${inStock === 1},"stock_quantity":${js(tracked ? quantity : null)},` +
+    `"stock_minimum":${js(tracked ? minimum : null)},"track_stock":${tracked},` +
+    `"sku":${js(r[10])},"barcode":${js(r[11])},"cost_price":${js(r[12])},"tax_rate":${js(r[13])}}`
+  );
+}
+
+/**
+ * A key whose plain order is the collator's, for names of unaccented letters, digits and spaces
+ * once accents are set aside (most names); other names are compared by the collator itself.
+ */
+export function sortKey(name: string): string | undefined {
+  const bare = name.normalize("NFD").replace(/\p{M}/gu, "");
+  return /^[A-Za-z0-9 ]*$/.test(bare) ? bare.toLowerCase() : undefined;
+}
+
+export const byName = (a: { id: number; name: string }, b: { id: number; name: string }) =>
+  collator.compare(a.name, b.name) || a.id - b.id;
+
+/** The catalogue as the sell screen reads it, kept per shop, and the search through it. */
 function registerProductList(app: FastifyInstance, ctx: Ctx): void {
-  const listed = ctx.db.prepare<[number], ProductRow>(
-    "SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'",
-  );
+  const page = ctx.db
+    .prepare<[number, number, number], ListedRow>(
+      `SELECT ${LISTED_COLUMNS} FROM products
+         WHERE shop_id = ? AND item_type = 'product' AND id > ? ORDER BY id LIMIT ?`,
+    )
+    .raw();
   // CROSS JOIN keeps this order: a primary-key look-up per id, not a scan of the shop.
-  const listedAmong = ctx.db.prepare<[string, number], ProductRow>(
-    `SELECT p.* FROM json_each(?) AS j CROSS JOIN products AS p ON p.id = j.value
-       WHERE p.shop_id = ? AND p.item_type = 'product'`,
-  );
-  const listRows = (shopId: number, term: string): ProductRow[] => {
-    let rows = listed.all(shopId);
-    if (term !== "") {
-      // Cashiers type without accents: "attieke" finds "Attiéké".
-      const wanted = fold(term);
-      rows = rows.filter(
-        (p) => fold(p.name).includes(wanted) || p.sku === term || p.barcode === term,
-      );
-    }
-    return rows;
-  };
-  const order = (a: { id: number; name: string }, b: { id: number; name: string }) =>
-    collator.compare(a.name, b.name) || a.id - b.id;
-  const catalogues = new CatalogueCache<ProductRow>(ctx.db, {
-    all: (shopId) => listRows(shopId, ""),
+  const listedAmong = ctx.db
+    .prepare<[string, number], ListedRow>(
+      `SELECT ${LISTED_COLUMNS.replace(/(\w+)/g, "p.$1")} FROM json_each(?) AS j
+         CROSS JOIN products AS p ON p.id = j.value
+         WHERE p.shop_id = ? AND p.item_type = 'product'`,
+    )
+    .raw();
+  const catalogues = new CatalogueCache<ListedRow>(ctx.db, {
+    page: (shopId, after, limit) => page.all(shopId, after, limit),
     some: (shopId, ids) => (ids.length === 0 ? [] : listedAmong.all(JSON.stringify(ids), shopId)),
-    json: (row, base) => JSON.stringify(productJson(row, base)),
-    compare: order,
+    item: (r, base) => ({
+      id: r[0],
+      name: r[1],
+      key: sortKey(r[1]),
+      folded: fold(r[1]),
+      codes: [r[10], r[11]].filter((c): c is string => c !== null),
+      json: listedJson(r, base),
+    }),
+    compare: byName,
   });
-  const searchJson = (shopId: number, term: string, base: string): string => {
-    const rows = listRows(shopId, term).sort(order);
-    return JSON.stringify({ data: rows.map((p) => productJson(p, base)) });
-  };
 
   // Compressed here, once per catalogue version, not per request by the global compressor.
   app.get("/api/mobile/products", { compress: false }, async (req, reply) => {
@@ -151,12 +195,17 @@ function registerProductList(app: FastifyInstance, ctx: Ctx): void {
       typeof (req.query as Obj)["q"] === "string" ? ((req.query as Obj)["q"] as string) : "";
     const term = q.trim();
     const base = origin(ctx, req);
-    // The sell screen asks for the whole list; searches are rarer and not kept.
-    const rep =
-      term === ""
-        ? catalogues.get(user.shop.id, base)
-        : new Representation(Buffer.from(searchJson(user.shop.id, term, base), "utf8"));
-    return sendRepresentation(req, reply, rep);
+    if (term === "")
+      return sendRepresentation(req, reply, await catalogues.get(user.shop.id, base));
+    // Cashiers type without accents: "attieke" finds "Attiéké"; a scanned code finds its product.
+    const wanted = fold(term);
+    const found = await catalogues.search(
+      user.shop.id,
+      base,
+      term,
+      (p) => p.folded.includes(wanted) || p.codes.includes(term),
+    );
+    return sendRepresentation(req, reply, found);
   });
 }
 
