@@ -341,6 +341,40 @@ describe("products list validators", () => {
     }
   });
 
+  it("links from a few hosts only: past them, an arbitrary Host gets our own address", async () => {
+    const own = await openServer({ otherOrigins: 2 });
+    try {
+      const c = await signedIn(own, DEMO_ACCOUNTS.cashier);
+      const port = new URL(own.url).port;
+      const linkedFrom = async (host: string) => {
+        const a = await rawGet(`${own.url}/api/mobile/products`, {
+          authorization: `Bearer ${String(c.token)}`,
+          "x-talveno-centimes": "1",
+          host,
+        });
+        const urls = (JSON.parse(a.text) as { data: { image_url: string | null }[] }).data
+          .map((p) => p.image_url)
+          .filter((u): u is string => u !== null);
+        return new Set(urls.map((u) => new URL(u).origin));
+      };
+      const cases: [string, string][] = [
+        [`caisse.example.org:${port}`, `http://caisse.example.org:${port}`],
+        [`Boutique.Example.org`, "http://boutique.example.org"],
+        [`pirate-1.example:${port}`, own.url],
+        [`pirate-2.example`, own.url],
+        // This machine's own names are always believed; the first two stay known.
+        [`localhost:${port}`, `http://localhost:${port}`],
+        [`127.0.0.2:${port}`, `http://127.0.0.2:${port}`],
+        [`caisse.example.org:${port}`, `http://caisse.example.org:${port}`],
+      ];
+      for (const [host, origin] of cases) {
+        expect([host, [...(await linkedFrom(host))]]).toEqual([host, [origin]]);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   it("tags a search answer too, and a search does not replace the whole list", async () => {
     const all = await products(cashier);
     const found = await products(cashier, {}, "?q=riz");

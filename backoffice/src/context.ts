@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db";
 import { refuseIfDeleting } from "./deletion";
+import type { KnownOrigins } from "./http_util";
 import { HttpError, publicOrigin } from "./http_util";
 import { sha256 } from "./security";
 
@@ -25,6 +26,8 @@ export interface Ctx {
   lastUpload: LastUpload | undefined;
   /** The configured public origin; links use it instead of the request's Host when set. */
   publicOrigin: string | undefined;
+  /** Without one, the few origins links may be built from. */
+  origins: KnownOrigins;
 }
 
 export interface ShopRow {
@@ -167,7 +170,7 @@ export function requireSeller(ctx: Ctx, req: FastifyRequest): AuthUser {
 }
 
 export function origin(ctx: Ctx, req: FastifyRequest): string {
-  return ctx.publicOrigin ?? publicOrigin(req, ctx.selfUrl());
+  return ctx.publicOrigin ?? ctx.origins.pick(publicOrigin(req, ctx.selfUrl()), ctx.selfUrl());
 }
 
 export function userJson(user: AuthUser, base: string): Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { constants as zlibConstants } from "node:zlib";
+import { hostname, networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import compress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
@@ -13,7 +14,7 @@ import { mapErrors } from "./errors";
 import { addSecurityHeaders, allowCors } from "./headers";
 import type { ConnectionLimits } from "./http_setup";
 import { DEFAULT_CONNECTION_LIMITS, createApp, requireMinorUnits } from "./http_setup";
-import { normaliseOrigin } from "./http_util";
+import { KnownOrigins, normaliseOrigin } from "./http_util";
 import { registerImageRoutes } from "./images";
 import { registerPages } from "./pages";
 import { answerUnknownPaths, serveAppBuild } from "./static_files";
@@ -45,6 +46,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Origins of an app served elsewhere that may call the API (CORS); none by default. */
   allowedOrigins?: string[];
+  /** Origins other than this machine's own that links may be built from (no public origin). */
+  otherOrigins?: number;
   /** Time-outs and connection caps against slow or greedy clients (DEFAULT_CONNECTION_LIMITS). */
   connectionLimits?: Partial<ConnectionLimits>;
 }
@@ -88,6 +91,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     closing: timers.closing,
     lastUpload: undefined,
     publicOrigin,
+    origins: new KnownOrigins((origin) => isOwnOrigin(origin, selfUrl), o.otherOrigins ?? 4),
   };
   const faults = new FaultInjection((ms) => timers.sleep(ms));
   const allowedOrigins = new Set(o.allowedOrigins ?? []);
@@ -153,6 +157,24 @@ async function compressAnswers(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 5 },
   });
+}
+
+/** An origin naming this machine (loopback, an interface's address, its name) on our port. */
+function isOwnOrigin(origin: string, selfUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.port !== new URL(selfUrl).port) return false;
+  const host = url.hostname;
+  if (host === "localhost" || /^127\.\d+\.\d+\.\d+$/.test(host) || host === "[::1]") return true;
+  const name = hostname().toLowerCase();
+  if (host === name || host === `${name}.local`) return true;
+  return Object.values(networkInterfaces())
+    .flat()
+    .some((a) => a !== undefined && (a.family === "IPv6" ? `[${a.address}]` : a.address) === host);
 }
 
 /** The address we reach ourselves by: a wildcard host is reached on the loopback. */
