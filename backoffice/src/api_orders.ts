@@ -1,4 +1,5 @@
 import { timingSafeEqual } from "node:crypto";
+import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { AuthUser, Ctx } from "./context";
 import { enabledProviders, isElectronic, origin, requireSeller } from "./context";
@@ -61,7 +62,15 @@ export function orderJson(db: Db, o: OrderRow, base: string): Record<string, unk
       "SELECT product_id, name, quantity, unit_price, line_total FROM order_items WHERE order_id = ? ORDER BY id",
     )
     .all(o.id) as ItemRow[];
-  const payment = latestPayment(db, o.id);
+  return orderJsonOf(o, items, latestPayment(db, o.id), base);
+}
+
+function orderJsonOf(
+  o: OrderRow,
+  items: ItemRow[],
+  payment: PaymentRow | undefined,
+  base: string,
+): Record<string, unknown> {
   return {
     id: o.id,
     order_number: o.order_number,
@@ -461,6 +470,39 @@ function registerOrderCreation(app: FastifyInstance, ctx: Ctx): void {
 /** The history's list (day, status, search) and the period totals. */
 function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
+  // A page of orders reads its lines and payments in two statements, not two per order.
+  const linesOf = db.prepare<[string], ItemRow & { order_id: number }>(
+    `SELECT i.order_id, i.product_id, i.name, i.quantity, i.unit_price, i.line_total
+       FROM json_each(?) AS j CROSS JOIN order_items AS i ON i.order_id = j.value
+       ORDER BY i.order_id, i.id`,
+  );
+  const paymentsOf = db.prepare<[string], PaymentRow>(
+    `SELECT p.* FROM json_each(?) AS j CROSS JOIN payments AS p ON p.order_id = j.value
+       ORDER BY p.order_id, p.id`,
+  );
+  const pageJson = (rows: OrderRow[], base: string) => {
+    const ids = JSON.stringify(rows.map((o) => o.id));
+    const lines = new Map<number, ItemRow[]>();
+    for (const { order_id, ...line } of linesOf.all(ids)) {
+      const list = lines.get(order_id) ?? [];
+      list.push(line);
+      lines.set(order_id, list);
+    }
+    // Ordered by id: the last one met is the latest.
+    const latest = new Map<number, PaymentRow>();
+    for (const p of paymentsOf.all(ids)) latest.set(p.order_id, p);
+    return rows.map((o) => orderJsonOf(o, lines.get(o.id) ?? [], latest.get(o.id), base));
+  };
+  const listings = new Map<string, Statement<unknown[], OrderRow>>();
+  const listing = (sql: string) => {
+    let st = listings.get(sql);
+    if (st === undefined) {
+      // A handful of shapes (day, status, search, each or not): prepared once each.
+      st = db.prepare<unknown[], OrderRow>(sql);
+      listings.set(sql, st);
+    }
+    return st;
+  };
 
   app.get("/api/mobile/orders", async (req) => {
     const user = requireSeller(ctx, req);
@@ -506,13 +548,10 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
       limit = Math.min(l, 200);
     }
     expireStalePayments(db);
-    const rows = db
-      .prepare(
-        `SELECT * FROM orders WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(...args, limit) as OrderRow[];
-    const base = origin(ctx, req);
-    return { data: rows.map((o) => orderJson(db, o, base)) };
+    const rows = listing(
+      `SELECT * FROM orders WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT ?`,
+    ).all(...args, limit);
+    return { data: pageJson(rows, origin(ctx, req)) };
   });
 
   app.get("/api/mobile/orders/summary", async (req) => {

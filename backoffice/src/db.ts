@@ -229,6 +229,15 @@ const MIGRATIONS: readonly string[] = [
       SELECT OLD.shop_id, version, OLD.id FROM catalogue_versions WHERE shop_id = OLD.shop_id;
   END;
   `,
+  // Reads that must not grow with the shop: the catalogue read a page at a time in id order, the
+  // history's newest first (whole, by status, by day), and the payments still pending.
+  `
+  CREATE INDEX products_shop_id ON products(shop_id, item_type, id);
+  CREATE INDEX orders_recent ON orders(shop_id, created_at, id);
+  CREATE INDEX orders_status_recent ON orders(shop_id, status, created_at, id);
+  CREATE INDEX orders_day_recent ON orders(shop_id, local_day, created_at, id);
+  CREATE INDEX payments_pending ON payments(created_at) WHERE status = 'pending';
+  `,
 ];
 
 /**
