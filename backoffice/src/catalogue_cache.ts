@@ -2,12 +2,12 @@
 // a strong ETag, so a phone pulling an unchanged catalogue costs the event loop almost nothing.
 import { createHash, randomBytes } from "node:crypto";
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, constants, createBrotliCompress, gzip } from "node:zlib";
 import negotiate from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db";
 import type { GzipPiece } from "./gzip_join";
-import { gzipPiece, joinGzip } from "./gzip_join";
+import { gzipPiece, gzipPieceSync, joinGzip } from "./gzip_join";
 
 export type Coding = "br" | "gzip" | "identity";
 
@@ -210,10 +210,23 @@ class Piece {
     return items.every((item, i) => this.items[i] === item && this.jsons[i] === item.json);
   }
 
+  /** Its deflated form once made, for an answer that needs nothing else made. */
+  done: GzipPiece | undefined;
+
+  /** Deflated now, on the event loop: only for a piece or two changed since the last answer. */
+  gzipNow(): GzipPiece {
+    this.done ??= gzipPieceSync(this.plain);
+    this.deflated ??= Promise.resolve(this.done);
+    return this.done;
+  }
+
   gzip(): Promise<GzipPiece> {
     if (this.deflated === undefined) {
       const p = gzipPiece(this.plain);
-      p.catch(() => (this.deflated = undefined));
+      p.then(
+        (d) => (this.done = d),
+        () => (this.deflated = undefined),
+      );
       this.deflated = p;
     }
     return this.deflated;
@@ -222,6 +235,54 @@ class Piece {
 
 const OPEN_PIECE = Piece.constant(OPEN);
 const CLOSE_PIECE = Piece.constant(CLOSE);
+
+const GZIP_NOW_BYTES = 64 * 1024;
+
+/**
+ * Every piece's deflated form, a few compressions in flight at a time: starting thousands at once
+ * (a list of 100 000 read whole) would hold the event loop just creating them.
+ */
+async function gzipAll(pieces: readonly Piece[]): Promise<GzipPiece[]> {
+  // After a stock change all but one piece are ready: that one is made at once, so the answer
+  // does not wait for the pool behind other work (a sale's commit, say).
+  let missing = 0;
+  for (const p of pieces) if (p.done === undefined) missing += p.plain.length;
+  if (missing <= GZIP_NOW_BYTES) return pieces.map((p) => p.gzipNow());
+  const out = new Array<GzipPiece>(pieces.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < pieces.length) {
+      const i = next++;
+      out[i] = await (pieces[i] as Piece).gzip();
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  return out;
+}
+
+/** Brotli fed piece by piece, so the whole text is never joined on the event loop. */
+async function brotliOfPieces(pieces: readonly Piece[], size: number): Promise<Buffer> {
+  const z = createBrotliCompress({
+    chunkSize: OUT_CHUNK,
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 5,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  });
+  const out: Buffer[] = [];
+  z.on("data", (c: Buffer) => out.push(c));
+  const ended = new Promise<void>((resolve, reject) => {
+    z.once("end", resolve);
+    z.once("error", reject);
+  });
+  for (const p of pieces) {
+    if (!z.write(p.plain)) await new Promise((resolve) => z.once("drain", resolve));
+  }
+  z.end();
+  await ended;
+  return Buffer.concat(out);
+}
 
 /** A moment a change of the list counts as recent: brotli waits until the list rests this long. */
 const RESTING_MS = 1_000;
@@ -236,6 +297,7 @@ export class ListAnswer extends Answer {
   private gzipped: Promise<Buffer> | undefined;
   private brotli: Promise<Buffer> | undefined;
   private brotliDone = false;
+  private static compressing = false;
   readonly size: number;
 
   constructor(
@@ -259,8 +321,14 @@ export class ListAnswer extends Answer {
     const changing =
       this.replacedMadeAt !== undefined && this.madeAt - this.replacedMadeAt < RESTING_MS;
     if (!changing) return "br";
-    // Made in the background, so the next phone gets it if the list holds still meanwhile.
-    void this.body("br").catch(() => undefined);
+    // Made in the background, one list at a time, so the next phone gets it if the list holds
+    // still meanwhile; a list that keeps changing is not compressed whole after every change.
+    if (!ListAnswer.compressing) {
+      ListAnswer.compressing = true;
+      void this.body("br")
+        .catch(() => undefined)
+        .finally(() => (ListAnswer.compressing = false));
+    }
     return "gzip";
   }
 
@@ -268,14 +336,14 @@ export class ListAnswer extends Answer {
     if (coding === "identity") return Promise.resolve(this.identity);
     if (coding === "gzip") {
       if (this.gzipped === undefined) {
-        const p = Promise.all(this.pieces.map((piece) => piece.gzip())).then(joinGzip);
+        const p = gzipAll(this.pieces).then(joinGzip);
         p.catch(() => (this.gzipped = undefined));
         this.gzipped = p;
       }
       return this.gzipped;
     }
     if (this.brotli === undefined) {
-      const p = compressors.br(this.identity);
+      const p = brotliOfPieces(this.pieces, this.size);
       p.then(
         () => (this.brotliDone = true),
         () => (this.brotli = undefined),
@@ -402,7 +470,7 @@ export class CatalogueCache<R> {
     this.maxEntries = o.maxEntries ?? 32;
     this.maxPatch = o.maxPatch ?? 500;
     this.keepVersions = o.keepVersions ?? 2000;
-    this.pageRows = o.pageRows ?? 2000;
+    this.pageRows = o.pageRows ?? 1000;
     this.sql = {
       version: db.prepare<[number], { version: number; logged_from: number }>(
         "SELECT version, logged_from FROM catalogue_versions WHERE shop_id = ?",

@@ -2,7 +2,7 @@
 // costs compressing that piece again, not the whole. Each piece is raw deflate ending on a full
 // flush: byte-aligned, and referring to nothing before it, so pieces can follow one another.
 import { promisify } from "node:util";
-import { constants, crc32, deflateRaw } from "node:zlib";
+import { constants, crc32, deflateRaw, deflateRawSync } from "node:zlib";
 
 const deflateAsync = promisify(deflateRaw);
 
@@ -16,6 +16,12 @@ export interface GzipPiece {
 /** Compresses on libuv's thread pool, off the event loop. */
 export async function gzipPiece(plain: Buffer, level = 6): Promise<GzipPiece> {
   const deflated = await deflateAsync(plain, { level, finishFlush: constants.Z_FULL_FLUSH });
+  return { length: plain.length, crc: crc32(plain), deflated };
+}
+
+/** The same, on the event loop: for a piece of a few kilobytes, cheaper than a trip to the pool. */
+export function gzipPieceSync(plain: Buffer, level = 6): GzipPiece {
+  const deflated = deflateRawSync(plain, { level, finishFlush: constants.Z_FULL_FLUSH });
   return { length: plain.length, crc: crc32(plain), deflated };
 }
 
