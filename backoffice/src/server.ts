@@ -8,6 +8,7 @@ import { registerOrderRoutes } from "./api_orders";
 import { registerProductRoutes } from "./api_products";
 import { registerWalletRoutes } from "./api_wallet";
 import type { Ctx } from "./context";
+import { TOKEN_IDLE_DAYS } from "./context";
 import type { Db, Synchronous } from "./db";
 import { mapErrors } from "./errors";
 import { addSecurityHeaders, allowCors } from "./headers";
@@ -20,6 +21,7 @@ import { openStorage } from "./storage";
 import type { Faults } from "./test_controls";
 import { FaultInjection, registerTestControls } from "./test_controls";
 import { Timers } from "./timers";
+import { WriteHealth } from "./write_health";
 
 export interface ServerOptions {
   port?: number;
@@ -44,6 +46,10 @@ export interface ServerOptions {
   timeZone?: string;
   /** Origins of an app served elsewhere that may call the API (CORS); none by default. */
   allowedOrigins?: string[];
+  /** A phone's token unused for this many days stops working; default 90. */
+  tokenIdleDays?: number;
+  /** Where the server's own log lines go (a full disk, say); default the standard error. */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -85,6 +91,8 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     closing: timers.closing,
     lastUpload: undefined,
     publicOrigin,
+    writes: new WriteHealth(o.log),
+    tokenIdleMs: (o.tokenIdleDays ?? TOKEN_IDLE_DAYS) * 86_400_000,
   };
   const faults = new FaultInjection((ms) => timers.sleep(ms));
   const allowedOrigins = new Set(o.allowedOrigins ?? []);
@@ -98,7 +106,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   allowCors(app, allowedOrigins);
   addSecurityHeaders(app, allowedOrigins);
   faults.install(app);
-  mapErrors(app);
+  mapErrors(app, ctx.writes);
   requireMinorUnits(app);
   if (staticDir !== undefined) await serveAppBuild(app, staticDir);
   await compressAnswers(app);
