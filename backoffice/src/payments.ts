@@ -55,7 +55,13 @@ export function createPayment(
   if (flow === "push") {
     // The customer approves on the phone a little later, unless the cashier cancelled meanwhile.
     ctx.later(ctx.pushDelayMs, () => {
-      confirmPayment(ctx.db, id, { late: false });
+      try {
+        confirmPayment(ctx.db, id, { late: false });
+      } catch (err) {
+        // On a full disk the payment stays pending (the customer's side would try again).
+        if (!isDiskFull(err)) throw err;
+        ctx.writes.failed(err, "a push payment's confirmation");
+      }
     });
   }
   return ctx.db.prepare("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
