@@ -183,8 +183,11 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx): void {
         );
       }
       const now = new Date();
-      const count = db.prepare("SELECT COUNT(*) AS n FROM withdrawals").get() as { n: number };
-      const reference = `RET-${now.getUTCFullYear()}-${String(count.n + 1).padStart(6, "0")}`;
+      // The last number, not a count: a count reads the whole table.
+      const last = db.prepare("SELECT COALESCE(MAX(id), 0) AS n FROM withdrawals").get() as {
+        n: number;
+      };
+      const reference = `RET-${now.getUTCFullYear()}-${String(last.n + 1).padStart(6, "0")}`;
       const info = db
         .prepare(
           `INSERT INTO withdrawals (shop_id, user_id, reference, amount, status, payment_method,

@@ -240,7 +240,7 @@ const MIGRATIONS: readonly string[] = [
     local_day TEXT NOT NULL,
     total INTEGER NOT NULL,
     PRIMARY KEY (shop_id, local_day)
-  ) WITHOUT ROWID;
+  );
   INSERT INTO order_day_totals (shop_id, local_day, total)
     SELECT shop_id, local_day, SUM(total) FROM orders GROUP BY shop_id, local_day;
   CREATE TRIGGER orders_day_total_inserted AFTER INSERT ON orders BEGIN
