@@ -5,7 +5,16 @@ import type { AuthUser, Ctx } from "./context";
 import { enabledProviders, isElectronic, origin, requireSeller } from "./context";
 import type { Db } from "./db";
 import type { Obj } from "./http_util";
-import { bodyObject, idParam, invalid, isObj, notFound, optText, queryObject } from "./http_util";
+import {
+  HttpError,
+  bodyObject,
+  idParam,
+  invalid,
+  isObj,
+  notFound,
+  optText,
+  queryObject,
+} from "./http_util";
 import type { PaymentRow } from "./payments";
 import {
   closePayment,
@@ -17,9 +26,11 @@ import {
   paymentJson,
 } from "./payments";
 import { receiptLinks, receiptText } from "./receipt";
-import { MAX_LINE_QUANTITY, exactAmount, exactSum, toExact } from "./exact";
+import { MAX_LINE_QUANTITY, exactAmount, exactSum, exactValue, toExact } from "./exact";
 import { sha256 } from "./security";
+import { hasVisibleCharacter } from "./text_rules";
 import { isDay, localDay, monthStart, weekStart } from "./time";
+import { DISK_FULL_SALE, isDiskFull } from "./write_health";
 
 export const ORDER_STATUSES = ["paid", "pending", "awaiting_payment", "cancelled"] as const;
 
@@ -169,6 +180,12 @@ function parseNewOrder(body: Obj): NewOrder {
   ) {
     throw invalid("« client_uuid » doit être un texte de 8 à 100 caractères.");
   }
+  // Eight spaces are a key any phone could send: two sales would become one.
+  if (typeof uuid === "string" && (!hasVisibleCharacter(uuid) || /\p{Cc}/u.test(uuid))) {
+    throw invalid(
+      "« client_uuid » doit contenir des caractères visibles, sans caractère de contrôle.",
+    );
+  }
   const cash = body["cash_given"];
   if (
     cash !== undefined &&
@@ -295,7 +312,7 @@ function createOrder(ctx: Ctx, user: AuthUser, o: NewOrder): { order: OrderRow; 
     const from = [weekStart(today), monthStart(today)].sort()[0] ?? today;
     const period = exactSum(
       db,
-      "SELECT COALESCE(SUM(total), 0) FROM orders WHERE shop_id = ? AND local_day >= ?",
+      "SELECT COALESCE(SUM(total), 0) FROM order_day_totals WHERE shop_id = ? AND local_day >= ?",
       shop.id,
       from,
     );
@@ -303,6 +320,20 @@ function createOrder(ctx: Ctx, user: AuthUser, o: NewOrder): { order: OrderRow; 
       throw invalid(
         "Montant trop grand : les totaux du jour, de la semaine ou du mois ne resteraient pas exacts. Rien n'a été enregistré.",
       );
+    }
+    // The wallet's lifetime total must stay exact too, once every payment that may still arrive
+    // (pending, or cancelled but payable late) has arrived.
+    if (isElectronic(o.paymentMethod)) {
+      const w = db
+        .prepare("SELECT collected, awaited FROM wallet_totals WHERE shop_id = ?")
+        .safeIntegers(true)
+        .get(shop.id) as Record<string, unknown> | undefined;
+      const ahead = exactValue(w?.["collected"]) + exactValue(w?.["awaited"]) + BigInt(total);
+      if (ahead > BigInt(Number.MAX_SAFE_INTEGER)) {
+        throw invalid(
+          "Montant trop grand : le total encaissé du portefeuille ne resterait pas exact. Rien n'a été enregistré.",
+        );
+      }
     }
 
     const nowIso = now.toISOString();
@@ -414,7 +445,8 @@ function cancelOrder(db: Db, user: AuthUser, id: number, what: Cancellation): Or
       o.id,
     );
     cancelPendingPayments(db, o.id);
-    moveStock(db, o.id, 1);
+    // A sale paid after a first cancellation kept its goods in stock: they are not put back twice.
+    if (o.paid_after_cancel !== 1) moveStock(db, o.id, 1);
     return findOrder(db, user, id);
   })();
 }
@@ -455,7 +487,13 @@ function registerOrderCreation(app: FastifyInstance, ctx: Ctx): void {
     let result: { order: OrderRow; created: boolean };
     try {
       result = createOrder(ctx, user, input);
+      if (result.created) ctx.writes.wrote();
     } catch (err) {
+      // One transaction: nothing of the sale is kept. The phone may keep it and send it later.
+      if (isDiskFull(err)) {
+        ctx.writes.failed(err, "a sale");
+        throw new HttpError(503, DISK_FULL_SALE);
+      }
       // Backstop: a second writer on the same file got there first with the same key.
       if (!isUniqueViolation(err) || input.clientUuid === undefined) throw err;
       const prior = existingByKey(db, user.shop.id, input.clientUuid, requestHash(input));

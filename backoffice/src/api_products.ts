@@ -1,14 +1,15 @@
-import { writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { CatalogueCache, sendRepresentation } from "./catalogue_cache";
 import type { Ctx } from "./context";
 import { origin, requireSeller } from "./context";
 import type { Obj } from "./http_util";
-import { bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
+import { HttpError, bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
 import type { ImageInfo } from "./images";
-import { sniffImage } from "./images";
+import { gridPhoto, sniffImage } from "./images";
 import { randomHex } from "./security";
+import { nameFault, withoutBidiControls } from "./text_rules";
 
 /** Room left for line totals: a thousand billion minor units a unit at most. */
 export const MAX_PRICE = 1e12;
@@ -72,6 +73,8 @@ function fold(text: string): string {
 
 export const ONE_FILE_ONLY =
   "Une seule photo par article : la requête contenait plusieurs fichiers, rien n'a été enregistré.";
+export const UNREADABLE_FORM =
+  "Formulaire illisible : l'envoi est incomplet ou mal formé. Réessayez, rien n'a été enregistré.";
 
 interface Upload {
   data: Buffer;
@@ -96,7 +99,15 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Obj; photo?
   } catch (err) {
     // The parser stops at the second file; it is not a matter of size.
     if ((err as { code?: unknown }).code === "FST_FILES_LIMIT") throw invalid(ONE_FILE_ONLY);
-    throw err;
+    // Our refusals, and the framework's limits, which carry their own status.
+    if (
+      err instanceof HttpError ||
+      typeof (err as { statusCode?: unknown }).statusCode === "number"
+    ) {
+      throw err;
+    }
+    // What is left is the parser's: no boundary, a body cut short, a part without its headers.
+    throw new HttpError(400, UNREADABLE_FORM);
   }
   return photo === undefined ? { fields } : { fields, photo };
 }
@@ -221,7 +232,12 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
       fields = bodyObject(req);
     }
 
+    // Overrides and embeddings would show the name (and a price in it) reordered.
+    const rawName = fields["name"];
+    if (typeof rawName === "string") fields = { ...fields, name: withoutBidiControls(rawName) };
     const name = reqText(fields, "name", "Nom du produit", 120);
+    const fault = nameFault(name);
+    if (fault !== undefined) throw invalid(`Le nom du produit ${fault} : rien n'a été enregistré.`);
     const itemType = optText(fields, "item_type", "Type d'article") ?? "product";
     if (itemType !== "product" && itemType !== "ingredient") {
       throw invalid("Le type d'article doit être « product » ou « ingredient ».");
@@ -263,12 +279,20 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
     }
 
     let image: string | null = null;
+    let written: string | undefined;
     if (photo !== undefined) {
       if (photo.data.length === 0) throw invalid("La photo est vide.");
+      // The declared size first: nothing past 4096 px a side is even decoded.
       const info = checkedPhoto(photo.data);
-      const ext = info.mime === "image/jpeg" ? "jpg" : info.mime === "image/png" ? "png" : "webp";
-      const file = `${randomHex(16)}.${ext}`;
-      writeFileSync(join(ctx.uploadsDir, file), photo.data);
+      const { webp } = await gridPhoto(photo.data);
+      const file = `${randomHex(16)}.webp`;
+      written = join(ctx.uploadsDir, file);
+      try {
+        writeFileSync(written, webp);
+      } catch (err) {
+        rmSync(written, { force: true });
+        throw err;
+      }
       ctx.lastUpload = {
         mime: info.mime,
         width: info.width,
@@ -280,7 +304,7 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
 
     const tracked = stock !== undefined && stock > 0;
     const now = new Date().toISOString();
-    const row = ctx.db.transaction(() => {
+    const insert = ctx.db.transaction(() => {
       const info = ctx.db
         .prepare(
           `INSERT INTO products (shop_id, item_type, name, price, cost_price, tax_rate, sku, barcode,
@@ -317,7 +341,15 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
           .run(user.shop.id, id, supplierName ?? null, supplierPhone ?? null, stock, now);
       }
       return ctx.db.prepare("SELECT * FROM products WHERE id = ?").get(id) as ProductRow;
-    })();
+    });
+    let row: ProductRow;
+    try {
+      row = insert();
+    } catch (err) {
+      // No photo left behind for a product that was not stored.
+      if (written !== undefined) rmSync(written, { force: true });
+      throw err;
+    }
 
     const json = productJson(row, origin(ctx, req));
     reply.code(201);

@@ -18,6 +18,7 @@ const { values } = parseArgs({
     seed: { type: "string" },
     "push-delay": { type: "string" },
     "test-controls": { type: "boolean" },
+    "token-idle-days": { type: "string" },
   },
   strict: true,
 });
@@ -34,6 +35,12 @@ if (values.seed !== undefined && values.seed !== "demo" && values.seed !== "benc
 const pushDelay = values["push-delay"] !== undefined ? Number(values["push-delay"]) : undefined;
 if (pushDelay !== undefined && (!Number.isInteger(pushDelay) || pushDelay < 0)) {
   console.error(`--push-delay attend un nombre de millisecondes, pas "${values["push-delay"]}"`);
+  process.exit(2);
+}
+const idleText = values["token-idle-days"] ?? process.env["TALVENO_TOKEN_IDLE_DAYS"];
+const tokenIdleDays = idleText !== undefined && idleText !== "" ? Number(idleText) : undefined;
+if (tokenIdleDays !== undefined && !(Number.isFinite(tokenIdleDays) && tokenIdleDays > 0)) {
+  console.error(`--token-idle-days attend un nombre de jours, pas "${idleText}"`);
   process.exit(2);
 }
 const limitSetting = process.env["TALVENO_LOGIN_RATE_LIMIT"];
@@ -95,6 +102,7 @@ const server = await startServer({
   testControls: values["test-controls"] === true,
   allowedOrigins: origins,
   connectionLimits,
+  ...(tokenIdleDays !== undefined ? { tokenIdleDays } : {}),
   ...(limitSetting !== undefined && Number(limitSetting) > 0
     ? { rateLimit: { max: Number(limitSetting), timeWindowMs: 60_000 } }
     : {}),

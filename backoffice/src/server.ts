@@ -9,6 +9,7 @@ import { registerOrderRoutes } from "./api_orders";
 import { registerProductRoutes } from "./api_products";
 import { registerWalletRoutes } from "./api_wallet";
 import type { Ctx } from "./context";
+import { TOKEN_IDLE_DAYS } from "./context";
 import type { Db, Synchronous } from "./db";
 import { mapErrors } from "./errors";
 import { addSecurityHeaders, allowCors } from "./headers";
@@ -22,6 +23,7 @@ import { openStorage } from "./storage";
 import type { Faults } from "./test_controls";
 import { FaultInjection, registerTestControls } from "./test_controls";
 import { Timers } from "./timers";
+import { WriteHealth } from "./write_health";
 
 export interface ServerOptions {
   port?: number;
@@ -50,6 +52,10 @@ export interface ServerOptions {
   otherOrigins?: number;
   /** Time-outs and connection caps against slow or greedy clients (DEFAULT_CONNECTION_LIMITS). */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** A phone's token unused for this many days stops working; default 90. */
+  tokenIdleDays?: number;
+  /** Where the server's own log lines go (a full disk, say); default the standard error. */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -92,6 +98,8 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     lastUpload: undefined,
     publicOrigin,
     origins: new KnownOrigins((origin) => isOwnOrigin(origin, selfUrl), o.otherOrigins ?? 4),
+    writes: new WriteHealth(o.log),
+    tokenIdleMs: (o.tokenIdleDays ?? TOKEN_IDLE_DAYS) * 86_400_000,
   };
   const faults = new FaultInjection((ms) => timers.sleep(ms));
   const allowedOrigins = new Set(o.allowedOrigins ?? []);
@@ -108,7 +116,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   allowCors(app, allowedOrigins);
   addSecurityHeaders(app, allowedOrigins);
   faults.install(app);
-  mapErrors(app);
+  mapErrors(app, ctx.writes);
   requireMinorUnits(app);
   if (staticDir !== undefined) await serveAppBuild(app, staticDir);
   await compressAnswers(app);
