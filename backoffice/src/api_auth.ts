@@ -21,6 +21,7 @@ function issueToken(ctx: Ctx, userId: number, deviceName: string | null): string
       "INSERT INTO tokens (user_id, token_hash, device_name, created_at) VALUES (?, ?, ?, ?)",
     )
     .run(userId, sha256(token), deviceName, new Date().toISOString());
+  ctx.writes.wrote();
   return token;
 }
 

@@ -1,10 +1,20 @@
 import { timingSafeEqual } from "node:crypto";
+import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { AuthUser, Ctx } from "./context";
 import { enabledProviders, isElectronic, origin, requireSeller } from "./context";
 import type { Db } from "./db";
 import type { Obj } from "./http_util";
-import { bodyObject, idParam, invalid, isObj, notFound, optText, queryObject } from "./http_util";
+import {
+  HttpError,
+  bodyObject,
+  idParam,
+  invalid,
+  isObj,
+  notFound,
+  optText,
+  queryObject,
+} from "./http_util";
 import type { PaymentRow } from "./payments";
 import {
   closePayment,
@@ -16,10 +26,12 @@ import {
   paymentJson,
 } from "./payments";
 import { receiptLinks, receiptText } from "./receipt";
-import { MAX_LINE_QUANTITY, exactAmount, exactSum, toExact } from "./exact";
+import { MAX_LINE_QUANTITY, exactAmount, exactSum, exactValue, toExact } from "./exact";
 import { sha256 } from "./security";
+import { hasVisibleCharacter } from "./text_rules";
 import { isDay, localDay, monthStart, weekStart } from "./time";
 import { parseSoldAt, saleTime } from "./sale_time";
+import { DISK_FULL_SALE, isDiskFull } from "./write_health";
 
 export const ORDER_STATUSES = ["paid", "pending", "awaiting_payment", "cancelled"] as const;
 
@@ -62,7 +74,15 @@ export function orderJson(db: Db, o: OrderRow, base: string): Record<string, unk
       "SELECT product_id, name, quantity, unit_price, line_total FROM order_items WHERE order_id = ? ORDER BY id",
     )
     .all(o.id) as ItemRow[];
-  const payment = latestPayment(db, o.id);
+  return orderJsonOf(o, items, latestPayment(db, o.id), base);
+}
+
+function orderJsonOf(
+  o: OrderRow,
+  items: ItemRow[],
+  payment: PaymentRow | undefined,
+  base: string,
+): Record<string, unknown> {
   return {
     id: o.id,
     order_number: o.order_number,
@@ -162,6 +182,12 @@ function parseNewOrder(body: Obj): NewOrder {
     (typeof uuid !== "string" || uuid.length < 8 || uuid.length > 100)
   ) {
     throw invalid("« client_uuid » doit être un texte de 8 à 100 caractères.");
+  }
+  // Eight spaces are a key any phone could send: two sales would become one.
+  if (typeof uuid === "string" && (!hasVisibleCharacter(uuid) || /\p{Cc}/u.test(uuid))) {
+    throw invalid(
+      "« client_uuid » doit contenir des caractères visibles, sans caractère de contrôle.",
+    );
   }
   const cash = body["cash_given"];
   if (
@@ -292,7 +318,7 @@ function createOrder(ctx: Ctx, user: AuthUser, o: NewOrder): { order: OrderRow; 
     const from = [weekStart(today), monthStart(today)].sort()[0] ?? today;
     const period = exactSum(
       db,
-      "SELECT COALESCE(SUM(total), 0) FROM orders WHERE shop_id = ? AND local_day >= ?",
+      "SELECT COALESCE(SUM(total), 0) FROM order_day_totals WHERE shop_id = ? AND local_day >= ?",
       shop.id,
       from,
     );
@@ -300,6 +326,20 @@ function createOrder(ctx: Ctx, user: AuthUser, o: NewOrder): { order: OrderRow; 
       throw invalid(
         "Montant trop grand : les totaux du jour, de la semaine ou du mois ne resteraient pas exacts. Rien n'a été enregistré.",
       );
+    }
+    // The wallet's lifetime total must stay exact too, once every payment that may still arrive
+    // (pending, or cancelled but payable late) has arrived.
+    if (isElectronic(o.paymentMethod)) {
+      const w = db
+        .prepare("SELECT collected, awaited FROM wallet_totals WHERE shop_id = ?")
+        .safeIntegers(true)
+        .get(shop.id) as Record<string, unknown> | undefined;
+      const ahead = exactValue(w?.["collected"]) + exactValue(w?.["awaited"]) + BigInt(total);
+      if (ahead > BigInt(Number.MAX_SAFE_INTEGER)) {
+        throw invalid(
+          "Montant trop grand : le total encaissé du portefeuille ne resterait pas exact. Rien n'a été enregistré.",
+        );
+      }
     }
 
     const nowIso = now.toISOString();
@@ -411,7 +451,8 @@ function cancelOrder(db: Db, user: AuthUser, id: number, what: Cancellation): Or
       o.id,
     );
     cancelPendingPayments(db, o.id);
-    moveStock(db, o.id, 1);
+    // A sale paid after a first cancellation kept its goods in stock: they are not put back twice.
+    if (o.paid_after_cancel !== 1) moveStock(db, o.id, 1);
     return findOrder(db, user, id);
   })();
 }
@@ -452,7 +493,13 @@ function registerOrderCreation(app: FastifyInstance, ctx: Ctx): void {
     let result: { order: OrderRow; created: boolean };
     try {
       result = createOrder(ctx, user, input);
+      if (result.created) ctx.writes.wrote();
     } catch (err) {
+      // One transaction: nothing of the sale is kept. The phone may keep it and send it later.
+      if (isDiskFull(err)) {
+        ctx.writes.failed(err, "a sale");
+        throw new HttpError(503, DISK_FULL_SALE);
+      }
       // Backstop: a second writer on the same file got there first with the same key.
       if (!isUniqueViolation(err) || input.clientUuid === undefined) throw err;
       const prior = existingByKey(db, user.shop.id, input.clientUuid, requestHash(input));
@@ -467,6 +514,39 @@ function registerOrderCreation(app: FastifyInstance, ctx: Ctx): void {
 /** The history's list (day, status, search) and the period totals. */
 function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
   const db = ctx.db;
+  // A page of orders reads its lines and payments in two statements, not two per order.
+  const linesOf = db.prepare<[string], ItemRow & { order_id: number }>(
+    `SELECT i.order_id, i.product_id, i.name, i.quantity, i.unit_price, i.line_total
+       FROM json_each(?) AS j CROSS JOIN order_items AS i ON i.order_id = j.value
+       ORDER BY i.order_id, i.id`,
+  );
+  const paymentsOf = db.prepare<[string], PaymentRow>(
+    `SELECT p.* FROM json_each(?) AS j CROSS JOIN payments AS p ON p.order_id = j.value
+       ORDER BY p.order_id, p.id`,
+  );
+  const pageJson = (rows: OrderRow[], base: string) => {
+    const ids = JSON.stringify(rows.map((o) => o.id));
+    const lines = new Map<number, ItemRow[]>();
+    for (const { order_id, ...line } of linesOf.all(ids)) {
+      const list = lines.get(order_id) ?? [];
+      list.push(line);
+      lines.set(order_id, list);
+    }
+    // Ordered by id: the last one met is the latest.
+    const latest = new Map<number, PaymentRow>();
+    for (const p of paymentsOf.all(ids)) latest.set(p.order_id, p);
+    return rows.map((o) => orderJsonOf(o, lines.get(o.id) ?? [], latest.get(o.id), base));
+  };
+  const listings = new Map<string, Statement<unknown[], OrderRow>>();
+  const listing = (sql: string) => {
+    let st = listings.get(sql);
+    if (st === undefined) {
+      // A handful of shapes (day, status, search, each or not): prepared once each.
+      st = db.prepare<unknown[], OrderRow>(sql);
+      listings.set(sql, st);
+    }
+    return st;
+  };
 
   app.get("/api/mobile/orders", async (req) => {
     const user = requireSeller(ctx, req);
@@ -512,13 +592,10 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
       limit = Math.min(l, 200);
     }
     expireStalePayments(db);
-    const rows = db
-      .prepare(
-        `SELECT * FROM orders WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(...args, limit) as OrderRow[];
-    const base = origin(ctx, req);
-    return { data: rows.map((o) => orderJson(db, o, base)) };
+    const rows = listing(
+      `SELECT * FROM orders WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT ?`,
+    ).all(...args, limit);
+    return { data: pageJson(rows, origin(ctx, req)) };
   });
 
   app.get("/api/mobile/orders/summary", async (req) => {

@@ -1,14 +1,15 @@
-import { writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { CatalogueCache, Representation, sendRepresentation } from "./catalogue_cache";
+import { CatalogueCache, sendRepresentation } from "./catalogue_cache";
 import type { Ctx } from "./context";
 import { origin, requireSeller } from "./context";
 import type { Obj } from "./http_util";
-import { bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
+import { HttpError, bodyObject, invalid, optInt, optReal, optText, reqText } from "./http_util";
 import type { ImageInfo } from "./images";
-import { sniffImage } from "./images";
+import { gridPhoto, sniffImage } from "./images";
 import { randomHex } from "./security";
+import { nameFault, withoutBidiControls } from "./text_rules";
 
 /** Room left for line totals: a thousand billion minor units a unit at most. */
 export const MAX_PRICE = 1e12;
@@ -72,6 +73,8 @@ function fold(text: string): string {
 
 export const ONE_FILE_ONLY =
   "Une seule photo par article : la requête contenait plusieurs fichiers, rien n'a été enregistré.";
+export const UNREADABLE_FORM =
+  "Formulaire illisible : l'envoi est incomplet ou mal formé. Réessayez, rien n'a été enregistré.";
 
 interface Upload {
   data: Buffer;
@@ -96,7 +99,15 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Obj; photo?
   } catch (err) {
     // The parser stops at the second file; it is not a matter of size.
     if ((err as { code?: unknown }).code === "FST_FILES_LIMIT") throw invalid(ONE_FILE_ONLY);
-    throw err;
+    // Our refusals, and the framework's limits, which carry their own status.
+    if (
+      err instanceof HttpError ||
+      typeof (err as { statusCode?: unknown }).statusCode === "number"
+    ) {
+      throw err;
+    }
+    // What is left is the parser's: no boundary, a body cut short, a part without its headers.
+    throw new HttpError(400, UNREADABLE_FORM);
   }
   return photo === undefined ? { fields } : { fields, photo };
 }
@@ -110,39 +121,83 @@ export function registerProductRoutes(app: FastifyInstance, ctx: Ctx): void {
   registerProductCreation(app, ctx);
 }
 
-/** The catalogue as the sell screen reads it, kept per shop, and the search. */
+/** The columns of a listed product, in this order, read as arrays (no object per row). */
+const LISTED_COLUMNS =
+  "id, name, price, unit, category_id, image, in_stock, track_stock, stock_quantity, " +
+  "stock_minimum, sku, barcode, cost_price, tax_rate";
+type ListedRow = [
+  id: number,
+  name: string,
+  price: number,
+  unit: string | null,
+  category_id: number | null,
+  image: string | null,
+  in_stock: number,
+  track_stock: number,
+  stock_quantity: number | null,
+  stock_minimum: number | null,
+  sku: string | null,
+  barcode: string | null,
+  cost_price: number | null,
+  tax_rate: number | null,
+];
+
+const js = (v: string | number | null) => JSON.stringify(v);
+
+/** The same text as productJson gives, written straight from the row. */
+export function listedJson(r: ListedRow, base: string): string {
+  const [id, name, price, unit, category, image, inStock, track, quantity, minimum] = r;
+  const tracked = track === 1;
+  return (
+    `{"id":${js(id)},"name":${js(name)},"price":${js(price)},"unit":${js(unit)},` +
+    `"category_id":${js(category)},"image_url":${js(imageUrl(image, base))},` +
+    `"in_stock":${inStock === 1},"stock_quantity":${js(tracked ? quantity : null)},` +
+    `"stock_minimum":${js(tracked ? minimum : null)},"track_stock":${tracked},` +
+    `"sku":${js(r[10])},"barcode":${js(r[11])},"cost_price":${js(r[12])},"tax_rate":${js(r[13])}}`
+  );
+}
+
+/**
+ * A key whose plain order is the collator's, for names of unaccented letters, digits and spaces
+ * once accents are set aside (most names); other names are compared by the collator itself.
+ */
+export function sortKey(name: string): string | undefined {
+  const bare = name.normalize("NFD").replace(/\p{M}/gu, "");
+  return /^[A-Za-z0-9 ]*$/.test(bare) ? bare.toLowerCase() : undefined;
+}
+
+export const byName = (a: { id: number; name: string }, b: { id: number; name: string }) =>
+  collator.compare(a.name, b.name) || a.id - b.id;
+
+/** The catalogue as the sell screen reads it, kept per shop, and the search through it. */
 function registerProductList(app: FastifyInstance, ctx: Ctx): void {
-  const listed = ctx.db.prepare<[number], ProductRow>(
-    "SELECT * FROM products WHERE shop_id = ? AND item_type = 'product'",
-  );
+  const page = ctx.db
+    .prepare<[number, number, number], ListedRow>(
+      `SELECT ${LISTED_COLUMNS} FROM products
+         WHERE shop_id = ? AND item_type = 'product' AND id > ? ORDER BY id LIMIT ?`,
+    )
+    .raw();
   // CROSS JOIN keeps this order: a primary-key look-up per id, not a scan of the shop.
-  const listedAmong = ctx.db.prepare<[string, number], ProductRow>(
-    `SELECT p.* FROM json_each(?) AS j CROSS JOIN products AS p ON p.id = j.value
-       WHERE p.shop_id = ? AND p.item_type = 'product'`,
-  );
-  const listRows = (shopId: number, term: string): ProductRow[] => {
-    let rows = listed.all(shopId);
-    if (term !== "") {
-      // Cashiers type without accents: "attieke" finds "Attiéké".
-      const wanted = fold(term);
-      rows = rows.filter(
-        (p) => fold(p.name).includes(wanted) || p.sku === term || p.barcode === term,
-      );
-    }
-    return rows;
-  };
-  const order = (a: { id: number; name: string }, b: { id: number; name: string }) =>
-    collator.compare(a.name, b.name) || a.id - b.id;
-  const catalogues = new CatalogueCache<ProductRow>(ctx.db, {
-    all: (shopId) => listRows(shopId, ""),
+  const listedAmong = ctx.db
+    .prepare<[string, number], ListedRow>(
+      `SELECT ${LISTED_COLUMNS.replace(/(\w+)/g, "p.$1")} FROM json_each(?) AS j
+         CROSS JOIN products AS p ON p.id = j.value
+         WHERE p.shop_id = ? AND p.item_type = 'product'`,
+    )
+    .raw();
+  const catalogues = new CatalogueCache<ListedRow>(ctx.db, {
+    page: (shopId, after, limit) => page.all(shopId, after, limit),
     some: (shopId, ids) => (ids.length === 0 ? [] : listedAmong.all(JSON.stringify(ids), shopId)),
-    json: (row, base) => JSON.stringify(productJson(row, base)),
-    compare: order,
+    item: (r, base) => ({
+      id: r[0],
+      name: r[1],
+      key: sortKey(r[1]),
+      folded: fold(r[1]),
+      codes: [r[10], r[11]].filter((c): c is string => c !== null),
+      json: listedJson(r, base),
+    }),
+    compare: byName,
   });
-  const searchJson = (shopId: number, term: string, base: string): string => {
-    const rows = listRows(shopId, term).sort(order);
-    return JSON.stringify({ data: rows.map((p) => productJson(p, base)) });
-  };
 
   // Compressed here, once per catalogue version, not per request by the global compressor.
   app.get("/api/mobile/products", { compress: false }, async (req, reply) => {
@@ -151,12 +206,17 @@ function registerProductList(app: FastifyInstance, ctx: Ctx): void {
       typeof (req.query as Obj)["q"] === "string" ? ((req.query as Obj)["q"] as string) : "";
     const term = q.trim();
     const base = origin(ctx, req);
-    // The sell screen asks for the whole list; searches are rarer and not kept.
-    const rep =
-      term === ""
-        ? catalogues.get(user.shop.id, base)
-        : new Representation(Buffer.from(searchJson(user.shop.id, term, base), "utf8"));
-    return sendRepresentation(req, reply, rep);
+    if (term === "")
+      return sendRepresentation(req, reply, await catalogues.get(user.shop.id, base));
+    // Cashiers type without accents: "attieke" finds "Attiéké"; a scanned code finds its product.
+    const wanted = fold(term);
+    const found = await catalogues.search(
+      user.shop.id,
+      base,
+      term,
+      (p) => p.folded.includes(wanted) || p.codes.includes(term),
+    );
+    return sendRepresentation(req, reply, found);
   });
 }
 
@@ -172,7 +232,12 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
       fields = bodyObject(req);
     }
 
+    // Overrides and embeddings would show the name (and a price in it) reordered.
+    const rawName = fields["name"];
+    if (typeof rawName === "string") fields = { ...fields, name: withoutBidiControls(rawName) };
     const name = reqText(fields, "name", "Nom du produit", 120);
+    const fault = nameFault(name);
+    if (fault !== undefined) throw invalid(`Le nom du produit ${fault} : rien n'a été enregistré.`);
     const itemType = optText(fields, "item_type", "Type d'article") ?? "product";
     if (itemType !== "product" && itemType !== "ingredient") {
       throw invalid("Le type d'article doit être « product » ou « ingredient ».");
@@ -214,12 +279,20 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
     }
 
     let image: string | null = null;
+    let written: string | undefined;
     if (photo !== undefined) {
       if (photo.data.length === 0) throw invalid("La photo est vide.");
+      // The declared size first: nothing past 4096 px a side is even decoded.
       const info = checkedPhoto(photo.data);
-      const ext = info.mime === "image/jpeg" ? "jpg" : info.mime === "image/png" ? "png" : "webp";
-      const file = `${randomHex(16)}.${ext}`;
-      writeFileSync(join(ctx.uploadsDir, file), photo.data);
+      const { webp } = await gridPhoto(photo.data);
+      const file = `${randomHex(16)}.webp`;
+      written = join(ctx.uploadsDir, file);
+      try {
+        writeFileSync(written, webp);
+      } catch (err) {
+        rmSync(written, { force: true });
+        throw err;
+      }
       ctx.lastUpload = {
         mime: info.mime,
         width: info.width,
@@ -231,7 +304,7 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
 
     const tracked = stock !== undefined && stock > 0;
     const now = new Date().toISOString();
-    const row = ctx.db.transaction(() => {
+    const insert = ctx.db.transaction(() => {
       const info = ctx.db
         .prepare(
           `INSERT INTO products (shop_id, item_type, name, price, cost_price, tax_rate, sku, barcode,
@@ -268,7 +341,15 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
           .run(user.shop.id, id, supplierName ?? null, supplierPhone ?? null, stock, now);
       }
       return ctx.db.prepare("SELECT * FROM products WHERE id = ?").get(id) as ProductRow;
-    })();
+    });
+    let row: ProductRow;
+    try {
+      row = insert();
+    } catch (err) {
+      // No photo left behind for a product that was not stored.
+      if (written !== undefined) rmSync(written, { force: true });
+      throw err;
+    }
 
     const json = productJson(row, origin(ctx, req));
     reply.code(201);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AuthUser, Ctx, ShopRow } from "./context";
 import { requireSeller } from "./context";
 import type { Db } from "./db";
-import { exactAmount, exactSum, toExact } from "./exact";
+import { exactAmount, exactSum, exactValue, toExact } from "./exact";
 import { HttpError, bodyObject, invalid } from "./http_util";
 import { localDay, monthStart, zonedMidnight } from "./time";
 
@@ -18,7 +18,24 @@ export const WITHDRAW_MODES = [
 const DELAI = "Traitement sous 5 jours ouvrables maximum.";
 
 const grouping = new Intl.NumberFormat("fr", { maximumFractionDigits: 0 });
-const fmt = (n: number | bigint) => grouping.format(n) + " F";
+
+/**
+ * An amount in the shop's own currency, as the app writes it: "1 000 F" for the franc CFA (the
+ * wallet's short form), "10,00 €" for a euro shop. Exact for any stored amount (BigInt).
+ */
+export function walletMoney(minor: number | bigint, shop: ShopRow): string {
+  const value = BigInt(minor);
+  const negative = value < 0n;
+  const abs = negative ? -value : value;
+  const factor = 10n ** BigInt(Math.max(0, shop.currency_exponent));
+  const whole = grouping.format(abs / factor);
+  const fraction =
+    shop.currency_exponent > 0
+      ? "," + String(abs % factor).padStart(shop.currency_exponent, "0")
+      : "";
+  const symbol = shop.currency_symbol === "FCFA" ? "F" : shop.currency_symbol;
+  return `${negative ? "-" : ""}${whole}${fraction} ${symbol}`;
+}
 
 /** The wallet's sums, exact as BigInts: a sum past 2^53 would otherwise round in silence. */
 interface Figures {
@@ -30,16 +47,16 @@ interface Figures {
   disponible: bigint;
 }
 
+/** Read from the running totals that triggers keep (db.ts): one row, whatever the history. */
 function figures(db: Db, shopId: number): Figures {
-  const sum = (sql: string) => exactSum(db, sql, shopId);
-  const collected = sum("SELECT COALESCE(SUM(amount), 0) FROM wallet_payments WHERE shop_id = ?");
-  const fees = sum("SELECT COALESCE(SUM(fee), 0) FROM wallet_payments WHERE shop_id = ?");
-  const withdrawn = sum(
-    "SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE shop_id = ? AND status = 'completed'",
-  );
-  const pending = sum(
-    "SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE shop_id = ? AND status = 'pending'",
-  );
+  const row = db
+    .prepare("SELECT collected, fees, withdrawn, withdrawing FROM wallet_totals WHERE shop_id = ?")
+    .safeIntegers(true)
+    .get(shopId) as Record<string, unknown> | undefined;
+  const collected = exactValue(row?.["collected"]);
+  const fees = exactValue(row?.["fees"]);
+  const withdrawn = exactValue(row?.["withdrawn"]);
+  const pending = exactValue(row?.["withdrawing"]);
   const balance = collected - fees - withdrawn;
   const free = balance - pending;
   return { collected, fees, withdrawn, pending, balance, disponible: free > 0n ? free : 0n };
@@ -155,17 +172,22 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx): void {
     const created = db.transaction(() => {
       // Checked again here, in the same transaction as the insert: two requests cannot both pass.
       const f = figures(db, shop.id);
-      if (amount < shop.min_withdraw) throw invalid(`Minimum ${fmt(shop.min_withdraw)}`);
+      if (amount < shop.min_withdraw) {
+        throw invalid(`Minimum ${walletMoney(shop.min_withdraw, shop)}`);
+      }
       if (BigInt(amount) > f.disponible) {
         throw invalid(
           f.pending > 0n
-            ? `Supérieur au disponible (${fmt(f.disponible)}), des retraits sont déjà en cours`
-            : `Supérieur au disponible (${fmt(f.disponible)})`,
+            ? `Supérieur au disponible (${walletMoney(f.disponible, shop)}), des retraits sont déjà en cours`
+            : `Supérieur au disponible (${walletMoney(f.disponible, shop)})`,
         );
       }
       const now = new Date();
-      const count = db.prepare("SELECT COUNT(*) AS n FROM withdrawals").get() as { n: number };
-      const reference = `RET-${now.getUTCFullYear()}-${String(count.n + 1).padStart(6, "0")}`;
+      // The last number, not a count: a count reads the whole table.
+      const last = db.prepare("SELECT COALESCE(MAX(id), 0) AS n FROM withdrawals").get() as {
+        n: number;
+      };
+      const reference = `RET-${now.getUTCFullYear()}-${String(last.n + 1).padStart(6, "0")}`;
       const info = db
         .prepare(
           `INSERT INTO withdrawals (shop_id, user_id, reference, amount, status, payment_method,

@@ -1,6 +1,7 @@
 // The app's own client and records, run against this server: every answer must read without error.
 // The app's modules are loaded by path at run time, so this project's type check stays its own.
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
@@ -174,10 +175,12 @@ describe("the app's repositories against this server", () => {
       stockQuantity: 0,
     });
     expect(plain?.["name"]).toBe("Placali");
-    const jpeg = Buffer.from([
-      0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 11, 8, 0, 20, 0, 30, 1, 1, 0x11, 0, 0xff,
-      0xd9,
-    ]);
+    // A real 30 × 20 picture: the server decodes every photo it stores.
+    const jpeg = await sharp({
+      create: { width: 30, height: 20, channels: 3, background: "#c86414" },
+    })
+      .jpeg()
+      .toBuffer();
     const withPhoto = await products.create({
       name: "Kedjenou",
       itemType: "product",
@@ -185,7 +188,7 @@ describe("the app's repositories against this server", () => {
       unit: "",
       photo: new Blob([new Uint8Array(jpeg)]),
     });
-    expect(String(withPhoto?.["imageUrl"])).toMatch(/\/images\/uploads\/.+\.jpg$/);
+    expect(String(withPhoto?.["imageUrl"])).toMatch(/\/images\/uploads\/.+\.webp$/);
     expect(server.db.prepare("SELECT 1").get()).toBeDefined();
     const ingredient = await products.create({
       name: "Gingembre frais",

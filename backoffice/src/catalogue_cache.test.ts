@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import fc from "fast-check";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CatalogueCacheOptions, ListSource } from "./catalogue_cache";
@@ -65,10 +66,12 @@ interface Row {
 }
 
 const SOURCE = (db: Db): ListSource<Row> => ({
-  all: (shop) =>
+  page: (shop, after, limit) =>
     db
-      .prepare("SELECT id, name, price FROM products WHERE shop_id = ? AND item_type = 'product'")
-      .all(shop) as Row[],
+      .prepare(
+        "SELECT id, name, price FROM products WHERE shop_id = ? AND item_type = 'product' AND id > ? ORDER BY id LIMIT ?",
+      )
+      .all(shop, after, limit) as Row[],
   some: (shop, ids) =>
     db
       .prepare(
@@ -76,7 +79,14 @@ const SOURCE = (db: Db): ListSource<Row> => ({
            ON p.id = j.value WHERE p.shop_id = ? AND p.item_type = 'product'`,
       )
       .all(JSON.stringify(ids), shop) as Row[],
-  json: (row, base) => JSON.stringify({ ...row, url: `${base}/${row.id}` }),
+  item: (row, base) => ({
+    id: row.id,
+    name: row.name,
+    key: /^[a-z]*$/.test(row.name) ? row.name : undefined,
+    folded: row.name.toLowerCase(),
+    codes: [],
+    json: JSON.stringify({ ...row, url: `${base}/${row.id}` }),
+  }),
   compare: (a, b) => a.name.localeCompare(b.name) || a.id - b.id,
 });
 
@@ -122,8 +132,8 @@ function apply(db: Db, o: Op): void {
   }
 }
 
-/** A database with shops 1 and 2 and a few products in each. */
-function twoShops(): Db {
+/** A database with shops 1 and 2 and a few products in each (and `more` in shop 1). */
+function twoShops(more = 0): Db {
   const db = openDatabase(":memory:");
   const shop = db.prepare(
     "INSERT INTO shops (id, key, name, country, currency, currency_symbol, currency_exponent, timezone) VALUES (?, ?, 'B', 'CI', 'XOF', 'F', 0, 'UTC')",
@@ -140,11 +150,12 @@ function twoShops(): Db {
   ] as const) {
     apply(db, { op: "add", shop: shopId, name });
   }
+  for (let i = 0; i < more; i++) apply(db, { op: "add", shop: 1, name: `P${(i * 7919) % 1000}` });
   return db;
 }
 
 describe("kept catalogue brought up to date", () => {
-  it("forgets the change log behind it, and stays right", () => {
+  it("forgets the change log behind it, and stays right", async () => {
     const db = twoShops();
     try {
       const kept = new CatalogueCache(db, SOURCE(db), { keepVersions: 5 });
@@ -153,7 +164,7 @@ describe("kept catalogue brought up to date", () => {
           db,
           i % 3 === 0 ? { op: "add", shop: 1, name: `N${i}` } : { op: "price", pick: i, price: i },
         );
-        kept.get(1, "http://a");
+        await kept.get(1, "http://a");
       }
       // At most 10 versions not yet dropped, of at most two rows (an update logs old and new).
       const logged = db
@@ -161,48 +172,60 @@ describe("kept catalogue brought up to date", () => {
         .pluck()
         .get();
       expect(logged).toBeLessThanOrEqual(20);
-      const fresh = new CatalogueCache(db, SOURCE(db)).get(1, "http://a");
-      expect(kept.get(1, "http://a").identity.toString()).toBe(fresh.identity.toString());
+      const fresh = await new CatalogueCache(db, SOURCE(db)).get(1, "http://a");
+      expect((await kept.get(1, "http://a")).identity.toString()).toBe(fresh.identity.toString());
     } finally {
       db.close();
     }
   });
 
-  it.each<[string, CatalogueCacheOptions]>([
-    ["from the change log", {}],
-    ["also past the log's horizon and the patch limit", { keepVersions: 2, maxPatch: 3 }],
+  it.each<[string, CatalogueCacheOptions, number]>([
+    ["from the change log", {}, 0],
+    ["in a list of many pieces", { pageRows: 97 }, 600],
+    [
+      "also past the log's horizon and the patch limit, read in pages",
+      { keepVersions: 2, maxPatch: 3, pageRows: 2 },
+      0,
+    ],
   ])(
-    "equals the list read whole after any writes, %s",
-    (_what, options) => {
-      fc.assert(
-        fc.property(fc.array(OP, { minLength: 5, maxLength: 60, size: "large" }), (ops) => {
-          const db = twoShops();
-          try {
-            const kept = new CatalogueCache(db, SOURCE(db), options);
-            const tags = new Map<string, string>();
-            for (const o of [...ops, { op: "read" } as const]) {
-              apply(db, o);
-              if (o.op !== "read") continue;
-              for (const [shopId, base] of [
-                [1, "http://a"],
-                [1, "http://b"],
-                [2, "http://a"],
-              ] as const) {
-                const fresh = new CatalogueCache(db, SOURCE(db)).get(shopId, base);
-                const got = kept.get(shopId, base);
-                expect(got.identity.toString()).toBe(fresh.identity.toString());
-                // Another content never carries the tag of an earlier one.
-                const key = `${shopId}${base}`;
-                const before = tags.get(got.tag);
-                if (before !== undefined) expect(before).toBe(key + got.identity.toString());
-                tags.set(got.tag, key + got.identity.toString());
+    "equals the list read whole after any writes, %s, in every coding",
+    async (_what, options, more) => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(OP, { minLength: 5, maxLength: 60, size: "large" }),
+          async (ops) => {
+            const db = twoShops();
+            try {
+              const kept = new CatalogueCache(db, SOURCE(db), options);
+              const tags = new Map<string, string>();
+              for (const o of [...ops, { op: "read" } as const]) {
+                apply(db, o);
+                if (o.op !== "read") continue;
+                for (const [shopId, base] of [
+                  [1, "http://a"],
+                  [1, "http://b"],
+                  [2, "http://a"],
+                ] as const) {
+                  const fresh = await new CatalogueCache(db, SOURCE(db)).get(shopId, base);
+                  const got = await kept.get(shopId, base);
+                  expect(got.identity.toString()).toBe(fresh.identity.toString());
+                  // The gzip joined from kept pieces is the same text.
+                  expect(gunzipSync(await got.body("gzip")).toString()).toBe(
+                    fresh.identity.toString(),
+                  );
+                  // Another content never carries the tag of an earlier one.
+                  const key = `${shopId}${base}`;
+                  const before = tags.get(got.tag);
+                  if (before !== undefined) expect(before).toBe(key + got.identity.toString());
+                  tags.set(got.tag, key + got.identity.toString());
+                }
               }
+            } finally {
+              db.close();
             }
-          } finally {
-            db.close();
-          }
-        }),
-        { numRuns: 150 },
+          },
+        ),
+        { numRuns: more > 0 ? 30 : 150 },
       );
       // A hundred and fifty databases built and read: seconds on a busy machine.
     },
@@ -315,6 +338,40 @@ describe("products list validators", () => {
         .filter((u): u is string => u !== null);
       expect(urls.length).toBeGreaterThan(0);
       expect(urls.every((u) => u.startsWith(`http://${host}/images/`))).toBe(true);
+    }
+  });
+
+  it("links from a few hosts only: past them, an arbitrary Host gets our own address", async () => {
+    const own = await openServer({ otherOrigins: 2 });
+    try {
+      const c = await signedIn(own, DEMO_ACCOUNTS.cashier);
+      const port = new URL(own.url).port;
+      const linkedFrom = async (host: string) => {
+        const a = await rawGet(`${own.url}/api/mobile/products`, {
+          authorization: `Bearer ${String(c.token)}`,
+          "x-talveno-centimes": "1",
+          host,
+        });
+        const urls = (JSON.parse(a.text) as { data: { image_url: string | null }[] }).data
+          .map((p) => p.image_url)
+          .filter((u): u is string => u !== null);
+        return new Set(urls.map((u) => new URL(u).origin));
+      };
+      const cases: [string, string][] = [
+        [`caisse.example.org:${port}`, `http://caisse.example.org:${port}`],
+        [`Boutique.Example.org`, "http://boutique.example.org"],
+        [`pirate-1.example:${port}`, own.url],
+        [`pirate-2.example`, own.url],
+        // This machine's own names are always believed; the first two stay known.
+        [`localhost:${port}`, `http://localhost:${port}`],
+        [`127.0.0.2:${port}`, `http://127.0.0.2:${port}`],
+        [`caisse.example.org:${port}`, `http://caisse.example.org:${port}`],
+      ];
+      for (const [host, origin] of cases) {
+        expect([host, [...(await linkedFrom(host))]]).toEqual([host, [origin]]);
+      }
+    } finally {
+      await own.close();
     }
   });
 

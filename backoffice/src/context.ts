@@ -1,8 +1,10 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db";
 import { refuseIfDeleting } from "./deletion";
+import type { KnownOrigins } from "./http_util";
 import { HttpError, publicOrigin } from "./http_util";
 import { sha256 } from "./security";
+import type { WriteHealth } from "./write_health";
 
 export interface LastUpload {
   mime: string;
@@ -25,7 +27,16 @@ export interface Ctx {
   lastUpload: LastUpload | undefined;
   /** The configured public origin; links use it instead of the request's Host when set. */
   publicOrigin: string | undefined;
+  /** Without one, the few origins links may be built from. */
+  origins: KnownOrigins;
+  /** Whether writes go through (a full disk is logged once). */
+  writes: WriteHealth;
+  /** A bearer token unused for this long stops working. */
+  tokenIdleMs: number;
 }
+
+/** How long a phone may stay unused before it must sign in again, unless set otherwise. */
+export const TOKEN_IDLE_DAYS = 90;
 
 export interface ShopRow {
   id: number;
@@ -139,17 +150,29 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): AuthUser {
   if (token === undefined) throw new HttpError(401, UNAUTHENTICATED);
   const row = ctx.db
     .prepare(
-      "SELECT id, user_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL",
+      "SELECT id, user_id, created_at, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL",
     )
-    .get(sha256(token)) as { id: number; user_id: number; last_used_at: string | null } | undefined;
+    .get(sha256(token)) as
+    { id: number; user_id: number; created_at: string; last_used_at: string | null } | undefined;
   if (row === undefined) throw new HttpError(401, UNAUTHENTICATED);
+  const now = Date.now();
+  // A phone left in a drawer (or lost) stops opening the shop; nothing is written to say so, a
+  // read must not depend on a write.
+  if (now - Date.parse(row.last_used_at ?? row.created_at) > ctx.tokenIdleMs) {
+    throw new HttpError(401, UNAUTHENTICATED);
+  }
   // The devices page shows the minute; writing (and syncing to disk) on every request would make
   // each read pay for a commit.
-  const now = Date.now();
   if (row.last_used_at === null || now - Date.parse(row.last_used_at) >= LAST_USED_STEP_MS) {
-    ctx.db
-      .prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?")
-      .run(new Date(now).toISOString(), row.id);
+    try {
+      ctx.db
+        .prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?")
+        .run(new Date(now).toISOString(), row.id);
+      ctx.writes.wrote();
+    } catch (err) {
+      // A full disk (or a writer holding the file) must not stop the reads: the last use waits.
+      ctx.writes.failed(err, "a token's last use");
+    }
   }
   const user = loadUser(ctx.db, row.user_id, row.id);
   if (user === undefined) throw new HttpError(401, UNAUTHENTICATED);
@@ -167,7 +190,7 @@ export function requireSeller(ctx: Ctx, req: FastifyRequest): AuthUser {
 }
 
 export function origin(ctx: Ctx, req: FastifyRequest): string {
-  return ctx.publicOrigin ?? publicOrigin(req, ctx.selfUrl());
+  return ctx.publicOrigin ?? ctx.origins.pick(publicOrigin(req, ctx.selfUrl()), ctx.selfUrl());
 }
 
 export function userJson(user: AuthUser, base: string): Record<string, unknown> {

@@ -229,6 +229,132 @@ const MIGRATIONS: readonly string[] = [
       SELECT OLD.shop_id, version, OLD.id FROM catalogue_versions WHERE shop_id = OLD.shop_id;
   END;
   `,
+  // Reads that must not grow with the shop: the catalogue read a page at a time in id order, the
+  // history's newest first (whole, by status, by day), and the payments still pending.
+  `
+  CREATE INDEX products_shop_id ON products(shop_id, item_type, id);
+  CREATE INDEX orders_recent ON orders(shop_id, created_at, id);
+  CREATE INDEX orders_status_recent ON orders(shop_id, status, created_at, id);
+  CREATE INDEX orders_day_recent ON orders(shop_id, local_day, created_at, id);
+  CREATE INDEX payments_pending ON payments(created_at) WHERE status = 'pending';
+  `,
+  // Kept running totals, so that a sale costs the same with 6 past orders or 50 000: the period
+  // totals a sale must keep exact (one row a day), the wallet's lifetime figures, and the money
+  // that may still arrive (pending payments, and cancelled ones a customer can still pay). Triggers
+  // keep them, as for the catalogue, so no write path can forget to. Plus the index behind the
+  // look-up of a customer's name by phone number.
+  `
+  CREATE TABLE order_day_totals (
+    shop_id INTEGER NOT NULL,
+    local_day TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    PRIMARY KEY (shop_id, local_day)
+  );
+  INSERT INTO order_day_totals (shop_id, local_day, total)
+    SELECT shop_id, local_day, SUM(total) FROM orders GROUP BY shop_id, local_day;
+  CREATE TRIGGER orders_day_total_inserted AFTER INSERT ON orders BEGIN
+    INSERT INTO order_day_totals (shop_id, local_day, total)
+      VALUES (NEW.shop_id, NEW.local_day, NEW.total)
+      ON CONFLICT (shop_id, local_day) DO UPDATE SET total = total + excluded.total;
+  END;
+  CREATE TRIGGER orders_day_total_updated AFTER UPDATE OF shop_id, local_day, total ON orders BEGIN
+    UPDATE order_day_totals SET total = total - OLD.total
+      WHERE shop_id = OLD.shop_id AND local_day = OLD.local_day;
+    INSERT INTO order_day_totals (shop_id, local_day, total)
+      VALUES (NEW.shop_id, NEW.local_day, NEW.total)
+      ON CONFLICT (shop_id, local_day) DO UPDATE SET total = total + excluded.total;
+  END;
+  CREATE TRIGGER orders_day_total_deleted AFTER DELETE ON orders BEGIN
+    UPDATE order_day_totals SET total = total - OLD.total
+      WHERE shop_id = OLD.shop_id AND local_day = OLD.local_day;
+  END;
+
+  CREATE INDEX orders_customer ON orders(shop_id, customer_phone, id)
+    WHERE customer_phone IS NOT NULL;
+
+  CREATE TABLE wallet_totals (
+    shop_id INTEGER PRIMARY KEY,
+    collected INTEGER NOT NULL DEFAULT 0,
+    fees INTEGER NOT NULL DEFAULT 0,
+    withdrawn INTEGER NOT NULL DEFAULT 0,
+    withdrawing INTEGER NOT NULL DEFAULT 0,
+    -- pending payments and cancelled ones: a customer may still pay either
+    awaited INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO wallet_totals (shop_id, collected, fees, withdrawn, withdrawing, awaited)
+    SELECT s.id,
+      (SELECT COALESCE(SUM(amount), 0) FROM wallet_payments WHERE shop_id = s.id),
+      (SELECT COALESCE(SUM(fee), 0) FROM wallet_payments WHERE shop_id = s.id),
+      (SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE shop_id = s.id AND status = 'completed'),
+      (SELECT COALESCE(SUM(amount), 0) FROM withdrawals WHERE shop_id = s.id AND status = 'pending'),
+      (SELECT COALESCE(SUM(p.amount), 0) FROM payments p JOIN orders o ON o.id = p.order_id
+         WHERE o.shop_id = s.id AND p.status IN ('pending', 'cancelled'))
+    FROM shops s;
+  CREATE TRIGGER wallet_payments_inserted AFTER INSERT ON wallet_payments BEGIN
+    INSERT INTO wallet_totals (shop_id, collected, fees) VALUES (NEW.shop_id, NEW.amount, NEW.fee)
+      ON CONFLICT (shop_id) DO UPDATE
+      SET collected = collected + excluded.collected, fees = fees + excluded.fees;
+  END;
+  CREATE TRIGGER wallet_payments_updated AFTER UPDATE OF shop_id, amount, fee ON wallet_payments BEGIN
+    UPDATE wallet_totals SET collected = collected - OLD.amount, fees = fees - OLD.fee
+      WHERE shop_id = OLD.shop_id;
+    INSERT INTO wallet_totals (shop_id, collected, fees) VALUES (NEW.shop_id, NEW.amount, NEW.fee)
+      ON CONFLICT (shop_id) DO UPDATE
+      SET collected = collected + excluded.collected, fees = fees + excluded.fees;
+  END;
+  CREATE TRIGGER wallet_payments_deleted AFTER DELETE ON wallet_payments BEGIN
+    UPDATE wallet_totals SET collected = collected - OLD.amount, fees = fees - OLD.fee
+      WHERE shop_id = OLD.shop_id;
+  END;
+  CREATE TRIGGER withdrawals_inserted AFTER INSERT ON withdrawals BEGIN
+    INSERT INTO wallet_totals (shop_id, withdrawn, withdrawing)
+      VALUES (NEW.shop_id,
+        CASE WHEN NEW.status = 'completed' THEN NEW.amount ELSE 0 END,
+        CASE WHEN NEW.status = 'pending' THEN NEW.amount ELSE 0 END)
+      ON CONFLICT (shop_id) DO UPDATE SET withdrawn = withdrawn + excluded.withdrawn,
+        withdrawing = withdrawing + excluded.withdrawing;
+  END;
+  CREATE TRIGGER withdrawals_updated AFTER UPDATE OF shop_id, amount, status ON withdrawals BEGIN
+    UPDATE wallet_totals SET
+      withdrawn = withdrawn - CASE WHEN OLD.status = 'completed' THEN OLD.amount ELSE 0 END,
+      withdrawing = withdrawing - CASE WHEN OLD.status = 'pending' THEN OLD.amount ELSE 0 END
+      WHERE shop_id = OLD.shop_id;
+    INSERT INTO wallet_totals (shop_id, withdrawn, withdrawing)
+      VALUES (NEW.shop_id,
+        CASE WHEN NEW.status = 'completed' THEN NEW.amount ELSE 0 END,
+        CASE WHEN NEW.status = 'pending' THEN NEW.amount ELSE 0 END)
+      ON CONFLICT (shop_id) DO UPDATE SET withdrawn = withdrawn + excluded.withdrawn,
+        withdrawing = withdrawing + excluded.withdrawing;
+  END;
+  CREATE TRIGGER withdrawals_deleted AFTER DELETE ON withdrawals BEGIN
+    UPDATE wallet_totals SET
+      withdrawn = withdrawn - CASE WHEN OLD.status = 'completed' THEN OLD.amount ELSE 0 END,
+      withdrawing = withdrawing - CASE WHEN OLD.status = 'pending' THEN OLD.amount ELSE 0 END
+      WHERE shop_id = OLD.shop_id;
+  END;
+  CREATE TRIGGER payments_inserted AFTER INSERT ON payments
+    WHEN NEW.status IN ('pending', 'cancelled') BEGIN
+    INSERT INTO wallet_totals (shop_id, awaited)
+      SELECT shop_id, NEW.amount FROM orders WHERE id = NEW.order_id
+      ON CONFLICT (shop_id) DO UPDATE SET awaited = awaited + excluded.awaited;
+  END;
+  CREATE TRIGGER payments_updated AFTER UPDATE OF status, amount, order_id ON payments BEGIN
+    UPDATE wallet_totals SET awaited = awaited - OLD.amount
+      WHERE OLD.status IN ('pending', 'cancelled')
+        AND shop_id = (SELECT shop_id FROM orders WHERE id = OLD.order_id);
+    INSERT INTO wallet_totals (shop_id, awaited)
+      SELECT shop_id, NEW.amount FROM orders
+        WHERE id = NEW.order_id AND NEW.status IN ('pending', 'cancelled')
+      ON CONFLICT (shop_id) DO UPDATE SET awaited = awaited + excluded.awaited;
+  END;
+  CREATE TRIGGER payments_deleted AFTER DELETE ON payments
+    WHEN OLD.status IN ('pending', 'cancelled') BEGIN
+    UPDATE wallet_totals SET awaited = awaited - OLD.amount
+      WHERE shop_id = (SELECT shop_id FROM orders WHERE id = OLD.order_id);
+  END;
+  CREATE INDEX wallet_payments_shop ON wallet_payments(shop_id, paid_at);
+  CREATE INDEX withdrawals_shop ON withdrawals(shop_id, created_at);
+  `,
 ];
 
 /**

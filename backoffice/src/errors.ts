@@ -1,15 +1,22 @@
 import type { FastifyInstance } from "fastify";
 import { uploadTooLarge } from "./images";
 import { HttpError } from "./http_util";
+import type { WriteHealth } from "./write_health";
+import { DISK_FULL, isDiskFull } from "./write_health";
 
 /**
  * Every failure answers { message } in French, the text the app shows as it is: our own refusals
  * with their status, the framework's with a message of ours, anything else as a logged 500.
  */
-export function mapErrors(app: FastifyInstance): void {
-  app.setErrorHandler((err: unknown, _req, reply) => {
+export function mapErrors(app: FastifyInstance, writes: WriteHealth): void {
+  app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ message: err.message });
+    }
+    // Said once in the log by `writes`, not once per request; the phone may try again later.
+    if (isDiskFull(err)) {
+      writes.failed(err, `${req.method} ${req.routeOptions.url ?? "?"}`);
+      return reply.code(503).send({ message: DISK_FULL });
     }
     const e = err as { statusCode?: unknown; code?: unknown; message?: unknown };
     const status = typeof e.statusCode === "number" ? e.statusCode : 500;

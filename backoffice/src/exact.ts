@@ -23,6 +23,13 @@ export function exactSum(db: Db, sql: string, ...args: unknown[]): bigint {
   return typeof v === "bigint" ? v : BigInt(Number(v ?? 0));
 }
 
+/** A kept total read with safeIntegers: a BigInt, or a number if SQLite turned it into a real. */
+export function exactValue(v: unknown): bigint {
+  if (typeof v === "bigint") return v;
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? BigInt(Math.trunc(n)) : 0n;
+}
+
 /** A stored sum as a JSON number, or a refusal rather than a number that would be off. */
 export function toExact(b: bigint): number {
   if (b > BigInt(Number.MAX_SAFE_INTEGER) || b < BigInt(Number.MIN_SAFE_INTEGER)) {

@@ -108,6 +108,30 @@ export function publicOrigin(req: FastifyRequest, fallback: string): string {
   return fallback;
 }
 
+/**
+ * The origins links are built from when no public origin is set: this machine's own names, and
+ * the first few others requests came by (a DNS name, a port forward). Past those, links use our
+ * own address, so arbitrary Host headers cannot make one catalogue each.
+ */
+export class KnownOrigins {
+  private readonly others = new Set<string>();
+
+  constructor(
+    private readonly own: (origin: string) => boolean,
+    private readonly maxOthers: number,
+  ) {}
+
+  pick(candidate: string, fallback: string): string {
+    const origin = candidate.toLowerCase();
+    if (this.others.has(origin) || this.own(origin)) return origin;
+    if (this.others.size < this.maxOthers) {
+      this.others.add(origin);
+      return origin;
+    }
+    return fallback;
+  }
+}
+
 const HOST_PORT = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-fA-F:.]+\](:\d{1,5})?$/;
 
 /** "https://Caisse.example.org/" → "https://caisse.example.org"; undefined unless a bare http(s) origin. */

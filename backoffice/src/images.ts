@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import { HttpError } from "./http_util";
+import sharp from "sharp";
+import { HttpError, invalid } from "./http_util";
 import { PRODUCT_PHOTOS } from "./seed";
 
 /** A small RGB raster, enough to draw product photos and provider logos without any asset. */
@@ -185,6 +186,43 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 export function uploadTooLarge(): HttpError {
   return new HttpError(413, "Photo trop volumineuse : 5 Mo au maximum.");
+}
+
+/** What a card of the sell screen's grid needs: about 170 px wide on a phone of density 3. */
+export const GRID_PHOTO_SIDE = 512;
+const GRID_PHOTO_QUALITY = 80;
+/** Decoding stops past this many pixels, whatever a header declared. */
+const MAX_DECODED_PIXELS = 4096 * 4096;
+
+export const UNDECODABLE_PHOTO =
+  "Photo illisible : le fichier est abîmé ou incomplet. Reprenez la photo, rien n'a été enregistré.";
+
+// Every upload is a new picture: libvips' operation cache would only hold memory.
+sharp.cache(false);
+
+/**
+ * Decodes the photo whole (a file that does not decode is refused), turns it upright, and
+ * re-encodes it as WebP at most GRID_PHOTO_SIDE px on its long side, without its metadata (EXIF
+ * and GPS position included). The work runs off the event loop, in libvips' threads.
+ */
+export async function gridPhoto(
+  data: Buffer,
+): Promise<{ webp: Buffer; width: number; height: number }> {
+  try {
+    const out = await sharp(data, { failOn: "error", limitInputPixels: MAX_DECODED_PIXELS })
+      .rotate()
+      .resize({
+        width: GRID_PHOTO_SIDE,
+        height: GRID_PHOTO_SIDE,
+        fit: "inside",
+        withoutEnlargement: true,
+      })
+      .webp({ quality: GRID_PHOTO_QUALITY })
+      .toBuffer({ resolveWithObject: true });
+    return { webp: out.data, width: out.info.width, height: out.info.height };
+  } catch {
+    throw invalid(UNDECODABLE_PHOTO);
+  }
 }
 
 const PROVIDER_LOGOS: Record<string, { text: string; bg: number; fg: number }> = {

@@ -19,6 +19,7 @@ const { values } = parseArgs({
     seed: { type: "string" },
     "push-delay": { type: "string" },
     "test-controls": { type: "boolean" },
+    "token-idle-days": { type: "string" },
   },
   strict: true,
 });
@@ -35,6 +36,12 @@ if (values.seed !== undefined && values.seed !== "demo" && values.seed !== "benc
 const pushDelay = values["push-delay"] !== undefined ? Number(values["push-delay"]) : undefined;
 if (pushDelay !== undefined && (!Number.isInteger(pushDelay) || pushDelay < 0)) {
   console.error(`--push-delay attend un nombre de millisecondes, pas "${values["push-delay"]}"`);
+  process.exit(2);
+}
+const idleText = values["token-idle-days"] ?? process.env["TALVENO_TOKEN_IDLE_DAYS"];
+const tokenIdleDays = idleText !== undefined && idleText !== "" ? Number(idleText) : undefined;
+if (tokenIdleDays !== undefined && !(Number.isFinite(tokenIdleDays) && tokenIdleDays > 0)) {
+  console.error(`--token-idle-days attend un nombre de jours, pas "${idleText}"`);
   process.exit(2);
 }
 const limitSetting = process.env["TALVENO_LOGIN_RATE_LIMIT"];
@@ -57,6 +64,30 @@ if (publicOriginText !== "" && normaliseOrigin(publicOriginText) === undefined) 
   process.exit(2);
 }
 
+// Time-outs in milliseconds and connection caps; tests set small ones.
+const LIMIT_SETTINGS = {
+  requestTimeoutMs: "TALVENO_REQUEST_TIMEOUT_MS",
+  headersTimeoutMs: "TALVENO_HEADERS_TIMEOUT_MS",
+  keepAliveTimeoutMs: "TALVENO_KEEP_ALIVE_TIMEOUT_MS",
+  idleTimeoutMs: "TALVENO_IDLE_TIMEOUT_MS",
+  perAddress: "TALVENO_CONNECTIONS_PER_ADDRESS",
+  total: "TALVENO_MAX_CONNECTIONS",
+} as const;
+const connectionLimits: Partial<Record<keyof typeof LIMIT_SETTINGS, number>> = {};
+for (const [key, name] of Object.entries(LIMIT_SETTINGS) as [
+  keyof typeof LIMIT_SETTINGS,
+  string,
+][]) {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === "") continue;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`${name} attend un nombre entier positif, pas "${text}"`);
+    process.exit(2);
+  }
+  connectionLimits[key] = n;
+}
+
 const dbPath = databasePath({ db: values.db, dataDir: values["data-dir"] });
 const host = values.host ?? "127.0.0.1";
 const server = await startServer({
@@ -75,6 +106,8 @@ const server = await startServer({
   ...(pushDelay !== undefined ? { pushDelayMs: pushDelay } : {}),
   testControls: values["test-controls"] === true,
   allowedOrigins: origins,
+  connectionLimits,
+  ...(tokenIdleDays !== undefined ? { tokenIdleDays } : {}),
   ...(limitSetting !== undefined && Number(limitSetting) > 0
     ? { rateLimit: { max: Number(limitSetting), timeWindowMs: 60_000 } }
     : {}),

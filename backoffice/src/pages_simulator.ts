@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context";
-import { PROVIDERS, isElectronic, loadUser } from "./context";
+import { POS_ROLES, PROVIDERS, isElectronic, loadUser } from "./context";
 import type { Db } from "./db";
 import { DELETION_UNDER_WAY, deletionUnderWay } from "./deletion";
 import { escapeHtml as e } from "./http_util";
@@ -46,6 +46,11 @@ const STATUS_LABELS: Record<string, string> = {
   cancelled: "Annulé par la caisse",
 };
 
+export const MAY_NOT_SETTLE =
+  "Votre rôle ne permet pas d'encaisser : seuls les comptes qui vendent confirment ou refusent un paiement. Rien n'a été changé.";
+
+const maySell = (roles: readonly string[]) => roles.some((r) => POS_ROLES.includes(r));
+
 function settle(db: Db, action: string, id: number): boolean {
   if (action === "confirmer") return confirmPayment(db, id);
   if (action === "refuser") return closePayment(db, id, "failed");
@@ -89,6 +94,8 @@ function registerSimulatorDesk(app: FastifyInstance, ctx: Ctx, kit: PageKit): vo
       .all(shopId) as SimRow[];
     const money = (r: SimRow) => formatAmount(r.amount, r.currency_exponent, r.currency_symbol);
     const pushSeconds = Math.round(ctx.pushDelayMs / 1000);
+    // The desk shows the payments to every account of the shop; only those who sell settle them.
+    const settles = maySell(user.roles);
     const button = (r: SimRow, action: string, label: string, look = "") =>
       `<form class="inline" method="post" action="/simulateur/paiements/${r.id}/${action}">${hidden(token)}<button${look !== "" ? ` class="${look}"` : ""} type="submit">${label}</button></form>`;
     const actions = (r: SimRow, all: boolean) =>
@@ -116,19 +123,22 @@ function registerSimulatorDesk(app: FastifyInstance, ctx: Ctx, kit: PageKit): vo
 <td data-label="Côté client">${customerSide(r)}</td>
 <td data-label="État"><span class="status status-${e(r.status)}">${e(STATUS_LABELS[r.status] ?? r.status)}</span></td>
 ${withActions === "none" ? "" : `<td class="act">${actions(r, withActions === "all")}</td>`}</tr>`;
-    const table = (rows: SimRow[], mode: "all" | "confirm" | "none", empty: string) =>
-      rows.length === 0
+    const table = (rows: SimRow[], wanted: "all" | "confirm" | "none", empty: string) => {
+      const mode = settles ? wanted : "none";
+      return rows.length === 0
         ? `<p class="hint">${e(empty)}</p>`
         : `<table class="cards"><thead><tr><th>Commande</th><th>Moyen</th><th>Montant</th><th>Côté client</th><th>État</th>${mode === "none" ? "" : "<th>Actions</th>"}</tr></thead><tbody>${rows.map((r) => line(r, mode)).join("")}</tbody></table>`;
+    };
     return sendPage(
       reply,
       page(
         "Simulateur de paiements",
         `<h1>Simulateur de paiements</h1>
 <div class="card"><p>Chaque paiement électronique lancé depuis la caisse de ${e(user.shop.name)} arrive ici. Jouez le rôle du client ou de l'opérateur : « Confirmer » encaisse, « Refuser » fait échouer, « Expirer » simule un paiement resté sans réponse.</p>
+${settles ? "" : `<p class="error">${e(MAY_NOT_SETTLE.replace(" Rien n'a été changé.", ""))}</p>`}
 <p class="actions"><a class="button-link" href="/simulateur">Actualiser la liste</a></p></div>
 <div class="card"><h2>Paiements en attente</h2>${table(pending, "all", "Aucun paiement en attente. Lancez une vente Wave, Orange Money, MTN MoMo, Moov Money ou carte depuis la caisse.")}</div>
-<div class="card"><h2>Annulés par la caisse</h2><p class="hint">Le client peut encore payer : le paiement est alors enregistré et la commande repasse « payée ».</p>${table(late, "confirm", "Aucun paiement annulé.")}</div>
+<div class="card"><h2>Annulés par la caisse</h2><p class="hint">Le client peut encore payer : le paiement est alors enregistré et la commande repasse « payée » ; le stock n'est pas repris une seconde fois (remettez la marchandise ou remboursez).</p>${table(late, "confirm", "Aucun paiement annulé.")}</div>
 <div class="card"><h2>Derniers paiements terminés</h2>${table(done, "none", "Aucun paiement terminé pour l'instant.")}</div>`,
         whoHeader(user, session, { href: "/backoffice/appareils", label: "Mes appareils" }),
       ),
@@ -152,6 +162,7 @@ ${withActions === "none" ? "" : `<td class="act">${actions(r, withActions === "a
       return refusal(reply, 403, FOREIGN_FORM, TO_SIMULATOR);
     }
     if (deletionUnderWay(db, user.id)) return refusal(reply, 403, DELETION_UNDER_WAY, TO_LOGIN);
+    if (!maySell(user.roles)) return refusal(reply, 403, MAY_NOT_SETTLE, TO_SIMULATOR);
     // Another shop's payment is as unknown here as one that does not exist.
     const owned = /^\d{1,12}$/.test(id)
       ? db

@@ -2,6 +2,7 @@ import type { Ctx, ElectronicMethod } from "./context";
 import { PROVIDERS } from "./context";
 import type { Db } from "./db";
 import { randomDigits, randomHex } from "./security";
+import { isDiskFull } from "./write_health";
 
 export interface PaymentRow {
   id: number;
@@ -54,7 +55,13 @@ export function createPayment(
   if (flow === "push") {
     // The customer approves on the phone a little later, unless the cashier cancelled meanwhile.
     ctx.later(ctx.pushDelayMs, () => {
-      confirmPayment(ctx.db, id, { late: false });
+      try {
+        confirmPayment(ctx.db, id, { late: false });
+      } catch (err) {
+        // On a full disk the payment stays pending (the customer's side would try again).
+        if (!isDiskFull(err)) throw err;
+        ctx.writes.failed(err, "a push payment's confirmation");
+      }
     });
   }
   return ctx.db.prepare("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
@@ -82,9 +89,14 @@ export function paymentJson(p: PaymentRow, base: string): Record<string, unknown
 
 export function expireStalePayments(db: Db): void {
   const cutoff = new Date(Date.now() - PAYMENT_LIFETIME_MS).toISOString();
-  db.prepare(
-    "UPDATE payments SET status = 'expired', closed_at = ? WHERE status = 'pending' AND created_at < ?",
-  ).run(new Date().toISOString(), cutoff);
+  try {
+    db.prepare(
+      "UPDATE payments SET status = 'expired', closed_at = ? WHERE status = 'pending' AND created_at < ?",
+    ).run(new Date().toISOString(), cutoff);
+  } catch (err) {
+    // Reads call this first: a full disk leaves the stale payments pending a while longer.
+    if (!isDiskFull(err)) throw err;
+  }
 }
 
 export function moveStock(db: Db, orderId: number, direction: 1 | -1): void {
@@ -105,6 +117,8 @@ export function moveStock(db: Db, orderId: number, direction: 1 | -1): void {
 /**
  * The provider says the money arrived. A payment the cashier had cancelled may still be paid by the
  * customer: it is recorded all the same, and its order comes back as paid (flagged), never lost.
+ * Its goods went back to the stock with the cancellation and may have been sold since: the stock
+ * is left as it is (the shop hands the goods over or refunds), not taken a second time.
  */
 export function confirmPayment(db: Db, paymentId: number, o = { late: true }): boolean {
   return db.transaction(() => {
@@ -125,7 +139,6 @@ export function confirmPayment(db: Db, paymentId: number, o = { late: true }): b
       db.prepare(
         "UPDATE orders SET status = 'paid', paid_at = ?, paid_after_cancel = 1 WHERE id = ?",
       ).run(now, order.id);
-      moveStock(db, order.id, -1);
     }
     db.prepare(
       `INSERT INTO wallet_payments (shop_id, amount, fee, provider, order_number, paid_at)

@@ -1,5 +1,7 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
+import sharp from "sharp";
+import type { Sharp } from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Raster } from "./images";
 import { DEMO_ACCOUNTS } from "./seed";
@@ -21,6 +23,40 @@ const PRODUCT_SHAPE = {
 } as const;
 
 /** The smallest file a JPEG reader takes for one: start marker, a frame header (w × h), end marker. */
+/** A photo-like picture (a gradient, so that it does not compress to nothing). */
+function picture(width: number, height: number, channels: 3 | 4 = 3): Sharp {
+  const raw = Buffer.alloc(width * height * channels);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * channels;
+      raw[i] = (x * 7) & 0xff;
+      raw[i + 1] = (y * 5) & 0xff;
+      raw[i + 2] = ((x + y) * 3) & 0xff;
+      if (channels === 4) raw[i + 3] = 200;
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels } });
+}
+
+async function decodedSize(
+  file: Buffer,
+): Promise<{ format: string; width: number; height: number }> {
+  const m = await sharp(file).metadata();
+  return { format: m.format, width: m.width, height: m.height };
+}
+
+/** The same JPEG with its frame header (SOF0) written twice. */
+function twoFrameHeaders(jpeg: Buffer): Buffer {
+  const at = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  const end = at + 2 + jpeg.readUInt16BE(at + 2);
+  return Buffer.concat([jpeg.subarray(0, end), jpeg.subarray(at, end), jpeg.subarray(end)]);
+}
+
+/** The first 60 % of a file: what a dropped connection leaves. */
+function cutShort(file: Buffer): Buffer {
+  return file.subarray(0, Math.floor(file.length * 0.6));
+}
+
 function jpegHeader(width: number, height: number, padTo = 0): Buffer {
   const sof = Buffer.from([
     0xff,
@@ -233,18 +269,42 @@ describe("product creation", () => {
     return cashier.send("POST", "/api/mobile/products", form);
   };
 
-  it("takes a JPEG photo as a multipart part, serves it, and records what arrived", async () => {
-    const jpeg = jpegHeader(1280, 960, 4096);
+  it("takes a JPEG photo as a multipart part, records what arrived, and serves it re-encoded for a grid card", async () => {
+    const jpeg = await picture(1280, 960).jpeg({ quality: 95 }).toBuffer();
     const a = await multipart(jpeg);
     expect(a.status).toBe(201);
     const product = obj(data(a)["product"]);
     const url = String(product["image_url"]);
-    expect(url).toMatch(/\/images\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(url).toMatch(/\/images\/uploads\/[0-9a-f]{32}\.webp$/);
     const served = await fetch(url);
-    expect(served.headers.get("content-type")).toBe("image/jpeg");
-    expect(Buffer.from(await served.arrayBuffer()).equals(jpeg)).toBe(true);
+    expect(served.headers.get("content-type")).toBe("image/webp");
+    const stored = Buffer.from(await served.arrayBuffer());
+    expect(await decodedSize(stored)).toEqual({ format: "webp", width: 512, height: 384 });
+    expect(stored.length).toBeLessThan(jpeg.length);
     const last = await (await fetch(`${server.url}/__test/last-upload`)).json();
     expect(last).toEqual({ mime: "image/jpeg", width: 1280, height: 960, bytes: jpeg.length });
+  });
+
+  it("turns a photo upright and drops its metadata (the place it was taken)", async () => {
+    // A phone held upright: pixels stored 400 × 300, EXIF orientation 6 (turn 90° clockwise).
+    const jpeg = await picture(400, 300)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Make: "Téléphone du marché" } })
+      .toBuffer();
+    expect((await sharp(jpeg).metadata()).orientation).toBe(6);
+    const a = await multipart(jpeg);
+    expect(a.status).toBe(201);
+    const stored = Buffer.from(
+      await (await fetch(String(obj(data(a)["product"])["image_url"]))).arrayBuffer(),
+    );
+    const meta = await sharp(stored).metadata();
+    expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([
+      300,
+      400,
+      undefined,
+      undefined,
+    ]);
   });
 
   it("reads a PNG's size too", async () => {
@@ -381,15 +441,72 @@ describe("product creation", () => {
       expect(uploads()).toEqual(files);
     });
 
-    it.each<[string, Buffer, number, number]>([
-      ["a JPEG of exactly 4 096 × 4 096", jpegHeader(4096, 4096), 4096, 4096],
-      ["a lossless WebP of 300 × 200", vp8l(300, 200), 300, 200],
-      ["an extended WebP of 4 096 × 1", vp8x(4096, 1), 4096, 1],
-      ["a lossy WebP of 640 × 480", vp8(640, 480), 640, 480],
-    ])("takes %s", async (_case, file, width, height) => {
-      expect((await multipart(file)).status).toBe(201);
+    it.each<[string, () => Promise<Buffer>, number, number, [number, number]]>([
+      [
+        "a JPEG of exactly 4 096 × 4 096",
+        () => picture(4096, 4096).jpeg().toBuffer(),
+        4096,
+        4096,
+        [512, 512],
+      ],
+      [
+        "a lossless WebP of 300 × 200",
+        () => picture(300, 200).webp({ lossless: true }).toBuffer(),
+        300,
+        200,
+        [300, 200],
+      ],
+      [
+        "an extended WebP of 4 096 × 2, with transparency",
+        () => picture(4096, 2, 4).webp({ quality: 80 }).toBuffer(),
+        4096,
+        2,
+        [512, 1],
+      ],
+      [
+        "a lossy WebP of 640 × 480",
+        () => picture(640, 480).webp().toBuffer(),
+        640,
+        480,
+        [512, 384],
+      ],
+      [
+        "a tall PNG of 600 × 2 000",
+        async () => new Raster(600, 2000, 0x2e7d32).toPng(),
+        600,
+        2000,
+        [154, 512],
+      ],
+    ])("takes %s, stored at most 512 px a side", async (_case, make, width, height, stored) => {
+      const file = await make();
+      const a = await multipart(file);
+      expect(a.status).toBe(201);
       const last = obj(await (await fetch(`${server.url}/__test/last-upload`)).json());
       expect([last["width"], last["height"]]).toEqual([width, height]);
+      const served = await fetch(String(obj(data(a)["product"])["image_url"]));
+      const size = await decodedSize(Buffer.from(await served.arrayBuffer()));
+      expect([size.format, size.width, size.height]).toEqual(["webp", ...stored]);
+    });
+
+    it.each<[string, () => Promise<Buffer>]>([
+      [
+        "a JPEG with two frame headers (SOF)",
+        async () => twoFrameHeaders(await picture(320, 240).jpeg().toBuffer()),
+      ],
+      ["a PNG cut short", async () => cutShort(new Raster(320, 240, 0x994422).toPng())],
+      ["a JPEG cut short", async () => cutShort(await picture(320, 240).jpeg().toBuffer())],
+      ["a lossy WebP header and no picture", async () => vp8(640, 480)],
+      ["a JPEG frame header and nothing else", async () => jpegHeader(1280, 960, 4096)],
+    ])("refuses %s, which does not decode, with 422, storing nothing", async (_case, make) => {
+      const before = snapshot(server.db, ["products", "catalogue_changes"]);
+      const files = uploads();
+      const a = await multipart(await make());
+      expect([a.status, obj(a.json)["message"]]).toEqual([
+        422,
+        "Photo illisible : le fichier est abîmé ou incomplet. Reprenez la photo, rien n'a été enregistré.",
+      ]);
+      expect(snapshot(server.db, ["products", "catalogue_changes"])).toEqual(before);
+      expect(uploads()).toEqual(files);
     });
 
     it("answers two files in one request with a message of their own, storing nothing", async () => {
@@ -408,6 +525,100 @@ describe("product creation", () => {
       ]);
       expect(snapshot(server.db, ["products"])).toEqual(before);
       expect(uploads()).toEqual(files);
+    });
+  });
+
+  describe("a product's name is what the eye sees", () => {
+    const tables = ["products", "catalogue_changes", "supplier_debts"];
+    const NOTHING_VISIBLE =
+      "Le nom du produit ne contient aucun caractère visible : rien n'a été enregistré.";
+    const CONTROL =
+      "Le nom du produit contient un caractère de contrôle : rien n'a été enregistré.";
+    const HALF_PAIR =
+      "Le nom du produit contient un caractère invalide (UTF-16 incomplet) : rien n'a été enregistré.";
+
+    it.each([
+      ["zero-width spaces only", "\u200b\u200b\u200b", NOTHING_VISIBLE],
+      ["Hangul fillers only", "\u3164\u3164", NOTHING_VISIBLE],
+      ["blank braille patterns only", "\u2800\u2800\u2800", NOTHING_VISIBLE],
+      ["word joiners and a no-break space", "\u2060\u00a0\ufeff", NOTHING_VISIBLE],
+      ["combining accents with nothing to sit on", "\u0301\u0308", NOTHING_VISIBLE],
+      ["bidi controls and a zero-width space", "\u202e\u200b\u202c", NOTHING_VISIBLE],
+      ["a NUL inside", "Pain\u0000sucré", CONTROL],
+      ["a line break inside", "Pain\nsucré", CONTROL],
+      ["a bell", "Pain\u0007", CONTROL],
+      ["a C1 control", "Pain\u0085sucré", CONTROL],
+      ["a lone high surrogate", "Pain \ud83d", HALF_PAIR],
+      ["a lone low surrogate", "\ude00 Pain", HALF_PAIR],
+    ])("refuses %s with 422, storing nothing", async (_case, name, message) => {
+      const before = snapshot(server.db, tables);
+      const a = await cashier.post("/api/mobile/products", { ...fields, name, barcode: undefined });
+      expect([a.status, obj(a.json)["message"]]).toEqual([422, message]);
+      expect(snapshot(server.db, tables)).toEqual(before);
+    });
+
+    it.each([
+      ["a right-to-left override that turns the price around", "\u202e0001 €", "0001 €"],
+      ["embeddings and isolates", "Pain\u202a \u2067blanc\u2069\u202c", "Pain blanc"],
+      [
+        "accents, an emoji joined by ZWJ, Arabic",
+        "Attiéké 👩\u200d🍳 خبز",
+        "Attiéké 👩\u200d🍳 خبز",
+      ],
+      ["a Hangul filler beside letters", "Kimchi\u3164maison", "Kimchi\u3164maison"],
+    ])("takes %s, bidi controls dropped", async (_case, name, stored) => {
+      const a = await cashier.post("/api/mobile/products", { ...fields, name, barcode: undefined });
+      expect(a.status).toBe(201);
+      const id = obj(data(a)["product"])["id"];
+      expect(obj(data(a)["product"])["name"]).toBe(stored);
+      expect(server.db.prepare("SELECT name FROM products WHERE id = ?").pluck().get(id)).toBe(
+        stored,
+      );
+    });
+
+    it("drops bidi controls from a name sent in a form too", async () => {
+      const a = await multipart(undefined, "photo", { name: "\u202eMangue\u202c" });
+      expect(a.status).toBe(201);
+      expect(obj(data(a)["product"])["name"]).toBe("Mangue");
+    });
+  });
+
+  describe("a form that does not parse", () => {
+    const body = (parts: string) => parts.replace(/\n/g, "\r\n");
+    const field = 'Content-Disposition: form-data; name="name"\n\nPagne wax\n';
+    const photoPart =
+      'Content-Disposition: form-data; name="photo"; filename="a.png"\nContent-Type: image/png\n\n';
+    it.each([
+      ["no boundary", "multipart/form-data", body(`--x\n${field}--x--\n`)],
+      ["an empty boundary", "multipart/form-data; boundary=", body(`--x\n${field}--x--\n`)],
+      [
+        "a photo cut short",
+        "multipart/form-data; boundary=x",
+        body(`--x\n${field}--x\n${photoPart}`) + "\u0089PNG",
+      ],
+      ["a field cut short", "multipart/form-data; boundary=x", body(`--x\n${field}`).slice(0, -4)],
+      ["no part at all", "multipart/form-data; boundary=x", "du texte"],
+    ])("answers %s with 400 and a French message, storing nothing", async (_case, type, text) => {
+      const before = snapshot(server.db, ["products", "catalogue_changes"]);
+      const files = readdirSync(join(dirname(server.db.name), "uploads")).sort();
+      const res = await fetch(`${server.url}/api/mobile/products`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${cashier.token ?? ""}`,
+          "x-talveno-centimes": "1",
+          "content-type": type,
+        },
+        body: text,
+      });
+      expect([res.status, await res.json()]).toEqual([
+        400,
+        {
+          message:
+            "Formulaire illisible : l'envoi est incomplet ou mal formé. Réessayez, rien n'a été enregistré.",
+        },
+      ]);
+      expect(snapshot(server.db, ["products", "catalogue_changes"])).toEqual(before);
+      expect(readdirSync(join(dirname(server.db.name), "uploads")).sort()).toEqual(files);
     });
   });
 

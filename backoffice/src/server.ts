@@ -1,4 +1,5 @@
 import { constants as zlibConstants } from "node:zlib";
+import { hostname, networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import compress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
@@ -8,11 +9,13 @@ import { registerOrderRoutes } from "./api_orders";
 import { registerProductRoutes } from "./api_products";
 import { registerWalletRoutes } from "./api_wallet";
 import type { Ctx } from "./context";
+import { TOKEN_IDLE_DAYS } from "./context";
 import type { Db, Synchronous } from "./db";
 import { mapErrors } from "./errors";
 import { addSecurityHeaders, allowCors } from "./headers";
-import { createApp, requireMinorUnits } from "./http_setup";
-import { normaliseOrigin } from "./http_util";
+import type { ConnectionLimits } from "./http_setup";
+import { DEFAULT_CONNECTION_LIMITS, createApp, requireMinorUnits } from "./http_setup";
+import { KnownOrigins, normaliseOrigin } from "./http_util";
 import { registerImageRoutes } from "./images";
 import { registerPages } from "./pages";
 import { answerUnknownPaths, serveAppBuild } from "./static_files";
@@ -20,6 +23,7 @@ import { openStorage } from "./storage";
 import type { Faults } from "./test_controls";
 import { FaultInjection, registerTestControls } from "./test_controls";
 import { Timers } from "./timers";
+import { WriteHealth } from "./write_health";
 
 export interface ServerOptions {
   port?: number;
@@ -49,6 +53,14 @@ export interface ServerOptions {
   timeZone?: string;
   /** Origins of an app served elsewhere that may call the API (CORS); none by default. */
   allowedOrigins?: string[];
+  /** Origins other than this machine's own that links may be built from (no public origin). */
+  otherOrigins?: number;
+  /** Time-outs and connection caps against slow or greedy clients (DEFAULT_CONNECTION_LIMITS). */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** A phone's token unused for this many days stops working; default 90. */
+  tokenIdleDays?: number;
+  /** Where the server's own log lines go (a full disk, say); default the standard error. */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -90,6 +102,9 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     closing: timers.closing,
     lastUpload: undefined,
     publicOrigin,
+    origins: new KnownOrigins((origin) => isOwnOrigin(origin, selfUrl), o.otherOrigins ?? 4),
+    writes: new WriteHealth(o.log),
+    tokenIdleMs: (o.tokenIdleDays ?? TOKEN_IDLE_DAYS) * 86_400_000,
   };
   const faults = new FaultInjection((ms) => timers.sleep(ms));
   const allowedOrigins = new Set(o.allowedOrigins ?? []);
@@ -101,11 +116,14 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     timeWindowMs: 60_000,
   };
 
-  const app = await createApp(o.trustedProxies ?? []);
+  const app = await createApp(o.trustedProxies ?? [], {
+    ...DEFAULT_CONNECTION_LIMITS,
+    ...o.connectionLimits,
+  });
   allowCors(app, allowedOrigins);
   addSecurityHeaders(app, allowedOrigins);
   faults.install(app);
-  mapErrors(app);
+  mapErrors(app, ctx.writes);
   requireMinorUnits(app);
   if (staticDir !== undefined) await serveAppBuild(app, staticDir, bareStatic);
   await compressAnswers(app);
@@ -154,6 +172,24 @@ async function compressAnswers(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 5 },
   });
+}
+
+/** An origin naming this machine (loopback, an interface's address, its name) on our port. */
+function isOwnOrigin(origin: string, selfUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.port !== new URL(selfUrl).port) return false;
+  const host = url.hostname;
+  if (host === "localhost" || /^127\.\d+\.\d+\.\d+$/.test(host) || host === "[::1]") return true;
+  const name = hostname().toLowerCase();
+  if (host === name || host === `${name}.local`) return true;
+  return Object.values(networkInterfaces())
+    .flat()
+    .some((a) => a !== undefined && (a.family === "IPv6" ? `[${a.address}]` : a.address) === host);
 }
 
 /** The address we reach ourselves by: a wildcard host is reached on the loopback. */

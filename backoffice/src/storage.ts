@@ -83,6 +83,9 @@ function resetDatabase(db: Db): void {
     "tokens",
     "users",
     "shops",
+    // Kept by triggers from the rows above; emptied with them.
+    "order_day_totals",
+    "wallet_totals",
   ];
   db.transaction(() => {
     for (const t of tables) db.prepare(`DELETE FROM ${t}`).run();

@@ -66,8 +66,9 @@ test("a product with a large photo reaches the server as a small JPEG and joins 
   await expect(form(page)).toHaveCount(0);
   const upload = await lastUpload(server);
   expect(upload.mime).toBe("image/jpeg");
-  expect(upload.width).toBe(1280);
-  expect(upload.height).toBe(960);
+  // Resized on the phone to what a grid card needs.
+  expect(upload.width).toBe(512);
+  expect(upload.height).toBe(384);
 
   const row = server.db
     .prepare(
@@ -82,7 +83,8 @@ test("a product with a large photo reaches the server as a small JPEG and joins 
     stock_quantity: 12.5,
     supplier_name: "Koné",
   });
-  expect(String(row["image"])).toMatch(/^upload:.+\.jpg$/);
+  // Stored as the back office re-encoded it.
+  expect(String(row["image"])).toMatch(/^upload:.+\.webp$/);
 
   // The sell screen reloads its grid on return; a search finds the new card.
   await expect.poll(() => posts.filter((p) => p.method === "GET").length).toBeGreaterThan(0);

@@ -303,6 +303,42 @@ test.describe("an offline cash sale", () => {
       await expectShownUncovered(page.getByTestId("checkout-save-offline"));
     });
   }
+
+  test("is offered when the server cannot record it (a full disk), and sent later with its key", async ({
+    page,
+    server,
+  }) => {
+    await openCheckout(page, server);
+    const total = await shownTotal(page);
+    await page.getByTestId("tile-cash").click();
+    await typeInto(page, "checkout-cash", String(total + 500));
+    const full = "Le serveur ne peut plus enregistrer de ventes : espace disque plein.";
+    server.setFaults({
+      status: { path: "/api/mobile/orders", code: 503, message: full, times: 1 },
+    });
+    await page.getByTestId("checkout-validate").click();
+    await expect(page.getByTestId("checkout-error")).toContainText(full);
+    await screenshot(page, "offline-checkout-disk-full");
+    await page.getByTestId("checkout-save-offline").click();
+    await expect(receiptScreen(page)).toBeVisible();
+    expect(serverOrders(server)).toEqual([]);
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect(page.getByTestId("receipt-pending")).toHaveCount(0);
+    const held = serverOrders(server);
+    expect(held).toHaveLength(1);
+    expect(held[0]?.total).toBe(total);
+    await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ outbox: 0 });
+  });
+
+  test("is not offered for an electronic payment", async ({ page, server }) => {
+    await openCheckout(page, server);
+    await chooseProvider(page, "wave");
+    await cutApi(page);
+    await page.getByTestId("checkout-validate").click();
+    await expect(page.getByTestId("checkout-error")).toContainText("Serveur injoignable");
+    await expect(page.getByTestId("checkout-save-offline")).toHaveCount(0);
+  });
 });
 
 test.describe("the outbox", () => {

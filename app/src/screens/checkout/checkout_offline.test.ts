@@ -87,11 +87,29 @@ describe("Enregistrer hors ligne", () => {
       offered: true,
     },
     {
-      what: "a server's answer",
+      what: "a full disk on the server",
       method: "cash",
-      error: new ApiException(500, "x"),
+      error: new ApiException(
+        503,
+        "Le serveur ne peut plus enregistrer de ventes : espace disque plein.",
+      ),
+      offered: true,
+    },
+    { what: "an internal error", method: "cash", error: new ApiException(500, "x"), offered: true },
+    { what: "a gateway's 502", method: "cash", error: new ApiException(502, "x"), offered: true },
+    {
+      what: "a refused session",
+      method: "cash",
+      error: new ApiException(401, "x"),
       offered: false,
     },
+    {
+      what: "a 5xx on credit",
+      method: "credit",
+      error: new ApiException(503, "x"),
+      offered: false,
+    },
+    { what: "a 5xx on wave", method: "wave", error: new ApiException(503, "x"), offered: false },
     { what: "a refusal", method: "cash", error: new ApiException(422, "x"), offered: false },
     { what: "something else", method: "cash", error: new Error("bug"), offered: false },
     { what: "credit", method: "credit", error: UNREACHABLE, offered: false },
@@ -103,6 +121,18 @@ describe("Enregistrer hors ligne", () => {
     await state._validate();
     expect(state._error).toBeDefined();
     expect(state.offlineOffered).toBe(offered);
+  });
+
+  it("after a 503 keeps the attempt with its key, shows the server's message, and sends the same key later", async () => {
+    const full = "Le serveur ne peut plus enregistrer de ventes : espace disque plein.";
+    const { state, sent, saved } = setup({ answers: [new ApiException(503, full)] });
+    state.setMethod("cash");
+    await state._validate();
+    expect(state._error).toBe(full);
+    await state._saveOffline();
+    expect(saved).toHaveLength(1);
+    expect(saved[0]?.args.clientUuid).toBe(sent[0]?.clientUuid);
+    expect(saved[0]?.args).toEqual(sent[0]);
   });
 
   it("is not offered after the time limit: the sale may be recorded", async () => {

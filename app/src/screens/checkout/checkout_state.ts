@@ -1,5 +1,10 @@
 import type { ReactNode } from "react";
-import { ApiTimeoutException, describeFailure, isTransportFailure } from "../../api/api_client";
+import {
+  ApiException,
+  ApiTimeoutException,
+  describeFailure,
+  isTransportFailure,
+} from "../../api/api_client";
 import type {
   OrderResult,
   PaymentInitiation,
@@ -14,6 +19,10 @@ import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
 import { FIXED_OFFLINE } from "../../l10n/fixed_texts_offline";
 import type { OutboxEntry, OutboxSale } from "../../offline/outbox_store";
 import { versMineur } from "../../money/money";
+
+function isServerFailure(e: unknown): boolean {
+  return e instanceof ApiException && e.statusCode >= 500 && e.statusCode <= 599;
+}
 
 export type ProviderIcon = "water_drop" | "smartphone" | "credit_card";
 
@@ -348,8 +357,11 @@ export class CheckoutScreenState extends Notifier {
       } else if (this.mounted) {
         this._error = describeFailure(e, FIXED_CHECKOUT.unexpectedPrefix);
         this._unreachable = isTransportFailure(e);
-        // Only a cash sale that never reached the server may be kept on the phone.
-        if (method === "cash" && this._unreachable) this._offlineArgs = args;
+        // A cash sale may be kept on the phone when it did not reach the server, or the server
+        // could not take it (5xx: a full disk, say); its key makes the later send safe either way.
+        if (method === "cash" && (this._unreachable || isServerFailure(e))) {
+          this._offlineArgs = args;
+        }
       }
     }
     if (!this.mounted) return;

@@ -263,8 +263,8 @@ describe("ProductFormScreenState", () => {
     await state._pickPhoto("camera");
     await state._pickPhoto("gallery");
     expect(picker.requests).toEqual([
-      { source: "camera", maxSide: 1280, quality: 0.85 },
-      { source: "gallery", maxSide: 1280, quality: 0.85 },
+      { source: "camera", maxSide: 512, quality: 0.85 },
+      { source: "gallery", maxSide: 512, quality: 0.85 },
     ]);
     expect(state._photo).toBe(photo);
     fill(state, { name: "Riz", salePrice: "500" });

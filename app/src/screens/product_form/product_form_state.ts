@@ -8,7 +8,11 @@ import type { ImagePicker, ImageSource } from "../../platform/platform";
 import { Notifier } from "../../state/notifier";
 import { versMineur } from "../../money/money";
 
-export const MAX_PHOTO_SIDE = 1280;
+/**
+ * What a card of the sell grid needs (about 170 px wide at density 3); the back office
+ * re-encodes to the same size, so a larger upload would only cost the cashier's data and time.
+ */
+export const MAX_PHOTO_SIDE = 512;
 export const PHOTO_QUALITY = 0.85;
 export const DEFAULT_UNIT = "pièce";
 
