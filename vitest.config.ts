@@ -27,6 +27,7 @@ export default defineConfig({
       "app/src/**/*.test.tsx",
       "backoffice/src/**/*.test.ts",
       "packages/*/src/**/*.test.ts",
+      "packages/*/agreement/**/*.test.ts",
     ],
   },
 });

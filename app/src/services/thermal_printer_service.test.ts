@@ -189,7 +189,7 @@ describe("printReceipt", () => {
     expect(service.lastFailure).toBeUndefined();
   });
 
-  it("a failure that is not the printer's is shown as the print failure", async () => {
+  it("a failure that is not the printer's leaves the reason to the screen", async () => {
     service = new ThermalPrinterService(plugin, prefs, {
       delay: () => Promise.reject(new Error("timer")),
       rasterize,
@@ -197,7 +197,7 @@ describe("printReceipt", () => {
     await withPrinter();
     expect(await service.printReceipt("x")).toBe(false);
     expect(plugin.methods().filter((m) => m === "disconnect")).toHaveLength(1);
-    expect(service.lastFailure).toBe(FIXED_PRINTER.failed);
+    expect(service.lastFailure).toBeUndefined();
   });
 
   it("refuses a second job while one runs, and notifies at start and end", async () => {

@@ -1,6 +1,4 @@
-import { FIXED_PRINTER } from "../l10n/fixed_texts_printer";
 import {
-  PrinterFailure,
   printerKindOf,
   type BluetoothPrintPlugin,
   type PreferenceStore,
@@ -67,7 +65,8 @@ export class ThermalPrinterService extends Notifier {
   name: string | undefined = undefined;
   paperWidth: PaperWidth = DEFAULT_PAPER_WIDTH;
   _printing = false;
-  /** Why the last job failed, in French for the cashier; undefined after a job that printed. */
+  /** Why the last job failed, in French for the cashier, when the printer said; undefined
+   *  after a job that printed or a failure with no reason of its own. */
   lastFailure: string | undefined = undefined;
 
   private readonly _plugin: BluetoothPrintPlugin;
@@ -205,7 +204,10 @@ export class ThermalPrinterService extends Notifier {
       result = true;
     } catch (error) {
       console.debug("ThermalPrinter: print failed: " + String(error));
-      this.lastFailure = error instanceof PrinterFailure ? error.message : FIXED_PRINTER.failed;
+      // The plug-ins' failures carry the French reason; anything else is the screen's own
+      // "Échec de l'impression" (checked by name: the class stays out of the first download).
+      this.lastFailure =
+        error instanceof Error && error.name === "PrinterFailure" ? error.message : undefined;
       // A connect that failed left no link; any other failure closes the one it opened.
       if (linked) {
         try {
