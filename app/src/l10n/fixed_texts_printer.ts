@@ -14,6 +14,8 @@ export const FIXED_PRINTER = {
   /** The kind chooser of "Rechercher une imprimante". */
   kindSerial: "Bluetooth classique (SPP)",
   kindBle: "Bluetooth basse consommation (BLE)",
+  kindQuestion: "Quel type d'imprimante ?",
+  kindCancel: "Annuler",
   /** Classic ports carry no name: the n-th granted one is listed as this, then n. */
   serialPortName: "Imprimante Bluetooth ",
 

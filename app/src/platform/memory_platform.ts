@@ -1,6 +1,6 @@
 // In-memory stand-ins for every device facility, for unit tests.
 import { allowedUrl } from "./browser_url_launcher";
-import { PrinterFailure, printerKindOf, type GrantedPrinter, type PrinterKind } from "./platform";
+import { PrinterFailure, type GrantedPrinter, type PrinterKind } from "./platform";
 import type {
   BluetoothPrintPlugin,
   CodeScanner,
@@ -175,11 +175,6 @@ export class RecordingPrintPlugin implements BluetoothPrintPlugin {
   available: PrinterKind[] = ["serial", "ble"];
   /** The printers listed; a function for a list that changes or answers late. */
   granted: GrantedPrinter[] | (() => GrantedPrinter[] | Promise<GrantedPrinter[]>) = [];
-  /**
-   * Older tests give the list as "name#address" texts under "pairedbluetooths" (the printer
-   * setup state's, until it moves to `granted`).
-   */
-  readonly answers = new Map<string, unknown>();
   requestDeviceResult = false;
   /** The address of the open link. */
   connectedTo: string | undefined = undefined;
@@ -196,17 +191,6 @@ export class RecordingPrintPlugin implements BluetoothPrintPlugin {
 
   async pairedDevices(): Promise<GrantedPrinter[]> {
     this.calls.push({ method: "pairedDevices" });
-    const texts = this.answers.get("pairedbluetooths");
-    if (texts !== undefined) {
-      const answer: unknown = await (typeof texts === "function"
-        ? (texts as () => unknown)()
-        : texts);
-      return (answer as string[]).map((t) => {
-        const cut = t.lastIndexOf("#");
-        const address = t.slice(cut + 1);
-        return { kind: printerKindOf(address), name: t.slice(0, cut), address };
-      });
-    }
     return typeof this.granted === "function" ? this.granted() : [...this.granted];
   }
 

@@ -24,7 +24,12 @@ import { PrinterSetupScreen } from "../profile/printer_setup_screen";
 import { ReceiptScreenState, type PendingReceipt, type SnackKind } from "./receipt_state";
 
 /** What the receipt of a sale kept on the phone is built from. */
-function pendingDeps(entry: OutboxEntry, kit: OfflineKit | undefined, session: Session) {
+function pendingDeps(
+  entry: OutboxEntry,
+  kit: OfflineKit | undefined,
+  session: Session,
+  printer: ThermalPrinterService,
+) {
   const sale = entry.sale;
   const pending: PendingReceipt = {
     clientUuid: entry.clientUuid,
@@ -35,6 +40,7 @@ function pendingDeps(entry: OutboxEntry, kit: OfflineKit | undefined, session: S
         sale,
         exponent: Devise.exposant,
         symbol: Devise.symbole,
+        width: printer.columns,
       }),
     recordedOrder: (uuid) => kit?.sender.recordedOrder(uuid),
     addListener: (listener) => kit?.sender.addListener(listener) ?? (() => undefined),
@@ -79,7 +85,7 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
               changeDue: props.changeDue,
               customerPhone: props.customerPhone,
             }
-          : pendingDeps(props.pending, offlineKitOf(api), session)),
+          : pendingDeps(props.pending, offlineKitOf(api), session, printer)),
         orders: new OrdersRepository(api),
         printer,
         urlLauncher: platform.urlLauncher,
