@@ -17,12 +17,24 @@ declare global {
   }
 }
 
-/** Installs the fake for every page the context opens from now on (granted ports come back
- *  after a reload, as a browser keeps the permission). */
+/** Installs the fake for every page the context opens from now on. A printer granted through
+ *  the chooser is granted again after a reload (the tab's session storage counts them), as a
+ *  browser keeps the permission. */
 export async function useFakeSerial(page: Page, options: FakeSerialOptions = {}): Promise<void> {
   await page.addInitScript({
     content: `(() => {
-      const fake = (${fakeSerial.toString()})(${JSON.stringify(options)});
+      const KEY = "__fakeSerialChosen";
+      const chosen = Number(sessionStorage.getItem(KEY) ?? 0);
+      const options = ${JSON.stringify(options)};
+      options.granted = (options.granted ?? 0) + chosen;
+      options.nearby = Math.max(0, (options.nearby ?? 1) - chosen);
+      const fake = (${fakeSerial.toString()})(options);
+      const request = fake.serial.requestPort;
+      fake.serial.requestPort = async (o) => {
+        const port = await request(o);
+        sessionStorage.setItem(KEY, String(Number(sessionStorage.getItem(KEY) ?? 0) + 1));
+        return port;
+      };
       Object.defineProperty(navigator, "serial", { value: fake.serial, configurable: true });
       window.__serial = fake.record;
       window.__serialOptions = fake.options;

@@ -8,7 +8,11 @@ import { PrinterSetupScreenState } from "./printer_setup_state";
 
 const rasterize = (): RasterImage => ({ width: 8, height: 1, data: new Uint8Array(32).fill(255) });
 
-const CLASSIC: GrantedPrinter = { kind: "serial", name: "Imprimante Bluetooth 1", address: "spp:1" };
+const CLASSIC: GrantedPrinter = {
+  kind: "serial",
+  name: "Imprimante Bluetooth 1",
+  address: "spp:1",
+};
 const BLE: GrantedPrinter = { kind: "ble", name: "MTP-II", address: "ble-id-1" };
 const NAMELESS: GrantedPrinter = { kind: "ble", name: "", address: "ble-id-2" };
 
