@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { FIXED_PRINTER } from "../../app/src/l10n/fixed_texts_printer";
+import { FIXED_PRINTER_SETUP } from "../../app/src/l10n/fixed_texts_printer_setup";
 import { paperGeometry, type PaperWidth } from "../../app/src/services/receipt_format";
 import { columnRuler } from "../../app/src/services/test_page";
 import { PaperInterpreter } from "../../app/src/testing/escpos_paper";
@@ -122,15 +123,17 @@ test("a classic printer is found, prints a receipt and a test page at 58 and 80 
   await screenshot(page, "printer-setup-empty");
   await page.getByTestId("printer-search").click();
   await expect(page.getByTestId("printer-kind-choice")).toBeVisible();
-  await expect(page.getByTestId("printer-kind-serial")).toHaveText(FIXED_PRINTER.kindSerial);
-  await expect(page.getByTestId("printer-kind-ble")).toHaveText(FIXED_PRINTER.kindBle);
+  await expect(page.getByTestId("printer-kind-serial")).toHaveText(FIXED_PRINTER_SETUP.kindSerial);
+  await expect(page.getByTestId("printer-kind-ble")).toHaveText(FIXED_PRINTER_SETUP.kindBle);
   await screenshot(page, "printer-setup-kind-choice");
   await page.getByTestId("printer-kind-serial").click();
 
   const device = page.getByTestId("printer-device");
   await expect(device).toHaveCount(1);
   await expect(device).toHaveAttribute("data-kind", "serial");
-  await expect(device.getByTestId("printer-device-kind")).toHaveText(FIXED_PRINTER.kindSerial);
+  await expect(device.getByTestId("printer-device-kind")).toHaveText(
+    FIXED_PRINTER_SETUP.kindSerial,
+  );
   await expect(device).toContainText("Imprimante Bluetooth 1");
   await screenshot(page, "printer-setup-classic-found");
   expect((await record(page)).requests).toEqual([
@@ -155,18 +158,18 @@ test("a classic printer is found, prints a receipt and a test page at 58 and 80 
   // 80 mm, chosen on the setup screen, with a test page at each width.
   await page.getByTestId("receipt-skip").click();
   await openSetupFromProfile(page);
-  await expect(page.getByTestId("printer-saved")).toContainText(FIXED_PRINTER.kindSerial);
+  await expect(page.getByTestId("printer-saved")).toContainText(FIXED_PRINTER_SETUP.kindSerial);
   await expect(page.getByTestId("printer-paper-58")).toHaveClass(/segment-button-checked/);
   let from = (await record(page)).bytes.length;
   await page.getByTestId("printer-test-page").click();
-  await expect(page.getByTestId("printer-notice")).toHaveText(FIXED_PRINTER.testPagePrinted);
+  await expect(page.getByTestId("printer-notice")).toHaveText(FIXED_PRINTER_SETUP.testPagePrinted);
   expectTestPage(await bytesSince(page, from), 58);
 
   await page.getByTestId("printer-paper-80").click();
   await expect(page.getByTestId("printer-paper-80")).toHaveClass(/segment-button-checked/);
   from = (await record(page)).bytes.length;
   await page.getByTestId("printer-test-page").click();
-  await expect(page.getByTestId("printer-notice")).toHaveText(FIXED_PRINTER.testPagePrinted);
+  await expect(page.getByTestId("printer-notice")).toHaveText(FIXED_PRINTER_SETUP.testPagePrinted);
   expectTestPage(await bytesSince(page, from), 80);
   await screenshot(page, "printer-setup-80mm-test-printed");
   await page.getByTestId("printer-setup-screen-back").click();
@@ -289,9 +292,9 @@ test("the setup lists the granted printers of both kinds, each with its kind", a
   const devices = page.getByTestId("printer-device");
   await expect(devices).toHaveCount(3);
   await expect(devices.getByTestId("printer-device-kind")).toHaveText([
-    FIXED_PRINTER.kindSerial,
-    FIXED_PRINTER.kindSerial,
-    FIXED_PRINTER.kindBle,
+    FIXED_PRINTER_SETUP.kindSerial,
+    FIXED_PRINTER_SETUP.kindSerial,
+    FIXED_PRINTER_SETUP.kindBle,
   ]);
   await screenshot(page, "printer-setup-both-kinds");
   await devices.nth(1).click();

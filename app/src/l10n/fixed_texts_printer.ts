@@ -11,19 +11,9 @@ export const FIXED_PRINTER = {
   lost: "La liaison avec l'imprimante s'est coupée pendant l'impression. Vérifiez qu'elle est allumée et qu'il reste du papier, puis réessayez.",
   failed: "Échec de l'impression : vérifiez que l'imprimante est allumée.",
 
-  /** The kind chooser of "Rechercher une imprimante". */
-  kindSerial: "Bluetooth classique (SPP)",
-  kindBle: "Bluetooth basse consommation (BLE)",
-  kindQuestion: "Quel type d'imprimante ?",
-  kindCancel: "Annuler",
   /** Classic ports carry no name: the n-th granted one is listed as this, then n. */
   serialPortName: "Imprimante Bluetooth ",
 
-  paperWidth: "Largeur du papier",
-  paper58: "58 mm",
-  paper80: "80 mm",
-  testPage: "Imprimer une page de test",
-  testPagePrinted: "Page de test imprimée",
   testPageTitle: "Page de test",
   testPageShopless: "Talveno Marché",
 } as const;

@@ -6,7 +6,7 @@ import printSvg from "@material-symbols/svg-400/outlined/print.svg?raw";
 import refreshSvg from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import type { CSSProperties } from "react";
 import { FIXED_CHECKOUT } from "../../l10n/fixed_texts_checkout";
-import { FIXED_PRINTER } from "../../l10n/fixed_texts_printer";
+import { FIXED_PRINTER_SETUP } from "../../l10n/fixed_texts_printer_setup";
 import { useL10n } from "../../l10n/l10n_context";
 import { useNavigator } from "../../navigation/navigator";
 import { printerKindOf } from "../../platform/platform";
@@ -96,7 +96,7 @@ function PaperAndTest(props: { state: PrinterSetupScreenState; printing: boolean
   return (
     <div style={SECTION}>
       <div style={{ fontSize: 14, fontWeight: 600, marginBottom: 6 }} id="printer-paper-label">
-        {FIXED_PRINTER.paperWidth}
+        {FIXED_PRINTER_SETUP.paperWidth}
       </div>
       <IonSegment
         data-testid="printer-paper"
@@ -115,7 +115,7 @@ function PaperAndTest(props: { state: PrinterSetupScreenState; printing: boolean
             style={{ ...BUTTON_TEXT, minWidth: 0 }}
           >
             <div style={{ padding: "8px 0" }}>
-              {width === 58 ? FIXED_PRINTER.paper58 : FIXED_PRINTER.paper80}
+              {width === 58 ? FIXED_PRINTER_SETUP.paper58 : FIXED_PRINTER_SETUP.paper80}
             </div>
           </IonSegmentButton>
         ))}
@@ -134,7 +134,7 @@ function PaperAndTest(props: { state: PrinterSetupScreenState; printing: boolean
           ) : (
             <Icon svg={printSvg} size={22} style={BUTTON_ICON} />
           )}
-          {FIXED_PRINTER.testPage}
+          {FIXED_PRINTER_SETUP.testPage}
         </IonButton>
       )}
     </div>
@@ -162,7 +162,7 @@ function Search({ state }: { state: PrinterSetupScreenState }) {
         <div
           data-testid="printer-kind-choice"
           role="group"
-          aria-label={FIXED_PRINTER.kindQuestion}
+          aria-label={FIXED_PRINTER_SETUP.kindQuestion}
           style={{
             marginTop: 8,
             padding: 12,
@@ -173,7 +173,7 @@ function Search({ state }: { state: PrinterSetupScreenState }) {
             gap: 8,
           }}
         >
-          <div style={{ fontSize: 14, fontWeight: 600 }}>{FIXED_PRINTER.kindQuestion}</div>
+          <div style={{ fontSize: 14, fontWeight: 600 }}>{FIXED_PRINTER_SETUP.kindQuestion}</div>
           {state.kinds.map((kind) => (
             <IonButton
               key={kind}
@@ -193,7 +193,7 @@ function Search({ state }: { state: PrinterSetupScreenState }) {
             onClick={() => state.cancelKindChoice()}
             style={{ ...BUTTON_TEXT, margin: 0 }}
           >
-            {FIXED_PRINTER.kindCancel}
+            {FIXED_PRINTER_SETUP.kindCancel}
           </IonButton>
         </div>
       ) : (

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FIXED_PRINTER } from "../../l10n/fixed_texts_printer";
+import { FIXED_PRINTER_SETUP } from "../../l10n/fixed_texts_printer_setup";
 import { MemoryPreferences, RecordingPrintPlugin } from "../../platform/memory_platform";
 import { PrinterFailure, type GrantedPrinter, type PrinterKind } from "../../platform/platform";
 import type { RasterImage } from "../../services/receipt_format";
@@ -168,7 +169,7 @@ describe("paper width and test page", () => {
     const state = setup();
     await printer.setPrinter(new ImprimanteAppairee(CLASSIC.name, CLASSIC.address));
     await state.printTestPage();
-    expect(state.notice).toEqual({ kind: "success", text: FIXED_PRINTER.testPagePrinted });
+    expect(state.notice).toEqual({ kind: "success", text: FIXED_PRINTER_SETUP.testPagePrinted });
     expect(String.fromCharCode(...plugin.bytes)).toContain("Boutique Awa");
 
     plugin.connectFailure = new PrinterFailure("busy", FIXED_PRINTER.busy);

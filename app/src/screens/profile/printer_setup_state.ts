@@ -1,4 +1,5 @@
 import { FIXED_PRINTER } from "../../l10n/fixed_texts_printer";
+import { FIXED_PRINTER_SETUP } from "../../l10n/fixed_texts_printer_setup";
 import type { Nav } from "../../navigation/navigator";
 import type { PrinterKind } from "../../platform/platform";
 import type { PaperWidth } from "../../services/receipt_format";
@@ -27,8 +28,8 @@ export interface PrinterSetupDeps {
 export type SetupNotice = { kind: "success" | "error"; text: string };
 
 export const KIND_LABELS: Readonly<Record<PrinterKind, string>> = {
-  serial: FIXED_PRINTER.kindSerial,
-  ble: FIXED_PRINTER.kindBle,
+  serial: FIXED_PRINTER_SETUP.kindSerial,
+  ble: FIXED_PRINTER_SETUP.kindBle,
 };
 
 /**
@@ -146,7 +147,7 @@ export class PrinterSetupScreenState extends Notifier {
     if (!this.mounted) return;
     this.testing = false;
     this.notice = printed
-      ? { kind: "success", text: FIXED_PRINTER.testPagePrinted }
+      ? { kind: "success", text: FIXED_PRINTER_SETUP.testPagePrinted }
       : { kind: "error", text: this.deps.printer.lastFailure ?? FIXED_PRINTER.failed };
     this.notifyListeners();
   }
