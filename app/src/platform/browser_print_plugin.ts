@@ -119,5 +119,17 @@ export function createBrowserPrintPlugin(
     async disconnect() {
       await current?.disconnect();
     },
+
+    // Listened to on the browser's object itself: no plug-in needs loading for it.
+    onDevicesChanged(listener) {
+      const serial = environment.serial;
+      const changed = () => listener();
+      serial?.addEventListener?.("connect", changed);
+      serial?.addEventListener?.("disconnect", changed);
+      return () => {
+        serial?.removeEventListener?.("connect", changed);
+        serial?.removeEventListener?.("disconnect", changed);
+      };
+    },
   };
 }

@@ -178,6 +178,19 @@ describe("a print job over Web Serial", () => {
   });
 });
 
+describe("ports coming and going", () => {
+  it("the browser's connect and disconnect events reach the watcher until it stops", () => {
+    const { fake, service } = phone({});
+    const seen: string[] = [];
+    const stop = service.onDevicesChanged(() => seen.push("changed"));
+    fake.serial.dispatchEvent(new Event("connect"));
+    fake.serial.dispatchEvent(new Event("disconnect"));
+    stop();
+    fake.serial.dispatchEvent(new Event("connect"));
+    expect(seen).toEqual(["changed", "changed"]);
+  });
+});
+
 describe("without Web Serial or Web Bluetooth", () => {
   it("offers no kind, lists nothing, and a stored printer fails with the French reason", async () => {
     const plugin = createBrowserPrintPlugin({ serial: undefined, bluetooth: undefined });

@@ -23,6 +23,9 @@ export interface SerialPortLike {
   close(): Promise<void>;
 }
 export interface SerialLike {
+  /** "connect" and "disconnect" of the granted ports reach here. */
+  addEventListener?(type: "connect" | "disconnect", listener: () => void): void;
+  removeEventListener?(type: "connect" | "disconnect", listener: () => void): void;
   getPorts(): Promise<SerialPortLike[]>;
   requestPort(options: {
     filters: { bluetoothServiceClassId: string }[];

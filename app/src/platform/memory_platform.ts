@@ -228,6 +228,22 @@ export class RecordingPrintPlugin implements BluetoothPrintPlugin {
     this.connectedTo = undefined;
   }
 
+  private readonly _watchers = new Set<() => void>();
+
+  onDevicesChanged(listener: () => void): () => void {
+    this._watchers.add(listener);
+    return () => this._watchers.delete(listener);
+  }
+
+  /** A granted printer came or went: tells whoever watches. */
+  devicesChanged(): void {
+    for (const watcher of this._watchers) watcher();
+  }
+
+  get watchers(): number {
+    return this._watchers.size;
+  }
+
   /** The names of the calls, in order. */
   methods(): string[] {
     return this.calls.map((c) => c.method);

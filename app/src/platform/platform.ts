@@ -88,6 +88,9 @@ export interface BluetoothPrintPlugin {
   write(bytes: Uint8Array): Promise<void>;
   /** Closes the link (and releases the port) whatever its state; never rejects. */
   disconnect(): Promise<void>;
+  /** Calls the listener when a granted printer comes or goes (a classic port connected or
+   *  disconnected), so a shown list can be read again; returns the way to stop. */
+  onDevicesChanged?(listener: () => void): () => void;
 }
 
 export interface ScannedCode {

@@ -112,6 +112,11 @@ export class ThermalPrinterService extends Notifier {
     }
   }
 
+  /** Tells the listener when a granted printer comes or goes; returns the way to stop. */
+  onDevicesChanged(listener: () => void): () => void {
+    return this._plugin.onDevicesChanged?.(listener) ?? (() => undefined);
+  }
+
   async bondedDevices(): Promise<ImprimanteAppairee[]> {
     try {
       const answer: unknown = await this._plugin.pairedDevices();

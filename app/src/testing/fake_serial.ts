@@ -33,7 +33,8 @@ export interface SerialRecord {
 }
 
 export interface FakeSerial {
-  serial: {
+  /** An event target, as the browser's: a test dispatches "connect" and "disconnect" on it. */
+  serial: EventTarget & {
     getPorts(): Promise<FakePort[]>;
     requestPort(options: unknown): Promise<FakePort>;
   };

@@ -260,7 +260,7 @@ export function PrinterSetupScreen() {
         shopName: () => session.user?.shopName ?? "",
         nav,
       }),
-    (s) => s._refresh(),
+    (s) => s.start(),
   );
   useWatch(state);
   useWatch(printer);

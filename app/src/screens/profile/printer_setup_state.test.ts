@@ -88,6 +88,19 @@ describe("the granted printers", () => {
     expect(popped).toEqual([]);
   });
 
+  it("reads the list again when a printer comes or goes, keeping the old one meanwhile", async () => {
+    const state = setup();
+    state.start();
+    await settle();
+    plugin.granted = [BLE];
+    plugin.devicesChanged();
+    expect(state.devices).toHaveLength(3);
+    await settle();
+    expect(state.devices?.map((d) => d.address)).toEqual([BLE.address]);
+    state.dispose();
+    expect(plugin.watchers).toBe(0);
+  });
+
   it("keeps only the answer of the latest refresh", async () => {
     const state = setup();
     let releaseFirst!: (list: GrantedPrinter[]) => void;

@@ -14,6 +14,7 @@ export interface PrinterSetupDeps {
     readonly lastFailure: string | undefined;
     kinds(): PrinterKind[];
     bondedDevices(): Promise<ImprimanteAppairee[]>;
+    onDevicesChanged(listener: () => void): () => void;
     requestDevice(kind?: PrinterKind): Promise<boolean>;
     setPrinter(printer: ImprimanteAppairee): Promise<void>;
     clearPrinter(): Promise<void>;
@@ -67,11 +68,20 @@ export class PrinterSetupScreenState extends Notifier {
     return this.deps.printer.address !== undefined;
   }
 
-  _refresh(): void {
+  private _unwatch: (() => void) | undefined;
+
+  /** When the screen opens: the list, read again whenever a granted printer comes or goes. */
+  start(): void {
+    this._refresh();
+    this._unwatch ??= this.deps.printer.onDevicesChanged(() => this._refresh(true));
+  }
+
+  /** A quiet refresh keeps the list shown until the new one is in (no spinner flash). */
+  _refresh(quiet = false): void {
     if (!this.mounted) return;
     const request = this.deps.printer.bondedDevices();
     this._devices = request;
-    this.devices = undefined;
+    if (!quiet) this.devices = undefined;
     this.notifyListeners();
     void request.then(
       (list) => this._settle(request, list),
@@ -154,6 +164,8 @@ export class PrinterSetupScreenState extends Notifier {
 
   override dispose(): void {
     this.mounted = false;
+    this._unwatch?.();
+    this._unwatch = undefined;
     super.dispose();
   }
 }
