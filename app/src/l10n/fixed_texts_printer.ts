@@ -13,7 +13,4 @@ export const FIXED_PRINTER = {
 
   /** Classic ports carry no name: the n-th granted one is listed as this, then n. */
   serialPortName: "Imprimante Bluetooth ",
-
-  testPageTitle: "Page de test",
-  testPageShopless: "Talveno Marché",
 } as const;

@@ -1,5 +1,5 @@
 import { textColumns, wrapWords } from "@talveno/paper_columns";
-import { FIXED_PRINTER } from "../l10n/fixed_texts_printer";
+import { FIXED_PRINTER_SETUP } from "../l10n/fixed_texts_printer_setup";
 import { paperGeometry, type PaperWidth } from "./receipt_format";
 
 /** The digits 1 to 0 over and over, one per column: the last one printed shows the width. */
@@ -14,12 +14,12 @@ export function columnRuler(columns: number): string {
  */
 export function testPageText(shopName: string, width: PaperWidth): string {
   const { columns } = paperGeometry(width);
-  const name = shopName.trim() === "" ? FIXED_PRINTER.testPageShopless : shopName;
+  const name = shopName.trim() === "" ? FIXED_PRINTER_SETUP.testPageShopless : shopName;
   const center = (line: string) =>
     " ".repeat(Math.max(0, Math.floor((columns - textColumns(line)) / 2))) + line;
   return [
     ...wrapWords(name, columns).map(center),
-    center(FIXED_PRINTER.testPageTitle),
+    center(FIXED_PRINTER_SETUP.testPageTitle),
     center(`${String(width)} mm - ${String(columns)} colonnes`),
     columnRuler(columns),
     "ɛ ɔ ŋ €",
