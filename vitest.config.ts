@@ -22,6 +22,12 @@ export default defineConfig({
     environment: "node",
     // material-color-utilities ships ESM without file extensions, which Node's loader refuses.
     server: { deps: { inline: [/@material\/material-color-utilities/] } },
-    include: ["app/src/**/*.test.ts", "app/src/**/*.test.tsx", "backoffice/src/**/*.test.ts"],
+    include: [
+      "app/src/**/*.test.ts",
+      "app/src/**/*.test.tsx",
+      "backoffice/src/**/*.test.ts",
+      "packages/*/src/**/*.test.ts",
+      "packages/*/agreement/**/*.test.ts",
+    ],
   },
 });

@@ -76,6 +76,11 @@ const OFFLINE_ROOTS = [
   /[\\/]src[\\/]screens[\\/]checkout[\\/]checkout_screen\.tsx$/,
   /[\\/]src[\\/]screens[\\/]checkout[\\/]receipt_screen\.tsx$/,
   /[\\/]src[\\/]services[\\/]receipt_encoding\.ts$/,
+  // Printing offline: the picture lines, the test page and both printer plug-ins load lazily.
+  /[\\/]src[\\/]services[\\/]receipt_raster\.ts$/,
+  /[\\/]src[\\/]services[\\/]test_page\.ts$/,
+  /[\\/]src[\\/]platform[\\/]browser_serial_print_plugin\.ts$/,
+  /[\\/]src[\\/]platform[\\/]browser_bluetooth_print_plugin\.ts$/,
   /[\\/]src[\\/]screens[\\/]orders[\\/]orders_screen\.tsx$/,
   /[\\/]src[\\/]screens[\\/]orders[\\/]order_detail_screen\.tsx$/,
   /[\\/]src[\\/]screens[\\/]profile[\\/]profile_screen\.tsx$/,

@@ -25,7 +25,7 @@ import {
   moveStock,
   paymentJson,
 } from "./payments";
-import { receiptLinks, receiptText } from "./receipt";
+import { receiptLinks, receiptText, receiptWidth } from "./receipt";
 import { MAX_LINE_QUANTITY, exactAmount, exactSum, exactValue, toExact } from "./exact";
 import { sha256 } from "./security";
 import { hasVisibleCharacter } from "./text_rules";
@@ -723,6 +723,7 @@ function registerReceipt(app: FastifyInstance, ctx: Ctx): void {
       cashChange: o.cash_change,
       exponent: user.shop.currency_exponent,
       symbol: user.shop.currency_symbol,
+      width: receiptWidth(q["columns"]),
     });
     return { message, ...receiptLinks(message, phone, user.shop.country) };
   });

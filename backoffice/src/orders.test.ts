@@ -768,6 +768,20 @@ describe("receipts", () => {
     expect(r.sms_url).toBe(`sms:+2250707123456?body=${encodeURIComponent(r.message)}`);
   });
 
+  it("lays the receipt out on 48 columns for a phone set for 80 mm paper", async () => {
+    const o = await sale({
+      items: [{ product_id: productId("Farine de maïs 1 kg"), quantity: 1 }],
+      payment_method: "cash",
+      cash_given: 5000,
+    });
+    const path = `/api/mobile/orders/${String(o["id"])}/receipt`;
+    const wide = obj((await cashier.get(path, { columns: "48" })).json) as { message: string };
+    const narrow = obj((await cashier.get(path)).json) as { message: string };
+    expect(wide.message.split("\n")).toContain("-".repeat(48));
+    expect(narrow.message.split("\n")).toContain("-".repeat(32));
+    expect(Math.max(...narrow.message.split("\n").map((l) => l.length))).toBe(32);
+  });
+
   it("builds the links from the phone given only, and plain links when none is given", async () => {
     const withPhone = await sale({
       items: [{ product_id: 1, quantity: 1 }],

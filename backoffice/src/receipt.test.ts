@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ReceiptOrder } from "./receipt";
-import { formatAmount, internationalDigits, receiptLinks, receiptText } from "./receipt";
+import {
+  formatAmount,
+  internationalDigits,
+  receiptLinks,
+  receiptText,
+  receiptWidth,
+} from "./receipt";
 
 describe("receipt text", () => {
   it.each([
@@ -162,5 +168,54 @@ describe("receipt links", () => {
     expect(wa.searchParams.get("text")).toBe(message);
     expect([...wa.searchParams.keys()]).toEqual(["text"]);
     expect(links.sms_url).toBe(`sms:+2250707123456?body=${encodeURIComponent(message)}`);
+  });
+});
+
+describe("80 mm paper", () => {
+  const order: ReceiptOrder = {
+    shopName: "Boutique Awa Marché",
+    shopAddress: null,
+    orderNumber: "1042",
+    createdAt: new Date("2026-03-05T14:07:00Z"),
+    timeZone: "UTC",
+    status: "paid",
+    paymentMethod: "cash",
+    items: [
+      {
+        name: "Savon de Marseille extra-pur au beurre de karité véritable",
+        quantity: 2,
+        unitPrice: 600,
+        lineTotal: 1200,
+      },
+    ],
+    subtotal: 1200,
+    discountType: null,
+    discountValue: null,
+    discountAmount: 0,
+    total: 1200,
+    cashGiven: 2000,
+    cashChange: 800,
+    exponent: 0,
+    symbol: "FCFA",
+  };
+
+  it("lays the receipt out on 48 columns when asked, 32 otherwise", () => {
+    const wide = receiptText({ ...order, width: 48 }).split("\n");
+    expect(wide).toContain("-".repeat(48));
+    expect(Math.max(...wide.map((l) => l.length))).toBe(48);
+    expect(wide).toContain("Savon de Marseille extra-pur au beurre de karité");
+    expect(wide.find((l) => l.startsWith("TOTAL"))).toMatch(/^TOTAL {33}1 200 FCFA$/);
+    const narrow = receiptText(order).split("\n");
+    expect(Math.max(...narrow.map((l) => l.length))).toBe(32);
+  });
+
+  it.each([
+    ["48", 48],
+    ["32", 32],
+    ["80", 32],
+    [undefined, 32],
+    [["48", "48"], 32],
+  ])("columns=%j gives %i columns", (asked, width) => {
+    expect(receiptWidth(asked)).toBe(width);
   });
 });

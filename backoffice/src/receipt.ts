@@ -1,7 +1,14 @@
-import { eastAsianWidth } from "get-east-asian-width";
+import { fitColumns, paperText, textColumns, wrapWords } from "@talveno/paper_columns";
 import { localDateTime } from "./time";
 
 export const RECEIPT_WIDTH = 32;
+/** Columns of 80 mm paper; 58 mm paper has RECEIPT_WIDTH. */
+export const WIDE_RECEIPT_WIDTH = 48;
+
+/** The width a phone asks for with "columns=48" (80 mm paper); anything else gets 58 mm's. */
+export function receiptWidth(columns: unknown): number {
+  return columns === String(WIDE_RECEIPT_WIDTH) ? WIDE_RECEIPT_WIDTH : RECEIPT_WIDTH;
+}
 
 /** An amount in minor units as printed: plain spaces between thousands (printer code pages lack U+202F). */
 export function formatAmount(minor: number, exponent: number, symbol: string): string {
@@ -43,117 +50,42 @@ export interface ReceiptOrder {
   cashChange: number | null;
   exponent: number;
   symbol: string;
+  /** Columns of the paper; RECEIPT_WIDTH when not given. */
+  width?: number;
 }
 
-const graphemes = new Intl.Segmenter("fr", { granularity: "grapheme" });
-
-/**
- * Columns one user-perceived character takes on a fixed-width printer: two for East Asian wide and
- * fullwidth characters and for emoji shown as pictures, none for marks and invisible formatters.
- */
-export function graphemeWidth(g: string): number {
-  if (/^[\p{Mn}\p{Me}\p{Cf}]*$/u.test(g)) return 0;
-  if (/\p{Regional_Indicator}/u.test(g)) return 2;
-  if (
-    /\p{Extended_Pictographic}/u.test(g) &&
-    (/\p{Emoji_Presentation}/u.test(g) || g.includes("\uFE0F"))
-  ) {
-    return 2;
-  }
-  return eastAsianWidth(g.codePointAt(0) ?? 0, { ambiguousAsWide: false });
-}
-
-export function textWidth(text: string): number {
-  let n = 0;
-  for (const { segment } of graphemes.segment(text)) n += graphemeWidth(segment);
-  return n;
-}
-
-/** Stored names are outside input: half a surrogate pair or a printer control byte prints as a blank. */
-function printable(text: string): string {
-  return text
-    .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD")
-    .replace(/\p{Cc}/gu, " ");
-}
-
-/** The longest start of `text` within `width` columns, cut between characters, never inside one. */
-function fit(text: string, width: number): string {
-  let out = "";
-  let used = 0;
-  for (const { segment } of graphemes.segment(text)) {
-    const w = graphemeWidth(segment);
-    if (used + w > width) break;
-    out += segment;
-    used += w;
-  }
-  return out;
-}
-
-function wrap(text: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = "";
-  let lineWidth = 0;
-  for (const word of printable(text)
-    .split(/\s+/)
-    .filter((w) => w !== "")) {
-    let w = word;
-    let ww = textWidth(w);
-    while (ww > width) {
-      if (line !== "") {
-        lines.push(line);
-        line = "";
-        lineWidth = 0;
-      }
-      const head = fit(w, width);
-      lines.push(head);
-      w = w.slice(head.length);
-      ww = textWidth(w);
-    }
-    if (line === "") {
-      line = w;
-      lineWidth = ww;
-    } else if (lineWidth + 1 + ww <= width) {
-      line += " " + w;
-      lineWidth += 1 + ww;
-    } else {
-      lines.push(line);
-      line = w;
-      lineWidth = ww;
-    }
-  }
-  if (line !== "") lines.push(line);
-  return lines;
-}
-
-function center(text: string): string[] {
-  return wrap(text, RECEIPT_WIDTH).map(
-    (l) => " ".repeat(Math.floor((RECEIPT_WIDTH - textWidth(l)) / 2)) + l,
+function centered(text: string, width: number): string[] {
+  return wrapWords(text, width).map(
+    (l) => " ".repeat(Math.floor((width - textColumns(l)) / 2)) + l,
   );
 }
 
 /** Label on the left, value on the right; the value wins when both do not fit. */
-function row(label: string, value: string): string {
-  const v = printable(value);
-  const room = RECEIPT_WIDTH - textWidth(v) - 1;
-  if (room <= 0) return fit(v, RECEIPT_WIDTH);
-  const l = fit(printable(label), room);
-  return l + " ".repeat(RECEIPT_WIDTH - textWidth(l) - textWidth(v)) + v;
+function labelled(label: string, value: string, width: number): string {
+  const v = paperText(value);
+  const room = width - textColumns(v) - 1;
+  if (room <= 0) return fitColumns(v, width).head;
+  const l = fitColumns(paperText(label), room).head;
+  return l + " ".repeat(width - textColumns(l) - textColumns(v)) + v;
 }
 
-/** The receipt text, every line at most 32 columns, lines joined by "\n". */
+/** The receipt text, every line at most `width` columns, lines joined by "\n". */
 export function receiptText(o: ReceiptOrder): string {
+  const width = o.width ?? RECEIPT_WIDTH;
   const money = (n: number) => formatAmount(n, o.exponent, o.symbol);
-  const rule = "-".repeat(RECEIPT_WIDTH);
+  const rule = "-".repeat(width);
+  const center = (text: string) => centered(text, width);
+  const row = (label: string, value: string) => labelled(label, value, width);
   const out: string[] = [];
   out.push(...center(o.shopName));
   if (o.shopAddress) out.push(...center(o.shopAddress));
   out.push(rule);
-  out.push(fit(printable(`Commande n° ${o.orderNumber}`), RECEIPT_WIDTH));
+  out.push(fitColumns(paperText(`Commande n° ${o.orderNumber}`), width).head);
   out.push(localDateTime(o.createdAt, o.timeZone));
   if (o.status === "cancelled") out.push(...center("*** VENTE ANNULÉE ***"));
   out.push(rule);
   for (const item of o.items) {
-    out.push(...wrap(item.name, RECEIPT_WIDTH));
+    out.push(...wrapWords(item.name, width));
     out.push(row(`  ${item.quantity} x ${money(item.unitPrice)}`, money(item.lineTotal)));
   }
   out.push(rule);

@@ -191,3 +191,12 @@ export function printedText(bytes: readonly number[]): string {
   }
   return out;
 }
+
+/**
+ * "Rechercher une imprimante", then the kind: this Chromium has Web Serial besides the fake's
+ * Web Bluetooth, so the setup screen asks which one first.
+ */
+export async function searchPrinter(page: Page, kind: "ble" | "serial"): Promise<void> {
+  await page.getByTestId("printer-search").click();
+  await page.getByTestId(`printer-kind-${kind}`).click();
+}

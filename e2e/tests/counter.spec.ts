@@ -13,7 +13,7 @@ import {
 } from "../support/checkout_flow";
 import { PaperInterpreter } from "../../app/src/testing/escpos_paper";
 import { axeFailures, touchFailures } from "../support/counter_audit";
-import { printedBytes, useFakePrinter } from "../support/fake_printer";
+import { printedBytes, searchPrinter, useFakePrinter } from "../support/fake_printer";
 import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
 import { apiProducts, apiSale, apiToken, apiWallet, setShop } from "../support/history_api";
 
@@ -466,7 +466,7 @@ test("a euro receipt's picture lines put each letter in its text cell, in the re
   await expect(receiptScreen(page)).toBeVisible();
   const receiptAnswer = page.waitForResponse((r) => /\/receipt(\?|$)/.test(r.url()));
   await page.getByTestId("receipt-print").click();
-  await page.getByTestId("printer-search").click();
+  await searchPrinter(page, "ble");
   await page.getByTestId("printer-device").click();
   await expect(page.getByTestId("receipt-snack-success")).toBeVisible();
   const message = ((await (await receiptAnswer).json()) as { message: string }).message;

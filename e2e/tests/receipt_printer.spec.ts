@@ -5,8 +5,10 @@ import {
   printedBytes,
   printedText,
   printerRecord,
+  searchPrinter,
   useFakePrinter,
 } from "../support/fake_printer";
+import { FIXED_PRINTER } from "../../app/src/l10n/fixed_texts_printer";
 import { openCheckout, receiptScreen, typeInto } from "../support/checkout_flow";
 
 const LINK_REFUSED =
@@ -55,7 +57,7 @@ test("printing with no printer chosen goes through the setup, then prints the se
   await expect(page.getByTestId("printer-none")).toBeVisible();
   await expect(page.getByTestId("printer-saved")).toHaveCount(0);
 
-  await page.getByTestId("printer-search").click();
+  await searchPrinter(page, "ble");
   const device = page.getByTestId("printer-device");
   await expect(device).toHaveCount(1);
   await expect(device).toContainText("MTP-II");
@@ -101,14 +103,12 @@ test("a printer saved in an earlier visit, no longer granted, is picked again fr
   expect(bytes.slice(-3)).toEqual([29, 86, 0]);
 });
 
-test("a printer out of range gives the red message", async ({ page, server }) => {
+test("a printer out of range gives the red message, saying why", async ({ page, server }) => {
   await useFakePrinter(page, { granted: true, connectFails: true });
   await sellForCash(page, server);
   await page.getByTestId("receipt-print").click();
   await page.getByTestId("printer-device").click();
-  await expect(page.getByTestId("receipt-snack-error")).toContainText(
-    "Échec de l'impression : vérifiez que l'imprimante est allumée.",
-  );
+  await expect(page.getByTestId("receipt-snack-error")).toContainText(FIXED_PRINTER.unreachable);
   expect((await printerRecord(page))?.bytes).toEqual([]);
 });
 

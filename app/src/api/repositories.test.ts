@@ -403,15 +403,18 @@ describe("OrdersRepository reads and actions", () => {
     expect((error as ApiException).message).toBe("Données invalides.");
   });
 
-  it.each<[string, string | undefined, string]>([
-    ["an empty phone", "", "/api/mobile/orders/41/receipt"],
-    ["no phone", undefined, "/api/mobile/orders/41/receipt"],
-    ["a phone", "+225 07", "/api/mobile/orders/41/receipt?phone=%2B225+07"],
-  ])("asks for the receipt with %s", async (_n, phone, url) => {
+  it.each<[string, string | undefined, number | undefined, string]>([
+    ["an empty phone", "", undefined, "/api/mobile/orders/41/receipt"],
+    ["no phone", undefined, undefined, "/api/mobile/orders/41/receipt"],
+    ["a phone", "+225 07", undefined, "/api/mobile/orders/41/receipt?phone=%2B225+07"],
+    ["58 mm paper", undefined, 32, "/api/mobile/orders/41/receipt"],
+    ["80 mm paper", undefined, 48, "/api/mobile/orders/41/receipt?columns=48"],
+    ["a phone on 80 mm", "07", 48, "/api/mobile/orders/41/receipt?phone=07&columns=48"],
+  ])("asks for the receipt with %s", async (_n, phone, columns, url) => {
     answer("GET /api/mobile/orders/41/receipt", {
       body: { message: "Merci", whatsapp_url: "https://wa.me/1", sms_url: "sms:1" },
     });
-    const receipt = await new OrdersRepository(api).receipt(41, phone);
+    const receipt = await new OrdersRepository(api).receipt(41, phone, columns);
     expect(requestLine(only())).toBe(`GET ${url}`);
     expect(receipt.smsUrl).toBe("sms:1");
   });

@@ -224,9 +224,17 @@ export class OrdersRepository {
     return OrderResult.fromJson(dataObject(await this.api.post(orderPath(id, "/cancel-sale"))));
   }
 
-  async receipt(id: number, phone?: string): Promise<Receipt> {
+  /**
+   * The receipt laid out by the server; `columns` 48 asks for 80 mm paper (a back office that
+   * does not know it answers its 32 columns, which still print). 32 is the default, not sent.
+   */
+  async receipt(id: number, phone?: string, columns?: number): Promise<Receipt> {
     const path = orderPath(id, "/receipt");
-    const answer = given(phone) ? await this.api.get(path, { phone }) : await this.api.get(path);
+    const query: Record<string, string> = {};
+    if (given(phone)) query["phone"] = phone;
+    if (columns !== undefined && columns !== 32) query["columns"] = String(columns);
+    const answer =
+      Object.keys(query).length > 0 ? await this.api.get(path, query) : await this.api.get(path);
     return Receipt.fromJson(answer);
   }
 }

@@ -1,5 +1,11 @@
 import type { OutboxSale } from "./outbox_store";
 import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
+import {
+  fitColumns,
+  paperText,
+  textColumns as columnsOnPaper,
+  wrapWords,
+} from "@talveno/paper_columns";
 
 export const RECEIPT_WIDTH = 32;
 
@@ -8,84 +14,25 @@ const METHOD_LABELS: Readonly<Record<string, string>> = {
   credit: "À crédit",
 };
 
-const segmenter = new Intl.Segmenter("fr", { granularity: "grapheme" });
-
-// East Asian wide and full-width ranges, and emoji drawn as pictures: two columns on a printer.
-const WIDE =
-  /^[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA000-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6]|\p{Emoji_Presentation}|\uFE0F/u;
-
-function graphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
-
-function columnsOf(grapheme: string): number {
-  return WIDE.test(grapheme) ? 2 : 1;
-}
-
 /** How many printer columns a text takes. */
-export function textColumns(text: string): number {
-  let n = 0;
-  for (const g of graphemes(text)) n += columnsOf(g);
-  return n;
-}
-
-/** The longest head of `text` that fits in `width` columns, never splitting a character. */
-function headFitting(text: string, width: number): [head: string, rest: string] {
-  let used = 0;
-  let head = "";
-  const parts = graphemes(text);
-  let i = 0;
-  for (; i < parts.length; i++) {
-    const g = parts[i] ?? "";
-    const w = columnsOf(g);
-    if (used + w > width) break;
-    used += w;
-    head += g;
-  }
-  return [head, parts.slice(i).join("")];
-}
+export const textColumns = columnsOnPaper;
 
 /** Words on lines of at most `width` columns; a word too long is cut between characters. */
-export function wrap(text: string, width: number): string[] {
-  const lines: string[] = [];
-  let line = "";
-  for (const word of text.split(/\s+/).filter((w) => w !== "")) {
-    let w = word;
-    while (textColumns(w) > width) {
-      if (line !== "") {
-        lines.push(line);
-        line = "";
-      }
-      const [head, rest] = headFitting(w, width);
-      // A lone character wider than the line still goes out, alone.
-      const cut = head === "" ? (graphemes(w)[0] ?? "") : head;
-      lines.push(cut);
-      w = head === "" ? w.slice(cut.length) : rest;
-    }
-    if (w === "") continue;
-    if (line === "") line = w;
-    else if (textColumns(line) + 1 + textColumns(w) <= width) line += " " + w;
-    else {
-      lines.push(line);
-      line = w;
-    }
-  }
-  if (line !== "") lines.push(line);
-  return lines;
-}
+export const wrap = wrapWords;
 
-function center(text: string): string[] {
-  return wrap(text, RECEIPT_WIDTH).map(
-    (l) => " ".repeat(Math.floor((RECEIPT_WIDTH - textColumns(l)) / 2)) + l,
+function centered(text: string, width: number): string[] {
+  return wrapWords(text, width).map(
+    (l) => " ".repeat(Math.floor((width - columnsOnPaper(l)) / 2)) + l,
   );
 }
 
 /** Label on the left, value on the right; the value wins when both do not fit. */
-function row(label: string, value: string): string {
-  const room = RECEIPT_WIDTH - textColumns(value) - 1;
-  if (room <= 0) return headFitting(value, RECEIPT_WIDTH)[0];
-  const l = textColumns(label) > room ? headFitting(label, room)[0] : label;
-  return l + " ".repeat(RECEIPT_WIDTH - textColumns(l) - textColumns(value)) + value;
+function labelled(label: string, value: string, width: number): string {
+  const v = paperText(value);
+  const room = width - columnsOnPaper(v) - 1;
+  if (room <= 0) return fitColumns(v, width).head;
+  const l = fitColumns(paperText(label), room).head;
+  return l + " ".repeat(width - columnsOnPaper(l) - columnsOnPaper(v)) + v;
 }
 
 /** An amount as printed: plain spaces between thousands (printer code pages lack U+202F). */
@@ -114,22 +61,27 @@ export interface OfflineReceiptInput {
   readonly sale: OutboxSale;
   readonly exponent: number;
   readonly symbol: string;
+  /** Columns of the paper: 32 on 58 mm, 48 on 80 mm; RECEIPT_WIDTH when not given. */
+  readonly width?: number;
 }
 
-/** The phone's own receipt of a sale the server has not recorded yet, 32 columns wide. */
+/** The phone's own receipt of a sale the server has not recorded yet, as wide as the paper. */
 export function offlineReceiptText(o: OfflineReceiptInput): string {
+  const width = o.width ?? RECEIPT_WIDTH;
   const money = (n: number) => formatAmount(n, o.exponent, o.symbol);
-  const rule = "-".repeat(RECEIPT_WIDTH);
+  const rule = "-".repeat(width);
+  const center = (text: string) => centered(text, width);
+  const row = (label: string, value: string) => labelled(label, value, width);
   const s = o.sale;
   const out: string[] = [];
   out.push(...center(o.shopName));
   out.push(rule);
-  out.push(...wrap(FIXED_OFFLINE.receiptPendingNumber, RECEIPT_WIDTH));
+  out.push(...wrapWords(FIXED_OFFLINE.receiptPendingNumber, width));
   out.push(localDateTime(new Date(o.createdAt)));
   out.push(...center(FIXED_OFFLINE.receiptNotRecorded));
   out.push(rule);
   for (const item of s.lines) {
-    out.push(...wrap(item.name, RECEIPT_WIDTH));
+    out.push(...wrapWords(item.name, width));
     out.push(row(`  ${item.quantity} x ${money(item.unitPrice)}`, money(item.lineTotal)));
   }
   out.push(rule);

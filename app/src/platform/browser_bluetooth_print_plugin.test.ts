@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { FIXED_PRINTER } from "../l10n/fixed_texts_printer";
 import {
-  byteList,
   createBrowserBluetoothPrintPlugin,
-  pairedDeviceText,
   PRINTER_SERVICES,
-  printStringText,
   type BluetoothDeviceLike,
   type BluetoothLike,
   type GattCharacteristic,
@@ -110,7 +108,6 @@ function bluetoothWith(devices: FakeDevice[], over: Partial<BluetoothLike> = {})
 function plugin(bt: BluetoothLike | undefined, connectTimeoutMs?: number) {
   return createBrowserBluetoothPrintPlugin({
     bluetooth: bt,
-    rasterize: () => ({ width: 8, height: 1, data: new Uint8Array(32).fill(0) }),
     connectTimeoutMs,
   });
 }
@@ -137,37 +134,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("argument forms", () => {
-  it("formats a device as name#id, an unnamed one as #id", () => {
-    expect(pairedDeviceText({ id: "abc+/=", name: "MTP-II" })).toBe("MTP-II#abc+/=");
-    expect(pairedDeviceText({ id: "abc", name: null })).toBe("#abc");
-    expect(pairedDeviceText({ id: "abc" })).toBe("#abc");
-  });
-
-  it.each([
-    ["1///Reçu\n\n\n", "Reçu\n\n\n"],
-    ["1///", ""],
-    ["1///a///b", "a///b"],
-    ["Reçu", undefined],
-    [42, undefined],
-  ])("printstring %j → %j", (argument, text) => {
-    expect(printStringText(argument)).toBe(text);
-  });
-
-  it.each([
-    [
-      [27, 64],
-      [27, 64],
-    ],
-    [[], []],
-    [[256], undefined],
-    [[1.5], undefined],
-    ["27", undefined],
-  ])("writebytes %j", (argument, bytes) => {
-    const result = byteList(argument);
-    expect(result === undefined ? undefined : Array.from(result)).toEqual(bytes);
-  });
-});
+const bytes = (...values: number[]) => Uint8Array.from(values);
 
 describe("plug-in", () => {
   it("lists granted devices and those of this session, once each", async () => {
@@ -175,35 +142,37 @@ describe("plug-in", () => {
     const { bt } = bluetoothWith([printer, other]);
     const p = plugin(bt);
     await p.requestDevice();
-    expect(await p.invoke("pairedbluetooths")).toEqual(["MTP-II#dev-1", "#dev-2"]);
+    expect(await p.pairedDevices()).toEqual([
+      { kind: "ble", name: "MTP-II", address: "dev-1" },
+      { kind: "ble", name: "", address: "dev-2" },
+    ]);
+    expect(p.kinds()).toEqual(["ble"]);
   });
 
   it("remembers a granted device where the browser has no getDevices", async () => {
     const { bt, requests } = bluetoothWith([printer], { getDevices: undefined });
     const p = plugin(bt);
-    expect(await p.invoke("pairedbluetooths")).toEqual([]);
+    expect(await p.pairedDevices()).toEqual([]);
     expect(await p.requestDevice()).toBe(true);
     expect(requests).toEqual([{ acceptAllDevices: true, optionalServices: [...PRINTER_SERVICES] }]);
-    expect(await p.invoke("pairedbluetooths")).toEqual(["MTP-II#dev-1"]);
+    expect((await p.pairedDevices()).map((d) => d.address)).toEqual(["dev-1"]);
   });
 
-  it("prints through the first writable characteristic, in chunks", async () => {
+  it("moves the bytes it is given through the first writable characteristic, in chunks", async () => {
     const p = plugin(bluetoothWith([printer]).bt);
-    expect(await p.invoke("connectionstatus")).toBe(false);
-    expect(await p.invoke("connect", "dev-1")).toBe(true);
-    expect(await p.invoke("connectionstatus")).toBe(true);
-    expect(await p.invoke("writebytes", [27, 64])).toBe(true);
-    const text = "Merci de votre visite, à bientôt !\n".repeat(10);
-    expect(await p.invoke("printstring", "1///" + text)).toBe(true);
-    expect(await p.invoke("disconnect")).toBe(true);
-    expect(await p.invoke("connectionstatus")).toBe(false);
-
+    expect(p.isConnected("dev-1")).toBe(false);
+    await p.connect("dev-1");
+    expect(p.isConnected("dev-1")).toBe(true);
+    expect(p.isConnected("dev-2")).toBe(false);
+    const receipt = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+    await p.write(bytes(27, 64));
+    await p.write(receipt);
+    await p.disconnect();
+    expect(p.isConnected("dev-1")).toBe(false);
     expect(printerChar.writes[0]).toEqual([27, 64]);
     expect(printerChar.writes.every((w) => w.length <= 180)).toBe(true);
-    expect(printerChar.writes.length).toBeGreaterThan(2);
+    expect(printerChar.bytes()).toEqual([27, 64, ...receipt]);
     expect(printerChar.kinds.every((k) => k === "without")).toBe(true);
-    // "à" in code page 850.
-    expect(printerChar.bytes()).toContain(0x85);
     expect(printer.disconnects).toBe(1);
   });
 
@@ -214,35 +183,40 @@ describe("plug-in", () => {
     });
     const device = new FakeDevice("dev-3", "BT-58", { [canonical(0xffe0)]: [withResponse] });
     const p = plugin(bluetoothWith([device]).bt);
-    await p.invoke("connect", "dev-3");
-    await p.invoke("writebytes", [29, 86, 0]);
+    await p.connect("dev-3");
+    await p.write(bytes(29, 86, 0));
     expect(withResponse.kinds).toEqual(["with"]);
   });
 
   it("falls back to small writes when long ones are refused", async () => {
     printerChar.maxWrite = 20;
     const p = plugin(bluetoothWith([printer]).bt);
-    await p.invoke("connect", "dev-1");
-    const bytes = Array.from({ length: 100 }, (_, i) => i);
-    expect(await p.invoke("writebytes", bytes)).toBe(true);
-    expect(printerChar.bytes()).toEqual(bytes);
+    await p.connect("dev-1");
+    const values = Array.from({ length: 100 }, (_, i) => i);
+    await p.write(Uint8Array.from(values));
+    expect(printerChar.bytes()).toEqual(values);
   });
 
   it("does not connect twice to a connected printer", async () => {
     const p = plugin(bluetoothWith([printer]).bt);
-    await p.invoke("connect", "dev-1");
-    await p.invoke("connect", "dev-1");
+    await p.connect("dev-1");
+    await p.connect("dev-1");
     expect(printer.connects).toBe(1);
   });
 
   it.each([
-    ["an unknown address", "nobody", () => printer],
-    ["a printer without a known service", "dev-9", () => new FakeDevice("dev-9", "Casque", {})],
-  ])("connect to %s answers false", async (_label, address, make) => {
+    ["an unknown address", "nobody", () => printer, FIXED_PRINTER.notFound],
+    [
+      "a printer without a known service",
+      "dev-9",
+      () => new FakeDevice("dev-9", "Casque", {}),
+      FIXED_PRINTER.unreachable,
+    ],
+  ])("connect to %s fails with its message", async (_label, address, make, message) => {
     const device = make();
     const p = plugin(bluetoothWith([device]).bt);
-    expect(await p.invoke("connect", address)).toBe(false);
-    expect(await p.invoke("connectionstatus")).toBe(false);
+    await expect(p.connect(address)).rejects.toThrow(message);
+    expect(p.isConnected(address)).toBe(false);
     expect(device.connected).toBe(false);
   });
 
@@ -258,62 +232,58 @@ describe("plug-in", () => {
         getDevices: async () => [],
       });
       const p = plugin(bt);
-      expect(await p.invoke("connect", "dev-1")).toBe(expected);
+      const connected = p.connect("dev-1").then(
+        () => true,
+        () => false,
+      );
+      expect(await connected).toBe(expected);
       expect(requests).toHaveLength(1);
-      expect(await p.invoke("connectionstatus")).toBe(expected);
-      expect(printer.connects).toBe(expected ? 1 : 0);
+      expect(p.isConnected("dev-1")).toBe(expected);
       if (expected) {
         // Granted now for this session: the next job connects without the chooser.
-        await p.invoke("disconnect");
-        expect(await p.invoke("connect", "dev-1")).toBe(true);
+        await p.disconnect();
+        await p.connect("dev-1");
         expect(requests).toHaveLength(1);
       }
     },
   );
 
-  it("gives up a connect that never answers", async () => {
+  it("gives up a connect that never answers, within 10 s", async () => {
     vi.useFakeTimers();
     printer.hang = true;
-    const p = plugin(bluetoothWith([printer]).bt, 1000);
-    const answer = p.invoke("connect", "dev-1");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(await answer).toBe(false);
+    const p = plugin(bluetoothWith([printer]).bt);
+    const answer = p.connect("dev-1").catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await answer).toMatchObject({ reason: "unreachable" });
     expect(printer.disconnects).toBe(1);
   });
 
-  it("answers false to writes while not connected, and to unknown methods", async () => {
+  it("refuses writes while not connected, and when the printer dropped the link", async () => {
     const p = plugin(bluetoothWith([printer]).bt);
-    expect(await p.invoke("writebytes", [27, 64])).toBe(false);
-    expect(await p.invoke("printstring", "1///x")).toBe(false);
-    expect(await p.invoke("selftest")).toBe(false);
+    await expect(p.write(bytes(27, 64))).rejects.toMatchObject({ reason: "lost" });
+    await p.connect("dev-1");
+    printer.connected = false;
+    expect(p.isConnected("dev-1")).toBe(false);
+    await expect(p.write(bytes(27, 64))).rejects.toMatchObject({ reason: "lost" });
     expect(printerChar.writes).toEqual([]);
   });
 
-  it("turns platform errors into false or an empty list", async () => {
+  it("turns listing and chooser errors into an empty list and false", async () => {
     const failing: BluetoothLike = {
       requestDevice: () => Promise.reject(new Error("NotAllowedError")),
       getDevices: () => Promise.reject(new Error("SecurityError")),
     };
     const p = plugin(failing);
-    expect(await p.invoke("pairedbluetooths")).toEqual([]);
-    expect(await p.invoke("connect", "dev-1")).toBe(false);
+    expect(await p.pairedDevices()).toEqual([]);
     expect(await p.requestDevice()).toBe(false);
   });
 
-  it("works as a plug-in with nothing behind it when the browser has no Bluetooth", async () => {
+  it("without Web Bluetooth: no kind, nothing listed, connect says so in French", async () => {
     const p = plugin(undefined);
-    expect(await p.invoke("pairedbluetooths")).toEqual([]);
-    expect(await p.invoke("connectionstatus")).toBe(false);
-    expect(await p.invoke("connect", "dev-1")).toBe(false);
-    expect(await p.invoke("disconnect")).toBe(true);
+    expect(p.kinds()).toEqual([]);
+    expect(await p.pairedDevices()).toEqual([]);
+    await expect(p.connect("dev-1")).rejects.toThrow(FIXED_PRINTER.unsupported);
+    await p.disconnect();
     expect(await p.requestDevice()).toBe(false);
-  });
-
-  it("notices a link the printer dropped", async () => {
-    const p = plugin(bluetoothWith([printer]).bt);
-    await p.invoke("connect", "dev-1");
-    printer.connected = false;
-    expect(await p.invoke("connectionstatus")).toBe(false);
-    expect(await p.invoke("writebytes", [27, 64])).toBe(false);
   });
 });

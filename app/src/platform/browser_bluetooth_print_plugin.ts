@@ -1,7 +1,6 @@
-import { chunkBytes, type LineRasterizer } from "../services/receipt_format";
-import { canvasRasterizer } from "../services/receipt_raster";
-import type { BluetoothPrintPlugin } from "./platform";
-
+import { FIXED_PRINTER } from "../l10n/fixed_texts_printer";
+import { chunkBytes } from "../services/receipt_format";
+import { PrinterFailure, type BluetoothPrintPlugin, type GrantedPrinter } from "./platform";
 // The slice of Web Bluetooth we use (the DOM library does not declare it).
 export interface GattCharacteristic {
   readonly uuid: string;
@@ -50,28 +49,11 @@ export const PRINTER_SERVICES: readonly (number | string)[] = [
 export const WRITE_CHUNK = 180;
 /** The smallest payload every BLE link takes (default ATT MTU 23, minus 3). */
 export const SAFE_WRITE_CHUNK = 20;
-/** A printer that is off or out of range can leave a GATT connect pending for long. */
-export const CONNECT_TIMEOUT_MS = 12_000;
-
-/** The paired-device text: the name, "#", then the id the browser gave the device. */
-export function pairedDeviceText(device: Pick<BluetoothDeviceLike, "id" | "name">): string {
-  return `${device.name ?? ""}#${device.id}`;
-}
-
-/** The receipt text of a "printstring" argument ("1///text"), or undefined when malformed. */
-export function printStringText(argument: unknown): string | undefined {
-  if (typeof argument !== "string") return undefined;
-  const match = /^\d+\/\/\/([\s\S]*)$/.exec(argument);
-  // The size prefix is always 1 from the service: font A, which the encoding already uses.
-  return match?.[1];
-}
-
-/** A "writebytes" argument as bytes, or undefined unless it is a list of values 0–255. */
-export function byteList(argument: unknown): Uint8Array | undefined {
-  if (!Array.isArray(argument)) return undefined;
-  const ok = argument.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
-  return ok ? Uint8Array.from(argument as number[]) : undefined;
-}
+/** A printer that is off or out of range can leave a GATT connect pending for long: give up
+ *  in time for the cashier to read the message within 10 s of the tap. */
+export const CONNECT_TIMEOUT_MS = 8_000;
+/** A write the link has not taken by then will not be taken. */
+export const WRITE_TIMEOUT_MS = 8_000;
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -91,14 +73,17 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 
 export interface BluetoothPrintEnvironment {
   bluetooth: BluetoothLike | undefined;
-  rasterize: LineRasterizer;
   connectTimeoutMs?: number;
+  writeTimeoutMs?: number;
 }
 
 function browserEnvironment(): BluetoothPrintEnvironment {
   const nav = (globalThis as { navigator?: { bluetooth?: BluetoothLike } }).navigator;
-  return { bluetooth: nav?.bluetooth, rasterize: canvasRasterizer };
+  return { bluetooth: nav?.bluetooth };
 }
+
+const unreachable = () => new PrinterFailure("unreachable", FIXED_PRINTER.unreachable);
+const lost = () => new PrinterFailure("lost", FIXED_PRINTER.lost);
 
 interface Link {
   device: BluetoothDeviceLike;
@@ -107,13 +92,14 @@ interface Link {
 
 /**
  * The print plug-in over Web Bluetooth: BLE printers that speak ESC/POS through a writable
- * characteristic. Every failure answers false (an empty list for the device list).
+ * characteristic. Granted devices are listed by the id the browser gives them.
  */
 export function createBrowserBluetoothPrintPlugin(
   environment: BluetoothPrintEnvironment = browserEnvironment(),
 ): BluetoothPrintPlugin {
-  const { bluetooth, rasterize } = environment;
+  const { bluetooth } = environment;
   const connectTimeoutMs = environment.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+  const writeTimeoutMs = environment.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
   // Devices granted in this session, for browsers without getDevices().
   const granted = new Map<string, BluetoothDeviceLike>();
   let link: Link | undefined;
@@ -163,10 +149,10 @@ export function createBrowserBluetoothPrintPlugin(
     }
   }
 
-  async function connect(address: unknown): Promise<boolean> {
-    if (typeof address !== "string") return false;
-    if (connected() && link?.device.id === address) return true;
+  async function connect(address: string): Promise<void> {
+    if (connected() && link?.device.id === address) return;
     disconnect();
+    if (bluetooth === undefined) throw new PrinterFailure("unsupported", FIXED_PRINTER.unsupported);
     let device = (await devices()).find((d) => d.id === address);
     // A printer saved in an earlier visit whose permission the browser did not keep: the
     // cashier's print tap may show the chooser once, and the same printer picked there prints.
@@ -175,19 +161,18 @@ export function createBrowserBluetoothPrintPlugin(
       if (picked?.id === address) device = picked;
     }
     const gatt = device?.gatt;
-    if (device === undefined || gatt === undefined) return false;
+    if (device === undefined || gatt === undefined) {
+      throw new PrinterFailure("not_found", FIXED_PRINTER.notFound);
+    }
     try {
       const server = await withTimeout(gatt.connect(), connectTimeoutMs, "Bluetooth connect");
       const characteristic = await findCharacteristic(server);
-      if (characteristic === undefined) {
-        gatt.disconnect();
-        return false;
-      }
+      if (characteristic === undefined) throw new Error("no writable printer service");
       link = { device, characteristic };
-      return true;
     } catch (error) {
       gatt.disconnect();
-      throw error;
+      console.debug(`Bluetooth print plugin: connect failed: ${String(error)}`);
+      throw unreachable();
     }
   }
 
@@ -203,9 +188,7 @@ export function createBrowserBluetoothPrintPlugin(
     }
   }
 
-  async function write(bytes: Uint8Array): Promise<boolean> {
-    if (!connected() || link === undefined) return false;
-    const { characteristic } = link;
+  async function writeAll(characteristic: GattCharacteristic, bytes: Uint8Array): Promise<void> {
     for (const chunk of chunkBytes(bytes, chunkSize)) {
       try {
         await writeOne(characteristic, chunk);
@@ -216,7 +199,17 @@ export function createBrowserBluetoothPrintPlugin(
         for (const piece of chunkBytes(chunk, chunkSize)) await writeOne(characteristic, piece);
       }
     }
-    return true;
+  }
+
+  async function write(bytes: Uint8Array): Promise<void> {
+    if (!connected() || link === undefined) throw lost();
+    const { characteristic } = link;
+    try {
+      await withTimeout(writeAll(characteristic, bytes), writeTimeoutMs, "Bluetooth write");
+    } catch (error) {
+      console.debug(`Bluetooth print plugin: write failed: ${String(error)}`);
+      throw lost();
+    }
   }
 
   function disconnect(): boolean {
@@ -226,43 +219,24 @@ export function createBrowserBluetoothPrintPlugin(
     return true;
   }
 
-  async function run(method: string, argument: unknown): Promise<unknown> {
-    switch (method) {
-      case "pairedbluetooths":
-        return (await devices()).map(pairedDeviceText);
-      case "connectionstatus":
-        return connected();
-      case "connect":
-        return connect(argument);
-      case "writebytes": {
-        const bytes = byteList(argument);
-        return bytes === undefined ? false : write(bytes);
-      }
-      case "printstring": {
-        const text = printStringText(argument);
-        if (text === undefined) return false;
-        // The encoder is only needed when a receipt prints: keep it out of the first download.
-        const { encodeReceiptText } = await import("../services/receipt_encoding");
-        return write(encodeReceiptText(text, rasterize));
-      }
-      case "disconnect":
-        return disconnect();
-      default:
-        return false;
-    }
-  }
-
   return {
-    async invoke(method, argument) {
+    kinds: () => (bluetooth === undefined ? [] : ["ble"]),
+    async pairedDevices(): Promise<GrantedPrinter[]> {
       try {
-        return await run(method, argument);
+        return (await devices()).map((d) => ({ kind: "ble", name: d.name ?? "", address: d.id }));
       } catch (error) {
-        console.debug(`Bluetooth print plugin: ${method} failed: ${String(error)}`);
-        return method === "pairedbluetooths" ? [] : false;
+        console.debug(`Bluetooth print plugin: listing failed: ${String(error)}`);
+        return [];
       }
     },
     async requestDevice() {
       return (await choose()) !== undefined;
+    },
+    isConnected: (address) => connected() && link?.device.id === address,
+    connect,
+    write,
+    async disconnect() {
+      disconnect();
     },
   };
 }

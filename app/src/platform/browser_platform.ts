@@ -7,7 +7,7 @@ import { BrowserRandom } from "./browser_random";
 import { BrowserShareSheet } from "./browser_share";
 import { BrowserUrlLauncher } from "./browser_url_launcher";
 import { createBrowserSpeechEngine } from "./browser_speech_engine";
-import { createBrowserBluetoothPrintPlugin } from "./browser_bluetooth_print_plugin";
+import { createBrowserPrintPlugin } from "./browser_print_plugin";
 import type { Platform } from "./platform";
 
 /** The device facilities of this browser, built once by `main`. */
@@ -16,7 +16,7 @@ export function createBrowserPlatform(): Platform {
     preferences: new BrowserPreferences(),
     credentials: new BrowserCredentialStore(),
     speech: createBrowserSpeechEngine(),
-    printer: createBrowserBluetoothPrintPlugin(),
+    printer: createBrowserPrintPlugin(),
     scanner: () => new BrowserCodeScanner(),
     imagePicker: new BrowserImagePicker(),
     urlLauncher: new BrowserUrlLauncher(),

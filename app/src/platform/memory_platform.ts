@@ -1,5 +1,6 @@
 // In-memory stand-ins for every device facility, for unit tests.
 import { allowedUrl } from "./browser_url_launcher";
+import { PrinterFailure, type GrantedPrinter, type PrinterKind } from "./platform";
 import type {
   BluetoothPrintPlugin,
   CodeScanner,
@@ -164,22 +165,88 @@ export class RecordingSpeechEngine implements SpeechEngine {
   }
 }
 
-/** Answers each method from `answers` (a value or a function of the argument); records calls. */
+/**
+ * A printer plug-in in memory: the printers granted, the bytes that reached the printer, every
+ * call in order; connect and write can be made to fail with a PrinterFailure.
+ */
 export class RecordingPrintPlugin implements BluetoothPrintPlugin {
   readonly calls: { method: string; argument?: unknown }[] = [];
-  readonly answers = new Map<string, unknown>();
+  /** The kinds this "browser" reaches. */
+  available: PrinterKind[] = ["serial", "ble"];
+  /** The printers listed; a function for a list that changes or answers late. */
+  granted: GrantedPrinter[] | (() => GrantedPrinter[] | Promise<GrantedPrinter[]>) = [];
   requestDeviceResult = false;
+  /** The address of the open link. */
+  connectedTo: string | undefined = undefined;
+  connectFailure: PrinterFailure | undefined = undefined;
+  /** Fails the n-th write (0 first) of the link, or every write when "all". */
+  writeFailure: { at: number | "all"; failure: PrinterFailure } | undefined = undefined;
+  /** Every byte the printer took, in order, over every job. */
+  readonly bytes: number[] = [];
+  private _writes = 0;
 
-  async invoke(method: string, argument?: unknown): Promise<unknown> {
-    this.calls.push(argument === undefined ? { method } : { method, argument });
-    const answer = this.answers.get(method);
-    if (typeof answer === "function") return (answer as (a: unknown) => unknown)(argument);
-    return answer;
+  kinds(): PrinterKind[] {
+    return [...this.available];
   }
 
-  async requestDevice(): Promise<boolean> {
-    this.calls.push({ method: "requestDevice" });
+  async pairedDevices(): Promise<GrantedPrinter[]> {
+    this.calls.push({ method: "pairedDevices" });
+    return typeof this.granted === "function" ? this.granted() : [...this.granted];
+  }
+
+  async requestDevice(kind?: PrinterKind): Promise<boolean> {
+    this.calls.push(
+      kind === undefined
+        ? { method: "requestDevice" }
+        : { method: "requestDevice", argument: kind },
+    );
     return this.requestDeviceResult;
+  }
+
+  isConnected(address: string): boolean {
+    return this.connectedTo === address;
+  }
+
+  async connect(address: string): Promise<void> {
+    this.calls.push({ method: "connect", argument: address });
+    if (this.connectFailure !== undefined) throw this.connectFailure;
+    this.connectedTo = address;
+    this._writes = 0;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this.calls.push({ method: "write", argument: Array.from(bytes) });
+    const n = this._writes++;
+    const failing = this.writeFailure;
+    if (failing !== undefined && (failing.at === "all" || failing.at === n)) throw failing.failure;
+    if (this.connectedTo === undefined) throw new PrinterFailure("lost", "no link");
+    this.bytes.push(...bytes);
+  }
+
+  async disconnect(): Promise<void> {
+    this.calls.push({ method: "disconnect" });
+    this.connectedTo = undefined;
+  }
+
+  private readonly _watchers = new Set<() => void>();
+
+  onDevicesChanged(listener: () => void): () => void {
+    this._watchers.add(listener);
+    return () => this._watchers.delete(listener);
+  }
+
+  /** A granted printer came or went: tells whoever watches. */
+  devicesChanged(): void {
+    for (const watcher of this._watchers) watcher();
+  }
+
+  get watchers(): number {
+    return this._watchers.size;
+  }
+
+  /** The names of the calls, in order. */
+  methods(): string[] {
+    return this.calls.map((c) => c.method);
   }
 }
 

@@ -33,11 +33,64 @@ export interface SpeechEngine {
   stop(): Promise<unknown>;
 }
 
-/** Bluetooth receipt-printer plug-in, called by method name. */
+/** How a printer is reached: classic Bluetooth's serial port (SPP) or Bluetooth Low Energy. */
+export type PrinterKind = "serial" | "ble";
+
+/** A printer this site may reach (in a browser, one the user granted to it). */
+export interface GrantedPrinter {
+  readonly kind: PrinterKind;
+  /** What the list shows; may be empty when the browser gives no name. */
+  readonly name: string;
+  /** What the choice is stored by and connect is given; unique across both kinds. */
+  readonly address: string;
+}
+
+export type PrinterFailureReason =
+  /** Neither kind of printer can be reached from this browser. */
+  | "unsupported"
+  /** The stored printer is no longer granted (or was forgotten). */
+  | "not_found"
+  /** The printer did not answer: off, out of range, or its link failed. */
+  | "unreachable"
+  /** The printer's port is already open elsewhere (another tab or application). */
+  | "busy"
+  /** The link dropped, or the printer stopped taking bytes, during a job. */
+  | "lost";
+
+/** A printer failure with the French sentence the cashier is shown. */
+export class PrinterFailure extends Error {
+  override readonly name = "PrinterFailure";
+  constructor(
+    readonly reason: PrinterFailureReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Receipt-printer plug-in: moves bytes to a printer and nothing else (the service encodes).
+ * `connect`, `write` and `disconnect` reject with a PrinterFailure; listing never rejects.
+ */
 export interface BluetoothPrintPlugin {
-  invoke(method: string, argument?: unknown): Promise<unknown>;
-  /** Asks the browser for a nearby printer (a browser lists only the printers granted to the site). */
-  requestDevice(): Promise<boolean>;
+  /** The kinds this browser can reach, classic first; empty when it reaches none. */
+  kinds(): PrinterKind[];
+  /** The printers already granted to this site, of every kind, without asking the user. */
+  pairedDevices(): Promise<GrantedPrinter[]>;
+  /** Shows the browser's chooser for that kind (the only one when not given); true when the
+   *  user granted a printer. Must be called from a tap. */
+  requestDevice(kind?: PrinterKind): Promise<boolean>;
+  /** True while a link to that printer is open. */
+  isConnected(address: string): boolean;
+  /** Opens the link to a granted printer. */
+  connect(address: string): Promise<void>;
+  /** Sends bytes on the open link; resolves once the printer's link has taken every one. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Closes the link (and releases the port) whatever its state; never rejects. */
+  disconnect(): Promise<void>;
+  /** Calls the listener when a granted printer comes or goes (a classic port connected or
+   *  disconnected), so a shown list can be read again; returns the way to stop. */
+  onDevicesChanged?(listener: () => void): () => void;
 }
 
 export interface ScannedCode {
@@ -113,4 +166,12 @@ export interface Platform {
   share: ShareSheet;
   packageInfo: PackageInfo;
   random: SecureRandom;
+}
+
+/** Classic printers are stored as "spp:" and their number; anything else is a BLE device id
+ *  (the only kind there was before classic printers, so older stored choices stay valid). */
+export const SERIAL_ADDRESS_PREFIX = "spp:";
+
+export function printerKindOf(address: string): PrinterKind {
+  return address.startsWith(SERIAL_ADDRESS_PREFIX) ? "serial" : "ble";
 }

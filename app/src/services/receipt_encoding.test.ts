@@ -47,10 +47,10 @@ describe("character set", () => {
 });
 
 describe("receiptLines", () => {
-  it("splits lines, drops CR and controls, expands tabs and swaps look-alikes", () => {
-    expect(receiptLines("A\r\nB\u001b@\tx\n1\u202f500\u00a0F \u2019\u2026\u2013\ne\u0301")).toEqual(
-      ["A", "B@      x", "1 500 F '...-", "é"],
-    );
+  it("splits lines, drops CR, shows controls as spaces and swaps look-alikes", () => {
+    expect(
+      receiptLines("A\r\nB\u001b@\tx\n1\u202f500\u00a0F \u2019\u2026\u2013\ne\u0301\n\uD83D!"),
+    ).toEqual(["A", "B @ x", "1 500 F '...-", "é", "?!"]);
   });
 
   it("keeps blank lines, the trailing one included", () => {
@@ -70,8 +70,10 @@ describe("wrapLine", () => {
     expect(wrapLine(line, columns)).toEqual(pieces);
   });
 
-  it("counts code points, not UTF-16 units", () => {
-    expect(wrapLine("😀".repeat(33), 32).map((p) => [...p].length)).toEqual([32, 1]);
+  it("counts columns on paper: an emoji takes two, a letter with its tone mark one", () => {
+    expect(wrapLine("😀".repeat(33), 32).map((p) => [...p].length)).toEqual([16, 16, 1]);
+    expect(wrapLine("x".repeat(30) + "ɛ̀ɛ̀", 32)).toEqual(["x".repeat(30) + "ɛ̀ɛ̀"]);
+    expect(wrapLine("ŋ".repeat(50), 48)).toEqual(["ŋ".repeat(48), "ŋŋ"]);
   });
 });
 
@@ -131,7 +133,8 @@ describe("encodeReceiptText", () => {
   it("cannot be made to send printer commands through the text", () => {
     const { rasterize } = fakeRasterizer();
     const bytes = Array.from(encodeReceiptText("a\u001bd\u0005\u001dV\u0000\n", rasterize));
-    expect(bytes).toEqual([...LINE_SPACING, ...SELECT_CP850, 97, 100, 86, 10]);
+    // Every control byte went out as a space: no ESC, no GS, no NUL.
+    expect(bytes).toEqual([...LINE_SPACING, ...SELECT_CP850, 97, 32, 100, 32, 32, 86, 32, 10]);
   });
 });
 

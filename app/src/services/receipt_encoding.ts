@@ -1,8 +1,16 @@
-// Receipt text to ESC/POS bytes for 58 mm printers: text lines in code page 850 (ESC t 2, the
-// one table with French accents that cheap printers share), and lines holding characters that
-// table lacks (ɛ, ɔ, ŋ of Bambara, Dioula, Wolof names…) as a raster picture of the line.
+// Receipt text to ESC/POS bytes for 58 and 80 mm printers: text lines in code page 850 (ESC t 2,
+// the one table with French accents that cheap printers share), and lines holding characters
+// that table lacks (ɛ, ɔ, ŋ of Bambara, Dioula, Wolof names…) as a raster picture of the line.
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
-import { LINE_DOTS, PRINT_COLUMNS, type LineRasterizer, type RasterImage } from "./receipt_format";
+import { breakLine, paperText } from "@talveno/paper_columns";
+import {
+  LINE_DOTS,
+  PRINT_COLUMNS,
+  paperGeometry,
+  type LineRasterizer,
+  type PaperGeometry,
+  type RasterImage,
+} from "./receipt_format";
 
 export * from "./receipt_format";
 
@@ -27,11 +35,13 @@ const LOOKALIKES: Readonly<Record<string, string>> = {
   "\u2014": "-",
   "\u2212": "-",
   "\u2026": "...",
+  "\ufffd": "?",
 };
 
 /**
- * One line per receipt line: NFC form, CR dropped, tabs to spaces, look-alikes swapped, and
- * other control characters removed so the text cannot carry printer commands.
+ * One line per receipt line: NFC form, CR dropped, look-alikes swapped, and other control
+ * characters shown as a space (tabs too), so the text cannot carry printer commands and keeps
+ * the columns the layouts counted.
  */
 export function receiptLines(text: string): string[] {
   return text
@@ -39,25 +49,11 @@ export function receiptLines(text: string): string[] {
     .replace(/\r\n?/g, "\n")
     .split("\n")
     .map((line) =>
-      expandTabs(
-        line
-          // eslint-disable-next-line no-control-regex
-          .replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g, "")
-          .replace(
-            /[\u00a0\u2007\u2009\u202f\u2018\u2019\u201c\u201d\u2013\u2014\u2212\u2026]/g,
-            (c) => LOOKALIKES[c] ?? c,
-          ),
+      paperText(line).replace(
+        /[\u00a0\u2007\u2009\u202f\u2018\u2019\u201c\u201d\u2013\u2014\u2212\u2026\ufffd]/g,
+        (c) => LOOKALIKES[c] ?? c,
       ),
     );
-}
-
-function expandTabs(line: string): string {
-  let out = "";
-  for (const c of line) {
-    if (c === "\t") out += " ".repeat(8 - (out.length % 8));
-    else out += c;
-  }
-  return out;
 }
 
 const printableCache = new Map<string, boolean>();
@@ -82,18 +78,9 @@ export function unprintableChars(line: string): string[] {
   return [...missing];
 }
 
-/** Pieces of at most `columns` characters, broken after a space where one is near. */
+/** Pieces of at most `columns` columns on paper, broken after a space where one is near. */
 export function wrapLine(line: string, columns: number = PRINT_COLUMNS): string[] {
-  const chars = [...line];
-  const pieces: string[] = [];
-  while (chars.length > columns) {
-    let cut = chars.lastIndexOf(" ", columns);
-    if (cut < columns / 2) cut = columns;
-    else cut += 1;
-    pieces.push(chars.splice(0, cut).join("").trimEnd());
-  }
-  pieces.push(chars.join(""));
-  return pieces;
+  return breakLine(line, columns);
 }
 
 /** GS v 0: a picture printed as is; dark pixels (luminance below half) print black. */
@@ -133,8 +120,15 @@ export function rasterBytes(image: RasterImage): Uint8Array {
  * The bytes of a receipt text: the code-page choice, then each line as text, or as pictures
  * when the code page cannot print it. The reset, feeds and cut are the caller's.
  */
-export function encodeReceiptText(text: string, rasterize: LineRasterizer): Uint8Array {
-  const encoder = new ReceiptPrinterEncoder(ENCODER_OPTIONS).codepage("cp850");
+export function encodeReceiptText(
+  text: string,
+  rasterize: LineRasterizer,
+  geometry: PaperGeometry = paperGeometry(58),
+): Uint8Array {
+  const encoder = new ReceiptPrinterEncoder({
+    ...ENCODER_OPTIONS,
+    columns: geometry.columns,
+  }).codepage("cp850");
   // ESC 3 n: text lines as high as the pictures, whatever the printer's own default.
   encoder.raw([0x1b, 0x33, LINE_DOTS]);
   const lines = receiptLines(text);
@@ -145,7 +139,9 @@ export function encodeReceiptText(text: string, rasterize: LineRasterizer): Uint
       if (!last) encoder.newline();
     } else {
       // A raster command feeds the paper by its own height: no line feed after it.
-      for (const piece of wrapLine(line)) encoder.raw(rasterBytes(rasterize(piece)));
+      for (const piece of wrapLine(line, geometry.columns)) {
+        encoder.raw(rasterBytes(rasterize(piece, geometry)));
+      }
     }
   });
   return encoder.encode();

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../platform/memory_platform";
-import type { BluetoothPrintPlugin } from "../platform/platform";
+import { MemoryPreferences, RecordingPrintPlugin } from "../platform/memory_platform";
 import { encodeReceiptText } from "./receipt_encoding";
-import { PRINT_WIDTH_DOTS, type RasterImage } from "./receipt_format";
+import { PRINT_WIDTH_DOTS, type PaperGeometry, type RasterImage } from "./receipt_format";
 import { CELL_DOTS, drawLineInCells, type GlyphContext } from "./receipt_raster";
 import { ImprimanteAppairee, ThermalPrinterService } from "./thermal_printer_service";
 import { PaperInterpreter } from "../testing/escpos_paper";
@@ -16,11 +15,11 @@ class InkCanvas implements GlyphContext {
   font = "";
   fillStyle: string | CanvasGradient | CanvasPattern = "#000000";
   textBaseline: CanvasTextBaseline = "alphabetic";
-  readonly width = PRINT_WIDTH_DOTS;
   private readonly _pixels: Uint8ClampedArray;
   constructor(
     readonly height: number,
     private readonly _widths: Record<string, number> = { "€": 14, ɔ: 13 },
+    readonly width: number = PRINT_WIDTH_DOTS,
   ) {
     this._pixels = new Uint8ClampedArray(this.width * height * 4);
   }
@@ -48,7 +47,8 @@ class InkCanvas implements GlyphContext {
   }
 }
 
-const rasterize = (line: string): RasterImage => drawLineInCells(new InkCanvas(30), line);
+const rasterize = (line: string, geometry?: PaperGeometry): RasterImage =>
+  drawLineInCells(new InkCanvas(30, undefined, geometry?.dots), line, geometry);
 
 /** The runs of non-space characters of a line, by cell: [first cell, last cell]. */
 function runs(line: string): [number, number][] {
@@ -114,21 +114,6 @@ describe("lines printed as pictures", () => {
   });
 });
 
-class RecordingPlugin implements BluetoothPrintPlugin {
-  readonly bytes: number[] = [];
-  async invoke(method: string, argument?: unknown): Promise<unknown> {
-    if (method === "writebytes") this.bytes.push(...(argument as number[]));
-    if (method === "printstring") {
-      const text = String(argument).replace(/^\d+\/\/\//, "");
-      this.bytes.push(...encodeReceiptText(text, rasterize));
-    }
-    return true;
-  }
-  async requestDevice() {
-    return true;
-  }
-}
-
 describe("the end of a print job", () => {
   // Head-to-cutter distance of common 58 mm printers: about 12 mm, 96 dots at 8 dots a mm.
   const CUTTER_GAP_DOTS = 96;
@@ -136,9 +121,12 @@ describe("the end of a print job", () => {
   it.each(["Reçu n° 12\nMerci", "Merci Kɔnɛ"])(
     "feeds %j past the cutter before the cut",
     async (text) => {
-      const plugin = new RecordingPlugin();
+      const plugin = new RecordingPrintPlugin();
       const prefs = new MemoryPreferences();
-      const service = new ThermalPrinterService(plugin, prefs, { delay: async () => undefined });
+      const service = new ThermalPrinterService(plugin, prefs, {
+        delay: async () => undefined,
+        rasterize,
+      });
       await service.setPrinter(new ImprimanteAppairee("MPT-II", "AA:BB"));
       expect(await service.printReceipt(text)).toBe(true);
       const paper = new PaperInterpreter().run(plugin.bytes);

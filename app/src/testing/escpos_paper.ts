@@ -3,8 +3,13 @@ import { PRINT_WIDTH_DOTS } from "../services/receipt_format";
 
 // Shared by the unit tests and the browser tests, which read the bytes sent to a fake printer.
 
-/** What a 384-dot ESC/POS printer puts on paper: rows of ink, text in 12 × 24 cells. */
+/**
+ * What an ESC/POS printer puts on paper: rows of ink, text in 12 × 24 cells; 384 dots across
+ * (58 mm paper) unless told 576 (80 mm).
+ */
 export class PaperInterpreter {
+  constructor(readonly dots: number = PRINT_WIDTH_DOTS) {}
+
   readonly rows: boolean[][] = [];
   /** The paper position (dots from the top) of every cut. */
   readonly cuts: number[] = [];
@@ -15,9 +20,9 @@ export class PaperInterpreter {
   private _cells: string[] = [];
 
   private _ink(x: number, y: number): void {
-    while (this.rows.length <= y) this.rows.push(new Array<boolean>(PRINT_WIDTH_DOTS).fill(false));
+    while (this.rows.length <= y) this.rows.push(new Array<boolean>(this.dots).fill(false));
     const row = this.rows[y];
-    if (row && x >= 0 && x < PRINT_WIDTH_DOTS) row[x] = true;
+    if (row && x >= 0 && x < this.dots) row[x] = true;
   }
 
   private _printLine(): void {
@@ -77,7 +82,7 @@ export class PaperInterpreter {
   }
 
   /** First and last dot with ink across the rows of one printed line. */
-  inkSpan(line: { top: number; height: number }, from = 0, to = PRINT_WIDTH_DOTS): number[] {
+  inkSpan(line: { top: number; height: number }, from = 0, to = this.dots): number[] {
     const xs: number[] = [];
     for (let y = line.top; y < line.top + line.height; y++)
       this.rows[y]?.forEach((inked, x) => {

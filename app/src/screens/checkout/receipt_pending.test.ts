@@ -41,6 +41,8 @@ function setup() {
     },
     printer: {
       address: "AA:BB",
+      columns: 32,
+      lastFailure: undefined,
       printReceipt: async (text) => {
         log.push(`print ${text}`);
         return true;

@@ -25,7 +25,12 @@ import { Devise } from "../../money/money";
 import { ReceiptScreenState, type PendingReceipt, type SnackKind } from "./receipt_state";
 
 /** What the receipt of a sale kept on the phone is built from. */
-function pendingDeps(entry: OutboxEntry, kit: OfflineKit | undefined, session: Session) {
+function pendingDeps(
+  entry: OutboxEntry,
+  kit: OfflineKit | undefined,
+  session: Session,
+  printer: ThermalPrinterService,
+) {
   const sale = entry.sale;
   const pending: PendingReceipt = {
     clientUuid: entry.clientUuid,
@@ -36,6 +41,7 @@ function pendingDeps(entry: OutboxEntry, kit: OfflineKit | undefined, session: S
         sale,
         exponent: Devise.exposant,
         symbol: Devise.symbole,
+        width: printer.columns,
       }),
     recordedOrder: (uuid) => kit?.sender.recordedOrder(uuid),
     addListener: (listener) => kit?.sender.addListener(listener) ?? (() => undefined),
@@ -84,7 +90,7 @@ export function ReceiptScreen(props: ReceiptScreenProps) {
               changeDue: props.changeDue,
               customerPhone: props.customerPhone,
             }
-          : pendingDeps(props.pending, offlineKit, session)),
+          : pendingDeps(props.pending, offlineKit, session, printer)),
         orders: new OrdersRepository(api),
         printer,
         urlLauncher: platform.urlLauncher,

@@ -16,6 +16,8 @@ function setup(
     receipt?: Record<string, unknown> | Error | (() => Promise<Receipt>);
     address?: string;
     printed?: boolean | (() => Promise<boolean>);
+    columns?: number;
+    lastFailure?: string;
     setupResult?: boolean;
     changeDue?: number;
     customerPhone?: string;
@@ -26,6 +28,8 @@ function setup(
   const launcher = new RecordingUrlLauncher();
   const printer = {
     address: o.address,
+    columns: o.columns ?? 32,
+    lastFailure: o.lastFailure,
     printReceipt: async (text: string) => {
       log.push(`print ${JSON.stringify(text)}`);
       const p = o.printed ?? true;
@@ -38,8 +42,10 @@ function setup(
     changeDue: o.changeDue,
     customerPhone: o.customerPhone,
     orders: {
-      receipt: async (id, phone) => {
-        log.push(`receipt ${id} ${JSON.stringify(phone)}`);
+      receipt: async (id, phone, columns) => {
+        log.push(
+          `receipt ${id} ${JSON.stringify(phone)}${columns === undefined ? "" : ` ${columns}`}`,
+        );
         const r = o.receipt ?? RECEIPT;
         if (r instanceof Error) throw r;
         if (typeof r === "function") return r();
@@ -122,12 +128,25 @@ describe("ReceiptScreenState", () => {
   ])("prints the server's text (printed: %s) and says the result", async (printed, text, kind) => {
     const { state, log, snacks } = setup({ address: "AA:BB", printed });
     await state._print();
-    expect(log).toEqual(['receipt 41 ""', `print ${JSON.stringify(RECEIPT.message)}`]);
+    expect(log).toEqual(['receipt 41 "" 32', `print ${JSON.stringify(RECEIPT.message)}`]);
     expect(snacks).toEqual([[text, kind]]);
   });
 
+  it("asks the server for a receipt as wide as the chosen paper", async () => {
+    const { state, log } = setup({ address: "spp:1", columns: 48 });
+    await state._print();
+    expect(log[0]).toBe('receipt 41 "" 48');
+  });
+
+  it("a failed print shows the printer's own reason when it gave one", async () => {
+    const reason = "L'imprimante est déjà utilisée par un autre onglet ou une autre application.";
+    const { state, snacks } = setup({ address: "spp:1", printed: false, lastFailure: reason });
+    await state._print();
+    expect(snacks).toEqual([[reason, "error"]]);
+  });
+
   it.each([
-    [true, ["push printer_setup", 'receipt 41 ""', `print ${JSON.stringify(RECEIPT.message)}`]],
+    [true, ["push printer_setup", 'receipt 41 "" 32', `print ${JSON.stringify(RECEIPT.message)}`]],
     [undefined, ["push printer_setup"]],
   ])("without a printer opens the setup first (chosen: %s)", async (result, expected) => {
     const { state, log, snacks } = setup({ setupResult: result });

@@ -26,8 +26,15 @@ export interface ReceiptDeps {
   total: number;
   changeDue: number | undefined;
   customerPhone: string | undefined;
-  orders: { receipt(orderId: number, phone: string): Promise<Receipt> };
-  printer: { readonly address: string | undefined; printReceipt(text: string): Promise<boolean> };
+  orders: { receipt(orderId: number, phone: string, columns?: number): Promise<Receipt> };
+  printer: {
+    readonly address: string | undefined;
+    /** Characters per line of the chosen paper: the server lays the receipt out to it. */
+    readonly columns: number;
+    /** Why the last job failed, when the printer said. */
+    readonly lastFailure: string | undefined;
+    printReceipt(text: string): Promise<boolean>;
+  };
   urlLauncher: { canLaunch(url: string): boolean; launch(url: string): Promise<boolean> };
   nav: Pick<Nav, "push" | "pop">;
   pages: { printerSetup: () => ReactNode };
@@ -120,7 +127,8 @@ export class ReceiptScreenState extends Notifier {
 
   async _print(): Promise<void> {
     if (this._busy) return;
-    if (this.deps.printer.address === undefined) {
+    const printer = this.deps.printer;
+    if (printer.address === undefined) {
       const chosen = await this.deps.nav.push<boolean>(
         "printer_setup",
         this.deps.pages.printerSetup,
@@ -135,11 +143,12 @@ export class ReceiptScreenState extends Notifier {
       const text =
         orderId === undefined
           ? (pending?.text() ?? "")
-          : (await this.deps.orders.receipt(orderId, this._phone.trim())).message;
-      const printed = await this.deps.printer.printReceipt(text);
+          : (await this.deps.orders.receipt(orderId, this._phone.trim(), printer.columns)).message;
+      // True only once the printer's link took every byte.
+      const printed = await printer.printReceipt(text);
       if (!this.mounted) return;
       if (printed) this.deps.showSnack(FIXED_CHECKOUT.receiptPrinted, "success");
-      else this.deps.showSnack(FIXED_CHECKOUT.printFailed, "error");
+      else this.deps.showSnack(printer.lastFailure ?? FIXED_CHECKOUT.printFailed, "error");
     } catch (e) {
       this._failed(e);
     }

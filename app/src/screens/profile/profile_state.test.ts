@@ -255,6 +255,11 @@ describe("profile texts", () => {
     [{ address: undefined, name: undefined }, "Aucune imprimante configurée"],
     [{ address: "AA:BB", name: undefined }, "— (AA:BB)"],
     [{ address: "AA:BB", name: "MPT-II" }, "MPT-II (AA:BB)"],
+    [
+      { address: "spp:1", name: "Imprimante Bluetooth 1", paperWidth: 80 },
+      "Imprimante Bluetooth 1 (spp:1) · 80 mm",
+    ],
+    [{ address: undefined, name: undefined, paperWidth: 58 }, "Aucune imprimante configurée"],
   ])("printer line of %j", (printer, text) => {
     expect(printerSubtitle(printer, "Aucune imprimante configurée")).toBe(text);
   });

@@ -72,7 +72,11 @@ export function withdrawalLook(status: string): { text: string; color: string } 
 
 /** The printer tile's subtitle. */
 export function printerSubtitle(
-  printer: { readonly address: string | undefined; readonly name: string | undefined },
+  printer: {
+    readonly address: string | undefined;
+    readonly name: string | undefined;
+    readonly paperWidth?: number;
+  },
   notConfigured: string,
 ): string {
   if (printer.address === undefined) return notConfigured;
@@ -80,7 +84,8 @@ export function printerSubtitle(
     (printer.name ?? FIXED_PROFILE.printerNoName) +
     FIXED_PROFILE.printerAddressOpen +
     printer.address +
-    FIXED_PROFILE.printerAddressClose
+    FIXED_PROFILE.printerAddressClose +
+    (printer.paperWidth === undefined ? "" : ` · ${String(printer.paperWidth)} mm`)
   );
 }
 
