@@ -232,6 +232,16 @@ test.describe("offline from the first minute", () => {
       await goOffline(phone);
       const totals = await offlineRound(phone, 0, "first-minute");
       await recordedOnceBack(phone, totals);
+
+      // Signed out after an offline reload, the cashier lands on the kept sign-in page.
+      await goOffline(phone);
+      await phone.page.reload();
+      await expect(cards(phone.page).first()).toBeVisible();
+      await phone.page.getByTestId("sell-logout").click();
+      await expect(phone.page.getByTestId("login-screen")).toBeVisible();
+      await expect(phone.page.getByTestId("login-submit")).toBeEnabled();
+      await expect(phone.page.getByText("Erreur inattendue")).toHaveCount(0);
+      await screenshot(phone.page, "first-minute-signed-out-offline");
     } finally {
       await phone.dispose();
     }
