@@ -4,6 +4,7 @@
 //     the service worker's precache takes after the first grid
 //   - sign-in tap → first card, with the worker and without it (the floor: no worker at all)
 //   - tap on a product → painted cart bar while the precache downloads, and without a worker
+//   - reopen, signed in and code cached: page start → first card, served by the worker, and not
 // Targets: the first card and the tap no worse than without a worker; tap < 50 ms.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -93,6 +94,8 @@ async function tapToCartBar(page: RawPage, index: number): Promise<number> {
 
 interface Run {
   firstCard: number;
+  /** Opened again, signed in (code cached; with a worker, served by it): start → first card. */
+  reopen: number;
   taps: number[];
   /** Only with a worker. */
   precache?: { bytes: number; requests: number; ms: number; afterGridMs: number };
@@ -125,7 +128,17 @@ async function firstVisit(browser: RawBrowser, url: string, withWorker: boolean)
       taps.push(await tapToCartBar(page, i));
       await sleep(300);
     }
-    if (downloads === undefined) return { firstCard, taps };
+    const reopen = async () => {
+      await sleep(1000);
+      await page.send("Page.navigate", { url });
+      await page.waitForFunction(() => window.__pre !== undefined, undefined, 30_000);
+      await page.waitForFunction(() => (window.__pre.firstCard ?? -1) > 0, undefined, 60_000);
+      return page.evaluate(() => window.__pre.firstCard ?? NaN);
+    };
+    if (downloads === undefined) {
+      await reopen();
+      return { firstCard, taps, reopen: await reopen() };
+    }
     const precacheRunning = downloads.requests > 0 && Date.now() - downloads.last < 500;
     if (!precacheRunning) console.log("  (the precache had ended before the last tap)");
     // The worker is in charge once its whole precache is in.
@@ -139,14 +152,21 @@ async function firstVisit(browser: RawBrowser, url: string, withWorker: boolean)
       if (Date.now() > until) throw new Error("the service worker never activated");
       await sleep(100);
     }
+    const precacheEnd = downloads.last;
+    const precacheFirst = downloads.first;
+    const precacheBytes = downloads.bytes;
+    const precacheRequests = downloads.requests;
+    // The second load writes the compiled-code cache, the third reads it (as the field bench).
+    await reopen();
     return {
       firstCard,
       taps,
+      reopen: await reopen(),
       precache: {
-        bytes: downloads.bytes,
-        requests: downloads.requests,
-        ms: downloads.last - downloads.first,
-        afterGridMs: downloads.last - gridAt,
+        bytes: precacheBytes,
+        requests: precacheRequests,
+        ms: precacheEnd - precacheFirst,
+        afterGridMs: precacheEnd - gridAt,
       },
     };
   } finally {
@@ -198,6 +218,7 @@ async function main(): Promise<void> {
       );
     };
     row("sign-in tap → first card", (r) => [r.firstCard], "no worse than none");
+    row("reopen, code cached: start → first card", (r) => [r.reopen], "no worse than none");
     row(`tap → painted cart bar (${TAPS} taps, precaching)`, (r) => r.taps, "< 50 ms");
   } finally {
     await browser.close();
