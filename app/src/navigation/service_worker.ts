@@ -43,8 +43,9 @@ export type WaitingUpdate = "none" | "reloading" | "kept";
  * Let in while the old worker answers a download of this page, Chromium stops the old worker, and
  * a download that comes meanwhile starts it again and leaves the new build waiting indefinitely:
  * so the app's start (and its downloads) waits for the answer, and the page asks only once its
- * own first paint has loaded and gone quiet. `canReload` is asked before the new build is let in and again
- * before the reload; a page that may not reload keeps its old build's files in memory.
+ * own first paint has loaded and gone quiet. `canReload` is asked before the new build is let in,
+ * and again if it takes over late (the app started meanwhile): a page that may not reload then
+ * keeps running on what its old build had already loaded.
  */
 export async function takeWaitingUpdate(canReload: () => boolean): Promise<WaitingUpdate> {
   if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return "none";
