@@ -37,16 +37,34 @@ function failed(error: unknown): void {
 }
 
 const start = () => void import("./main").catch(failed);
+// Touched since start-up: a cart, a typed field or an open screen would be lost by a reload.
+let touched = false;
+for (const type of ["pointerdown", "keydown", "input"]) {
+  addEventListener(type, () => (touched = true), { capture: true, passive: true, once: true });
+}
+const untouched = () => !touched && nothingTyped();
+// A new build downloaded last time comes in first, before the cashier starts (takeWaitingUpdate):
+// the app's own downloads wait for that answer, immediate when no build waits.
+const update = takeWaitingUpdate(untouched).catch((error: unknown) => {
+  console.error("Start-up: the waiting update could not come in", error);
+  return "kept" as const;
+});
+const unlessReloading = (run: () => void) => () =>
+  void update.then((outcome) => {
+    if (outcome !== "reloading") run();
+  });
 // A phone signed in last time shows only its splash: nothing to paint first, the grid is awaited.
 // Its start-up check and catalogue request leave first, as soon as the token is read: the app's
 // code takes a cheap phone longer to read than a round trip, and its reading would hold them back.
 // The app takes their answers over.
 if (document.documentElement.classList.contains("tv-signed-in")) {
-  import("./boot_api").then((m) => m.startBootApi()).then(start, start);
+  unlessReloading(() => {
+    import("./boot_api").then((m) => m.startBootApi()).then(start, start);
+  })();
 } else {
   // Asked for before the logo has painted, the code's download would come first on a slow link.
   void logoPainted(document.querySelector<HTMLImageElement>("#tv-static .tv-login-logo")).then(
-    start,
+    unlessReloading(start),
   );
 }
 
@@ -57,7 +75,3 @@ function nothingTyped(): boolean {
     return !(el instanceof HTMLInputElement) || el.value === "";
   });
 }
-// A new build downloaded last time comes in now, before the cashier starts; not waited for.
-takeWaitingUpdate(nothingTyped).catch((error: unknown) => {
-  console.error("Start-up: the waiting update could not come in", error);
-});

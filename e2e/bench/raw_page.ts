@@ -109,6 +109,14 @@ export class RawBrowser {
   }
 }
 
+/** What a page's service workers downloaded: wall-clock times in ms. */
+export interface ServiceWorkerDownloads {
+  requests: number;
+  bytes: number;
+  first: number;
+  last: number;
+}
+
 type Evaluated<R> = R extends Promise<infer V> ? V : R;
 
 /** A fresh phone page: 360×800 at 2×, touch, French, no service worker. */
@@ -120,7 +128,10 @@ export class RawPage {
     private readonly _context: string,
   ) {}
 
-  static async open(browser: RawBrowser): Promise<RawPage> {
+  static async open(
+    browser: RawBrowser,
+    options: { serviceWorker?: boolean } = {},
+  ): Promise<RawPage> {
     const c = browser.connection;
     const { browserContextId } = await c.send<{ browserContextId: string }>(
       "Target.createBrowserContext",
@@ -148,12 +159,60 @@ export class RawPage {
     const { userAgent } = await c.send<{ userAgent: string }>("Browser.getVersion");
     await page.send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: PHONE.locale });
     // No service worker, as in the browser tests: its caching would run during the timings.
-    await page.addInitScript("delete Navigator.prototype.serviceWorker;");
+    if (options.serviceWorker !== true) {
+      await page.addInitScript("delete Navigator.prototype.serviceWorker;");
+    }
     return page;
   }
 
   send<T = unknown>(method: string, params: object = {}): Promise<T> {
     return this._c.send<T>(method, params, this._session);
+  }
+
+  /**
+   * Puts this page's service workers on `network` too (the page's own conditions do not reach
+   * a worker's downloads) and counts what they download. Call before the page registers one.
+   */
+  async throttleServiceWorkers(network: object): Promise<ServiceWorkerDownloads> {
+    const downloads: ServiceWorkerDownloads = { requests: 0, bytes: 0, first: NaN, last: NaN };
+    this._c.on("Target.attachedToTarget", (params) => {
+      const { sessionId, targetInfo } = params as {
+        sessionId: string;
+        targetInfo: { type: string; browserContextId?: string };
+      };
+      void (async () => {
+        if (targetInfo.browserContextId === this._context) {
+          this._c.on(
+            "Network.requestWillBeSent",
+            (p) => {
+              const { wallTime } = p as { wallTime: number };
+              downloads.requests += 1;
+              if (Number.isNaN(downloads.first)) downloads.first = wallTime * 1000;
+            },
+            sessionId,
+          );
+          this._c.on(
+            "Network.loadingFinished",
+            (p) => {
+              const { encodedDataLength } = p as { encodedDataLength: number };
+              downloads.bytes += encodedDataLength;
+              downloads.last = Date.now();
+            },
+            sessionId,
+          );
+          await this._c.send("Network.enable", {}, sessionId);
+          await this._c.send("Network.emulateNetworkConditions", network, sessionId);
+        }
+        await this._c.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
+      })();
+    });
+    await this._c.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: "service_worker", exclude: false }],
+    });
+    return downloads;
   }
 
   on(method: string, listener: Listener): () => void {

@@ -8,11 +8,14 @@ import { APP_DIST, type TestServer } from "./fixtures";
 export class RestartableServer {
   private running: TestServer | undefined;
   port = 0;
+  private staticDir: string;
 
   constructor(
     private readonly dbPath: string,
     private readonly options: Pick<ServerOptions, "staticDir" | "staticCacheHeaders"> = {},
-  ) {}
+  ) {
+    this.staticDir = options.staticDir ?? APP_DIST;
+  }
 
   get server(): TestServer {
     if (this.running === undefined) throw new Error("the back office is stopped");
@@ -23,7 +26,9 @@ export class RestartableServer {
     return this.running !== undefined;
   }
 
-  async start(staticDir = this.options.staticDir ?? APP_DIST): Promise<void> {
+  /** Started again, it serves the build it served last (a deploy stays deployed). */
+  async start(staticDir = this.staticDir): Promise<void> {
+    this.staticDir = staticDir;
     this.running = await startServer({
       ...this.options,
       port: this.port,

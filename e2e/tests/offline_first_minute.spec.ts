@@ -1,7 +1,7 @@
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -41,22 +41,34 @@ function secondBuild(): string {
     .digest("hex")
     .slice(0, 16);
   const dir = join(tmpdir(), `talveno-e2e-second-build-${key}`);
-  if (existsSync(join(dir, "sw.js"))) return dir;
-  const scratch = mkdtempSync(join(tmpdir(), "talveno-e2e-build-"));
-  execFileSync(
-    "npx",
-    ["vite", "build", "--logLevel", "error", "--outDir", scratch, "--emptyOutDir"],
-    {
-      cwd: APP_DIR,
-      env: { ...process.env, TALVENO_BUILD_NUMBER: SECOND_BUILD_NUMBER },
-      stdio: "inherit",
-    },
-  );
+  // Two builds in the app's folder at once break each other: one run builds, the others wait.
+  const lock = `${dir}.lock`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (existsSync(join(dir, "sw.js"))) return dir;
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`${lock} is still held`);
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+    }
+  }
   try {
+    if (existsSync(join(dir, "sw.js"))) return dir;
+    const scratch = mkdtempSync(join(tmpdir(), "talveno-e2e-build-"));
+    execFileSync(
+      "npx",
+      ["vite", "build", "--logLevel", "error", "--outDir", scratch, "--emptyOutDir"],
+      {
+        cwd: APP_DIR,
+        env: { ...process.env, TALVENO_BUILD_NUMBER: SECOND_BUILD_NUMBER },
+        stdio: "inherit",
+      },
+    );
     renameSync(scratch, dir);
-  } catch {
-    // Another run made it meanwhile.
-    rmSync(scratch, { recursive: true, force: true });
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
   }
   return dir;
 }
@@ -220,6 +232,16 @@ test.describe("offline from the first minute", () => {
       await goOffline(phone);
       const totals = await offlineRound(phone, 0, "first-minute");
       await recordedOnceBack(phone, totals);
+
+      // Signed out after an offline reload, the cashier lands on the kept sign-in page.
+      await goOffline(phone);
+      await phone.page.reload();
+      await expect(cards(phone.page).first()).toBeVisible();
+      await phone.page.getByTestId("sell-logout").click();
+      await expect(phone.page.getByTestId("login-screen")).toBeVisible();
+      await expect(phone.page.getByTestId("login-submit")).toBeEnabled();
+      await expect(phone.page.getByText("Erreur inattendue")).toHaveCount(0);
+      await screenshot(phone.page, "first-minute-signed-out-offline");
     } finally {
       await phone.dispose();
     }
@@ -240,11 +262,7 @@ test.describe("offline from the first minute", () => {
     }
   });
 
-  // Not passing yet. The old page keeps working while the new build waits, and at the reload the
-  // worker in charge answers that the page is alone and passes the word on; but the waiting
-  // worker never skips waiting here (neither for our message nor workbox's own SKIP_WAITING), so
-  // the phone stays on the old build. Whether that is this harness or the browser is not known.
-  test.fixme("a phone open on the old build keeps it; reloaded, it takes the new one and sells offline", async () => {
+  test("a phone open on the old build keeps it; reloaded, it takes the new one and sells offline", async () => {
     test.setTimeout(120_000);
     const next = secondBuild();
     const checkoutOf = (dist: string) => precached(dist).filter((f) => /checkout_screen/.test(f));
@@ -285,9 +303,6 @@ test.describe("offline from the first minute", () => {
       await page.getByTestId("receipt-skip").click();
 
       // Reopened, the phone takes the new build, then loses the network.
-      // Observed here: a waiting worker that Playwright attached to but has not run anything in
-      // leaves a page's messages unanswered; once touched it answers as on a phone.
-      for (const worker of phone.context.serviceWorkers()) await worker.evaluate(() => 0);
       await page.reload();
       await expect(cards(page).first()).toBeVisible();
       await page.getByTestId("tab-profile").click();
