@@ -38,7 +38,7 @@ export function shiftReportText(s: ReportShift, f: ShiftFigures): string {
   if (s.shopAddress) out.push(...center(s.shopAddress));
   out.push(rule);
   out.push(...center(`Rapport Z n° ${s.id}`));
-  if (s.closedAt === null) out.push(...center("Caisse ouverte : rapport provisoire"));
+  if (s.closedAt === null) out.push(...center("Caisse ouverte (provisoire)"));
   out.push(...wrap(`Caissier : ${s.cashierName}`, RECEIPT_WIDTH));
   out.push(row("Ouverture", when(s.openedAt)));
   if (s.closedAt !== null) out.push(row("Fermeture", when(s.closedAt)));
