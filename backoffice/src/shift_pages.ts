@@ -64,11 +64,11 @@ export function registerShiftPages<S>(app: FastifyInstance, ctx: Ctx, kit: PageK
       const diff =
         d === null
           ? '<span class="open">Ouverte</span>'
-          : `<span class="${d > 0 ? "diff-plus" : d < 0 ? "diff-minus" : ""}">${e(d > 0 ? `+${money(d)}` : money(d))}${word !== undefined ? ` (${e(word)})` : ""}</span>`;
+          : `<span class="${d > 0 ? "diff-plus" : d < 0 ? "diff-minus" : ""}"><span class="nowrap">${e(d > 0 ? `+${money(d)}` : money(d))}</span>${word !== undefined ? ` (${e(word)})` : ""}</span>`;
       return `<tr data-shift-id="${s.id}"><td data-label="Ouverture">${e(when(s.opened_at))}</td><td data-label="Fermeture">${e(when(s.closed_at))}</td>
 <td data-label="Fond de caisse" class="nowrap">${e(money(s.opening_float))}</td><td data-label="Ventes">${f.salesCount}</td>
 <td data-label="Attendu" class="nowrap">${e(money(f.expected))}</td><td data-label="Compté" class="nowrap">${s.counted_cash === null ? "—" : e(money(s.counted_cash))}</td>
-<td data-label="Écart" class="nowrap">${diff}</td><td data-label="Note">${e(s.note ?? "")}</td></tr>`;
+<td data-label="Écart">${diff}</td><td data-label="Note">${e(s.note ?? "")}</td></tr>`;
     };
     const cards = cashiers.map((c) => {
       const shifts = listShifts(db, shop.id, c.id, PER_CASHIER);

@@ -712,7 +712,7 @@ describe("the back-office page of tills", () => {
     expect(page.html).toContain("Aminata Koné");
     expect(page.html).toMatch(
       new RegExp(
-        `data-shift-id="${id}"[\\s\\S]*?-300 FCFA \\(Manquant\\)[\\s\\S]*?Pièce de 500 perdue`,
+        `data-shift-id="${id}"[\\s\\S]*?-300 FCFA<\\/span> \\(Manquant\\)[\\s\\S]*?Pièce de 500 perdue`,
       ),
     );
     expect(page.html).toMatch(new RegExp(`data-shift-id="${open2}"[\\s\\S]*?Ouverte`));
