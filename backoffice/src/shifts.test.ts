@@ -53,7 +53,7 @@ async function shift(c: Client, id: number): Promise<Record<string, unknown>> {
 async function sell(
   c: Client,
   method: string,
-  o: { quantity?: number; cashGiven?: number; phone?: string } = {},
+  o: { quantity?: number; cashGiven?: number; phone?: string; discount?: number } = {},
 ): Promise<number> {
   const a = await c.post("/api/mobile/orders", {
     items: [{ product_id: productId, quantity: o.quantity ?? 1 }],
@@ -61,6 +61,7 @@ async function sell(
     client_uuid: key(),
     ...(o.cashGiven !== undefined ? { cash_given: o.cashGiven } : {}),
     ...(o.phone !== undefined ? { customer_phone: o.phone } : {}),
+    ...(o.discount !== undefined ? { discount_type: "fixed", discount_value: o.discount } : {}),
   });
   expect(a.status, a.text).toBe(201);
   return data(a)["id"] as number;
@@ -257,7 +258,7 @@ describe("expected cash = float + cash taken − cash sales cancelled during the
 describe("the Z report", () => {
   it("states the day of the till in 32 columns, with WhatsApp and SMS links", async () => {
     const id = await open(cashier, 10_000);
-    await sell(cashier, "cash", { quantity: 3, cashGiven: 5000 });
+    await sell(cashier, "cash", { quantity: 3, cashGiven: 5000, discount: 500 });
     const cancelled = await sell(cashier, "cash", { cashGiven: 1000 });
     await sell(cashier, "credit", { phone: "0707070707" });
     const wave = await sell(cashier, "wave", { quantity: 2 });
@@ -265,8 +266,8 @@ describe("the Z report", () => {
     await cancel(cashier, cancelled);
     await move(cashier, id, "pay_in", 2000, "Monnaie");
     await move(cashier, id, "pay_out", 1500, "Transport");
-    // expected: 10 000 + 3 000 + 1 000 − 1 000 + 2 000 − 1 500 = 13 500
-    expect((await close(cashier, id, 13_000)).status).toBe(201);
+    // expected: 10 000 + 2 500 + 1 000 − 1 000 + 2 000 − 1 500 = 13 000
+    expect((await close(cashier, id, 12_500)).status).toBe(201);
     const a = await manager.get(`/api/mobile/shifts/${id}/report`, { phone: "0707070707" });
     expect(a.status, a.text).toBe(200);
     const r = obj(a.json);
@@ -282,23 +283,25 @@ describe("the Z report", () => {
     expect(text).toMatch(/^Ouverture +\d\d\/\d\d\/\d{4} \d\d:\d\d$/m);
     expect(text).toMatch(/^Fermeture +\d\d\/\d\d\/\d{4} \d\d:\d\d$/m);
     has("Ventes", "4");
-    has("Espèces (2)", "4 000 FCFA");
+    has("Espèces (2)", "3 500 FCFA");
     has("À crédit (1)", "1 000 FCFA");
     has("Wave (1)", "2 000 FCFA");
-    has("Total des ventes", "7 000 FCFA");
+    has("Total des ventes", "6 500 FCFA");
+    has("Remises", "-500 FCFA");
     has("Annulations (1)", "-1 000 FCFA");
     has("Fond de caisse", "10 000 FCFA");
-    has("Espèces encaissées", "4 000 FCFA");
+    has("Espèces encaissées", "3 500 FCFA");
     has("Espèces annulées", "-1 000 FCFA");
     has("Entrée d'argent", "2 000 FCFA");
     has("Sortie d'argent", "-1 500 FCFA");
     expect(text).toMatch(/^ {2}\d\d:\d\d Transport$/m);
-    has("Attendu", "13 500 FCFA");
-    has("Compté", "13 000 FCFA");
+    has("Attendu", "13 000 FCFA");
+    has("Compté", "12 500 FCFA");
     has("Écart (Manquant)", "-500 FCFA");
     expect(r["whatsapp_url"]).toBe(`https://wa.me/2250707070707?text=${encodeURIComponent(text)}`);
     expect(String(r["sms_url"])).toMatch(/^sms:\+2250707070707\?body=/);
-    expect(data(a)["expected_cash"]).toBe(13_500);
+    expect(data(a)["expected_cash"]).toBe(13_000);
+    expect(data(a)["discounts_total"]).toBe(500);
   });
 
   it("an open till's report says it is provisional and states no count; a euro shop's amounts keep their cents", async () => {
