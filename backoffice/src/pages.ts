@@ -10,6 +10,7 @@ import { escapeHtml as e, isObj, normaliseOrigin, publicOrigin } from "./http_ut
 import type { PaymentRow } from "./payments";
 import { closePayment, confirmPayment, expireStalePayments } from "./payments";
 import { formatAmount } from "./receipt";
+import { registerShiftPages } from "./shift_pages";
 import { localDateTime } from "./time";
 import { newPairingCode, randomHex, sha256, verifyPassword } from "./security";
 
@@ -247,6 +248,12 @@ export function registerPages(app: FastifyInstance, ctx: Ctx, limit: RateLimit):
     `<form class="who" method="post" action="/backoffice/logout">${hidden(sessionToken(session))}<span>${e(user.name)} · ${e(user.shop.name)}</span><a href="${e(link.href)}">${e(link.label)}</a><button type="submit">Se déconnecter</button></form>`;
 
   app.get("/backoffice", async (_req, reply) => reply.redirect("/backoffice/appareils", 303));
+  registerShiftPages(app, ctx, {
+    signedIn: (q, r) => signedIn(q, r, "appareils"),
+    page,
+    sendPage,
+    whoHeader,
+  });
 
   app.get("/backoffice/login", async (req, reply) => {
     const q = req.query as Record<string, unknown>;

@@ -15,6 +15,7 @@ import type { RateLimit } from "./api_auth";
 import { registerAuthRoutes } from "./api_auth";
 import { registerOrderRoutes } from "./api_orders";
 import { MAX_PHOTO_BYTES, registerProductRoutes, uploadTooLarge } from "./api_products";
+import { registerShiftRoutes } from "./api_shifts";
 import { registerWalletRoutes } from "./api_wallet";
 import type { Ctx } from "./context";
 import type { Synchronous } from "./db";
@@ -23,6 +24,7 @@ import { HttpError, normaliseOrigin } from "./http_util";
 import { productPhoto, providerLogo } from "./images";
 import { registerPages } from "./pages";
 import { PRODUCT_PHOTOS, seedDatabase } from "./seed";
+import { SHIFT_TABLES } from "./shift_schema";
 import { registerTestControls } from "./test_controls";
 
 /** Deliberate failures of a running server, so browser tests can prove how the app copes. */
@@ -359,6 +361,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   registerProductRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
+  registerShiftRoutes(app, ctx);
   registerPages(app, ctx, limit);
 
   app.get("/images/payment/:file", async (req, reply) => {
@@ -477,6 +480,7 @@ function removeUploads(dir: string): void {
 
 function resetDatabase(db: Database.Database): void {
   const tables = [
+    ...SHIFT_TABLES,
     "order_items",
     "payments",
     "orders",
