@@ -232,7 +232,10 @@ const catalogue = (code: Code): AppLocalizations => new CLASSES[code]();
 /** The text a key shows; the composed texts are read with a sample argument. */
 function textOf(t: AppLocalizations, key: Key): string {
   const member = t[key];
-  return typeof member === "function" ? member.call(t, "1042") : member;
+  // Each composed text takes one argument, shown here as 1042 (a count or an order number).
+  return typeof member === "function"
+    ? (member as (this: AppLocalizations, arg: string) => string).call(t, "1042")
+    : member;
 }
 
 const french = catalogue("fr");

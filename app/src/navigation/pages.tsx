@@ -1,5 +1,6 @@
 import { Suspense, type ComponentType, type ReactNode } from "react";
 import { RetryingLoader } from "./lazy_page";
+import type { TillView } from "../screens/till/till_view";
 
 // The pages one screen opens from another, by name. Screens ask this table for the next page
 // instead of importing it, so no screen imports another and each page's code is downloaded when
@@ -29,6 +30,10 @@ const LOADERS = {
   ),
   CheckoutScreen: new RetryingLoader<object>(() =>
     import("../screens/checkout/checkout_screen").then((m) => ({ default: m.CheckoutScreen })),
+  ),
+  // The till's pages (float, pay-ins and pay-outs, closing, Z report), one view prop apart.
+  TillScreen: new RetryingLoader<{ view: TillView }>(() =>
+    import("../screens/till/till_pages").then((m) => ({ default: m.TillPage })),
   ),
 };
 

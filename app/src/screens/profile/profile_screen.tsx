@@ -53,6 +53,8 @@ import { LoginScreen } from "../shell/login_screen";
 import type { ProfileScreenHandle } from "../shell/main_navigation_state";
 import { francs, withOpacity } from "../orders/orders_state";
 import { PrinterSetupScreen } from "./printer_setup_screen";
+import { heldCartCount } from "../sell/held_carts_shared";
+import { TillSection } from "../till/till_section";
 import {
   ProfileScreenState,
   initials,
@@ -112,6 +114,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
         session,
         cart,
         waitingSales: () => offlineKitOf(api)?.pendingCount ?? 0,
+        heldCarts: () => heldCartCount(api),
         tts,
         locale: localeProvider,
         theme: themeProvider,
@@ -201,6 +204,8 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
             </div>
           </div>
         )}
+
+        <TillSection />
 
         <SectionHeader title={t.profilePreferences} />
         <Tile
