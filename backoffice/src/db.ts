@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { SHIFTS_MIGRATION } from "./shift_schema";
 
 export type Db = Database.Database;
 
@@ -229,6 +230,7 @@ const MIGRATIONS: readonly string[] = [
       SELECT OLD.shop_id, version, OLD.id FROM catalogue_versions WHERE shop_id = OLD.shop_id;
   END;
   `,
+  SHIFTS_MIGRATION,
 ];
 
 /**

@@ -14,7 +14,7 @@ export function formatAmount(minor: number, exponent: number, symbol: string): s
   return `${negative ? "-" : ""}${grouped}${fraction} ${symbol}`;
 }
 
-const METHOD_LABELS: Record<string, string> = {
+export const METHOD_LABELS: Record<string, string> = {
   cash: "Espèces",
   credit: "À crédit",
   wave: "Wave",
@@ -89,7 +89,7 @@ function fit(text: string, width: number): string {
   return out;
 }
 
-function wrap(text: string, width: number): string[] {
+export function wrap(text: string, width: number): string[] {
   const lines: string[] = [];
   let line = "";
   let lineWidth = 0;
@@ -125,14 +125,14 @@ function wrap(text: string, width: number): string[] {
   return lines;
 }
 
-function center(text: string): string[] {
+export function center(text: string): string[] {
   return wrap(text, RECEIPT_WIDTH).map(
     (l) => " ".repeat(Math.floor((RECEIPT_WIDTH - textWidth(l)) / 2)) + l,
   );
 }
 
 /** Label on the left, value on the right; the value wins when both do not fit. */
-function row(label: string, value: string): string {
+export function row(label: string, value: string): string {
   const v = printable(value);
   const room = RECEIPT_WIDTH - textWidth(v) - 1;
   if (room <= 0) return fit(v, RECEIPT_WIDTH);

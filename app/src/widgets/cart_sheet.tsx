@@ -5,6 +5,7 @@ import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import removeCircleSvg from "@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw";
 import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
+import pauseSvg from "@material-symbols/svg-400/outlined/pause_circle.svg?raw";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import {
   CART_LINE_EQUALS,
@@ -28,6 +29,8 @@ if (typeof document !== "undefined") nameEverySheetHandle();
 export interface SheetContext {
   cart: Cart;
   l10n: AppLocalizations;
+  /** "Mettre en attente": run once the sheet has closed; no button without it. */
+  onHold?: () => void;
 }
 
 /** What a sheet's content may do with its sheet. */
@@ -106,7 +109,14 @@ function SheetFrame(props: {
 export function showCartSheet(context: SheetContext): Promise<void> {
   return openSheet(
     { className: "tv-cart-sheet", breakpoints: [0, 0.4, 0.7, 0.95], initialBreakpoint: 0.7 },
-    (control) => <CartSheet cart={context.cart} t={context.l10n} close={control.close} />,
+    (control) => (
+      <CartSheet
+        cart={context.cart}
+        t={context.l10n}
+        close={control.close}
+        onHold={context.onHold}
+      />
+    ),
   );
 }
 
@@ -115,7 +125,12 @@ export function cartTitle(t: AppLocalizations, itemCount: number): string {
   return `${t.cart} (${itemCount})`;
 }
 
-export function CartSheet(props: { cart: Cart; t: AppLocalizations; close: () => void }) {
+export function CartSheet(props: {
+  cart: Cart;
+  t: AppLocalizations;
+  close: () => void;
+  onHold?: (() => void) | undefined;
+}) {
   const { cart, t } = props;
   useWatch(cart);
   const empty = cart.isEmpty;
@@ -165,9 +180,30 @@ export function CartSheet(props: { cart: Cart; t: AppLocalizations; close: () =>
               {fmtMontant(cartTotal(cart))}
             </span>
           </div>
+          {props.onHold !== undefined && (
+            <HoldCartButton label={t.holdCart} close={props.close} onHold={props.onHold} />
+          )}
         </IonFooter>
       )}
     </>
+  );
+}
+
+/** Keeps the cart aside (the sell screen asks for its label) and goes back to the grid. */
+function HoldCartButton(props: { label: string; close: () => void; onHold: () => void }) {
+  return (
+    <button
+      type="button"
+      className="tv-text-button tv-cart-sheet-hold"
+      data-testid="cart-sheet-hold"
+      onClick={() => {
+        props.close();
+        props.onHold();
+      }}
+    >
+      <Icon svg={pauseSvg} size={22} />
+      <span>{props.label}</span>
+    </button>
   );
 }
 

@@ -53,6 +53,8 @@ import type { ProfileScreenHandle } from "../shell/main_navigation_state";
 import { withOpacity } from "../../theme/material";
 import { francs } from "../../widgets/history_figures";
 import { PrinterSetupScreen } from "./printer_setup_screen";
+import { heldCartCount } from "../sell/held_carts_shared";
+import { TillSection } from "../till/till_section";
 import {
   ProfileScreenState,
   initials,
@@ -113,6 +115,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
         session,
         cart,
         waitingSales: () => offlineKit?.pendingCount ?? 0,
+        heldCarts: () => heldCartCount(api),
         tts,
         locale: localeProvider,
         theme: themeProvider,
@@ -202,6 +205,8 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
             </div>
           </div>
         )}
+
+        <TillSection />
 
         <SectionHeader title={t.profilePreferences} />
         <Tile

@@ -102,6 +102,8 @@ export interface ProfileDeps {
   confirmSignOut: ConfirmSignOut;
   /** Sales the phone holds that the server does not have yet. */
   waitingSales?: () => number;
+  /** Carts put aside on this phone: they stay, but the cashier is told before signing out. */
+  heldCarts?: () => number;
   tts: {
     readonly enabled: boolean;
     setEnabled(value: boolean): Promise<void>;
@@ -281,6 +283,7 @@ export class ProfileScreenState extends Notifier {
         this.deps.cart.itemCount,
         this.deps.waitingSales?.() ?? 0,
         this.deps.confirmSignOut,
+        this.deps.heldCarts?.() ?? 0,
       ))
     ) {
       this._leaving = false;

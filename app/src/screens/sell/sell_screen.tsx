@@ -39,6 +39,11 @@ import { useScreenState } from "../../widgets/screen_state";
 import { confirmSignOut } from "../../widgets/sign_out_confirm";
 import { GridPainter } from "./product_grid";
 import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
+import { HeldCartsButton, holdLiveCart } from "./held_carts_view";
+import { heldCartCount } from "./held_carts_shared";
+import { TillHeaderButton } from "../till/till_header_button";
+import { tillGate } from "../till/till_gate";
+import { tillOf } from "../till/till_shared";
 import type { SellScanState } from "./sell_scan_state";
 import {
   GAP,
@@ -132,6 +137,12 @@ export function SellScreen() {
         afterPaint,
         confirmSignOut,
         waitingSales: () => offlineKit?.pendingCount ?? 0,
+        heldCarts: () => heldCartCount(api),
+        beforeCheckout: tillGate(
+          tillOf(api),
+          () => session.user?.shiftRequired === true,
+          () => nav.push("till", pageFor("TillScreen", { view: { kind: "home", forSale: true } })),
+        ),
         pages: {
           login: pageFor("LoginScreen"),
           productForm: (barcode) => pageFor("ProductFormScreen", { barcode })(),
@@ -146,6 +157,7 @@ export function SellScreen() {
   const onCheckout = useCallback(() => state.openCheckout(), [state]);
   const onOpenForm = useCallback(() => void state.openProductForm(), [state]);
   const onLogout = useCallback(() => void state._logout(), [state]);
+  const onHold = useCallback(() => holdLiveCart(api, cart), [api, cart]);
   const onSearch = useCallback(
     (text: string) => {
       state.submitSearch(text);
@@ -181,6 +193,7 @@ export function SellScreen() {
         scan={scan}
       />
       <ScanNoticeBar scan={scan} />
+      <HeldCartsButton api={api} cart={cart} />
       <OfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
       <ion-content className="tv-sell-content" scrollY={false}>
         <CatalogueArea
@@ -190,7 +203,7 @@ export function SellScreen() {
           outOfStockLabel={t.outOfStock}
         />
       </ion-content>
-      <MemoCartBar onCheckout={onCheckout} />
+      <MemoCartBar onCheckout={onCheckout} onHold={onHold} />
     </div>
   );
 }
@@ -210,6 +223,7 @@ const SellAppBar = memo(function SellAppBar(props: {
       <ion-toolbar>
         <ion-title>{props.title}</ion-title>
         <ion-buttons slot="end">
+          <TillHeaderButton />
           <ion-button
             className="tv-header-button"
             data-testid="sell-add"
