@@ -18,7 +18,7 @@ import {
   textOr,
 } from "./json_readers";
 import type { JsonObject } from "./json_readers";
-import { integerText } from "../widgets/money";
+import { integerText } from "../money/money";
 
 export type MovementType = "pay_in" | "pay_out";
 

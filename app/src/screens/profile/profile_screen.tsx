@@ -53,8 +53,8 @@ import type { ProfileScreenHandle } from "../shell/main_navigation_state";
 import { withOpacity } from "../../theme/material";
 import { francs } from "../../widgets/history_figures";
 import { PrinterSetupScreen } from "./printer_setup_screen";
-import { heldCartCount } from "../sell/held_carts_shared";
-import { TillSection } from "../till/till_section";
+import { useHeldCarts } from "../../offline/held_carts";
+import { TillSection } from "./till_section";
 import {
   ProfileScreenState,
   initials,
@@ -98,6 +98,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
   const localeProvider = useShared(LocaleProvider);
   const themeProvider = useShared(ThemeProvider);
   const printer = useShared(ThermalPrinterService);
+  const heldCarts = useHeldCarts();
   const platform = usePlatform();
   const nav = useNavigator();
   const t = useL10n();
@@ -115,7 +116,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
         session,
         cart,
         waitingSales: () => offlineKit?.pendingCount ?? 0,
-        heldCarts: () => heldCartCount(api),
+        heldCarts: () => heldCarts.count,
         tts,
         locale: localeProvider,
         theme: themeProvider,

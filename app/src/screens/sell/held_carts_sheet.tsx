@@ -13,8 +13,14 @@ import { useWatch } from "../../state/scope";
 import { openSheet } from "../../widgets/cart_sheet";
 import { askConfirm } from "../../widgets/confirm_dialog";
 import { Icon } from "../../widgets/icon";
-import { fmtMontant } from "../../widgets/money";
-import { HeldCartsFailure, heldItemCount, heldTotal, type HeldCarts } from "./held_carts";
+import { fmtMontant } from "../../money/money";
+import { PALETTE } from "../../theme/palette";
+import {
+  HeldCartsFailure,
+  heldItemCount,
+  heldTotal,
+  type HeldCarts,
+} from "../../offline/held_carts";
 
 async function say(text: string, kind: "info" | "error"): Promise<void> {
   defineIonToast();
@@ -24,8 +30,8 @@ async function say(text: string, kind: "info" | "error"): Promise<void> {
     position: "bottom",
     htmlAttributes: { "data-testid": `held-snack-${kind}` },
   });
-  toast.style.setProperty("--background", kind === "error" ? "#D32F2F" : "#323232");
-  toast.style.setProperty("--color", "#FFFFFF");
+  toast.style.setProperty("--background", kind === "error" ? PALETTE.red700 : PALETTE.greyToast);
+  toast.style.setProperty("--color", PALETTE.white);
   await toast.present();
 }
 

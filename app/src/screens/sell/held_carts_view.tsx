@@ -1,37 +1,39 @@
 import { useEffect } from "react";
 import pauseSvg from "@material-symbols/svg-400/outlined/pause_circle.svg?raw";
-import type { ApiClient } from "../../api/api_client";
+import { ApiClient } from "../../api/api_client";
 import type { Product } from "../../api/models";
 import { ProductsRepository } from "../../api/repositories";
 import { useL10n } from "../../l10n/l10n_context";
-import { offlineKitOf } from "../../offline/offline_kit";
+import { useHeldCarts, type HeldCarts } from "../../offline/held_carts";
+import type { OfflineKit } from "../../offline/offline_kit";
 import type { Cart } from "../../state/cart";
-import { useWatch } from "../../state/scope";
+import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Icon } from "../../widgets/icon";
-import { heldCartsOf } from "./held_carts_shared";
 import "./held_carts.css";
 
 // The list and the label question download on first use: they are not on the selling path.
 const loadSheet = () => import("./held_carts_sheet");
 
 /** Today's catalogue as the grid last had it (kept on the phone), else asked of the server. */
-export async function currentCatalogue(api: ApiClient): Promise<readonly Product[]> {
-  const kept = await offlineKitOf(api)
-    ?.keptCatalogue()
-    .catch(() => undefined);
+export async function currentCatalogue(
+  api: ApiClient,
+  kit: OfflineKit | undefined,
+): Promise<readonly Product[]> {
+  const kept = await kit?.keptCatalogue().catch(() => undefined);
   if (kept !== undefined) return kept.products;
-  return new ProductsRepository(api).list();
+  return new ProductsRepository(api, kit).list();
 }
 
 /** "Mettre en attente" of the cart sheet: asks for a label, keeps the cart, empties it. */
-export function holdLiveCart(api: ApiClient, cart: Cart): void {
-  void loadSheet().then((m) => m.holdWithLabel(heldCartsOf(api), cart));
+export function holdLiveCart(held: HeldCarts, cart: Cart): void {
+  void loadSheet().then((m) => m.holdWithLabel(held, cart));
 }
 
 /** "Paniers en attente (n)" above the grid while any are held; a tap lists them. */
-export function HeldCartsButton(props: { api: ApiClient; cart: Cart }) {
-  const held = heldCartsOf(props.api);
-  const kit = offlineKitOf(props.api);
+export function HeldCartsButton(props: { cart: Cart }) {
+  const api = useShared(ApiClient);
+  const held = useHeldCarts();
+  const kit = useOfflineKit();
   const t = useL10n();
   useWatch(held);
   useWatch(kit);
@@ -51,7 +53,7 @@ export function HeldCartsButton(props: { api: ApiClient; cart: Cart }) {
             held,
             cart: props.cart,
             t,
-            catalogue: () => currentCatalogue(props.api),
+            catalogue: () => currentCatalogue(api, kit),
           }),
         )
       }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { Devise } from "../../widgets/money";
+import { Devise } from "../../money/money";
 import {
   cashDifference,
   countedAsOneFigure,

@@ -1,4 +1,5 @@
-import { versMineur } from "../../widgets/money";
+import { versMineur } from "../../money/money";
+import { differenceKind, type DifferenceKind } from "../../widgets/till_format";
 
 /** A banknote or coin, its value in minor units. */
 export interface Denomination {
@@ -80,13 +81,11 @@ export function countedAsOneFigure(text: string): number | undefined {
   return minor === undefined || minor < 0 ? undefined : minor;
 }
 
-export type DifferenceKind = "excedent" | "manquant" | "juste";
-
 /** Counted − expected, and what it means for the drawer. */
 export function cashDifference(
   expected: number,
   counted: number,
 ): { amount: number; kind: DifferenceKind } {
   const amount = counted - expected;
-  return { amount, kind: amount > 0 ? "excedent" : amount < 0 ? "manquant" : "juste" };
+  return { amount, kind: differenceKind(amount) };
 }

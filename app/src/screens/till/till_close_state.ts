@@ -7,10 +7,10 @@ import {
   countedAsOneFigure,
   countedByDenomination,
   type Denomination,
-  type DifferenceKind,
 } from "./cash_count";
 import { KeyedAttempt } from "./keyed_attempt";
-import { TillFailure, type Till } from "./till";
+import { TillFailure, type Till } from "../../state/till";
+import type { DifferenceKind } from "../../widgets/till_format";
 
 export type CountMode = "detail" | "total";
 

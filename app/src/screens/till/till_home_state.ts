@@ -3,9 +3,9 @@ import type { MovementType } from "../../api/shifts";
 import { FIXED_TILL } from "../../l10n/fixed_texts_till";
 import type { Nav } from "../../navigation/navigator";
 import { Notifier } from "../../state/notifier";
-import { versMineur } from "../../widgets/money";
+import { versMineur } from "../../money/money";
 import { KeyedAttempt } from "./keyed_attempt";
-import { TillFailure, type Till } from "./till";
+import { TillFailure, type Till } from "../../state/till";
 
 export interface TillHomeDeps {
   till: Till;

@@ -15,24 +15,25 @@ import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
 import { ThermalPrinterService } from "../../services/thermal_printer_service";
 import { usePlatform, useShared, useWatch } from "../../state/scope";
-import { Session } from "../../state/session";
+import { useTill } from "../../state/till";
+import { PALETTE } from "../../theme/palette";
 import { Icon } from "../../widgets/icon";
-import { amountInputMode, Devise, fmtMontant } from "../../widgets/money";
+import { amountInputMode, Devise, fmtMontant } from "../../money/money";
 import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../../widgets/page_frame";
 import { useScreenState } from "../../widgets/screen_state";
-import { PrinterSetupScreen } from "../profile/printer_setup_screen";
 import { denominationsOf } from "./cash_count";
 import { TillCloseScreenState } from "./till_close_state";
-import { DIFFERENCE_COLOURS, differenceTitle, signedAmount, timeOf } from "./till_format";
+import {
+  DIFFERENCE_COLOURS,
+  differenceTitle,
+  signedAmount,
+  timeOf,
+} from "../../widgets/till_format";
 import { TillHomeScreenState } from "./till_home_state";
 import { TillMovementScreenState } from "./till_movement_state";
 import { TillReportScreenState } from "./till_report_state";
-import { useTill } from "./till_shared";
 import type { TillView } from "./till_view";
 import "./till_pages.css";
-
-const GREEN_700 = "#388E3C";
-const RED_700 = "#D32F2F";
 
 /** The till pages, one entry of the page table. */
 export function TillPage(props: { view: TillView }) {
@@ -57,7 +58,8 @@ function useSnack(): (text: string, kind?: "success" | "error") => void {
       duration: 3000,
       position: "bottom",
       htmlAttributes: { "data-testid": `till-snack-${kind}` },
-      onWillPresent: (e) => paintToast(e.target, kind === "success" ? GREEN_700 : RED_700),
+      onWillPresent: (e) =>
+        paintToast(e.target, kind === "success" ? PALETTE.green700 : PALETTE.red700),
     });
 }
 
@@ -79,9 +81,7 @@ function Figure(props: { label: string; value: string; testId: string; strong?: 
 const FULL_BUTTON: CSSProperties = { ...BUTTON_TEXT, height: 52, margin: 0, fontSize: 16 };
 
 function TillHomeScreen(props: { forSale: boolean }) {
-  const api = useShared(ApiClient);
-  const session = useShared(Session);
-  const till = useTill(api, session);
+  const till = useTill();
   const nav = useNavigator();
   const t = useL10n();
   const snack = useSnack();
@@ -158,7 +158,7 @@ function TillHomeScreen(props: { forSale: boolean }) {
         {state.error !== undefined && <ErrorBox testId="till-error" text={state.error} />}
         <IonButton
           type="submit"
-          style={{ ...FULL_BUTTON, "--background": GREEN_700 }}
+          style={{ ...FULL_BUTTON, "--background": PALETTE.green700 }}
           disabled={state.busy}
           data-testid="till-open-submit"
         >
@@ -221,7 +221,7 @@ function OpenShiftCard(props: { shift: Shift; t: AppLocalizations }) {
   return (
     <div className="tv-till-card" data-testid="till-open-card">
       <div className="tv-till-card-title">
-        <Icon svg={lockOpenSvg} size={22} color={GREEN_700} />
+        <Icon svg={lockOpenSvg} size={22} color={PALETTE.green700} />
         <span data-testid="till-open-since">{FIXED_TILL.openSince + timeOf(shift.openedAt)}</span>
       </div>
       {!shift.thisDevice && shift.deviceName !== undefined && (
@@ -267,9 +267,7 @@ function OpenShiftCard(props: { shift: Shift; t: AppLocalizations }) {
 }
 
 function TillMovementScreen(props: { type: MovementType }) {
-  const api = useShared(ApiClient);
-  const session = useShared(Session);
-  const till = useTill(api, session);
+  const till = useTill();
   const nav = useNavigator();
   const t = useL10n();
   const snack = useSnack();
@@ -339,7 +337,7 @@ function TillMovementScreen(props: { type: MovementType }) {
         {state.error !== undefined && <ErrorBox testId="till-error" text={state.error} />}
         <IonButton
           type="submit"
-          style={{ ...FULL_BUTTON, "--background": GREEN_700 }}
+          style={{ ...FULL_BUTTON, "--background": PALETTE.green700 }}
           disabled={state.busy}
           data-testid="till-movement-save"
         >
@@ -351,9 +349,7 @@ function TillMovementScreen(props: { type: MovementType }) {
 }
 
 function TillCloseScreen() {
-  const api = useShared(ApiClient);
-  const session = useShared(Session);
-  const till = useTill(api, session);
+  const till = useTill();
   const nav = useNavigator();
   const t = useL10n();
   const random = useRandom();
@@ -515,7 +511,7 @@ function TillReportScreen(props: { shiftId: number }) {
         printer,
         urlLauncher: platform.urlLauncher,
         nav,
-        pages: { printerSetup: () => <PrinterSetupScreen /> },
+        pages: { printerSetup: pageFor("PrinterSetupScreen") },
         showSnack: snack,
       }),
     (s) => s.open(),
@@ -572,7 +568,7 @@ function TillReportScreen(props: { shiftId: number }) {
               {report.message}
             </pre>
             <IonButton
-              style={{ ...FULL_BUTTON, "--background": GREEN_700 }}
+              style={{ ...FULL_BUTTON, "--background": PALETTE.green700 }}
               disabled={state.printing}
               data-testid="till-report-print"
               onClick={() => void state._print()}

@@ -1,15 +1,15 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Product } from "../../api/models";
+import { Product } from "../api/models";
 import {
   HeldCartsStore,
   MAX_HELD_CARTS,
   openHeldCartsDb,
   type HeldCartsDb,
-} from "../../offline/held_carts_store";
-import type { OfflineScope } from "../../offline/offline_db";
-import { Cart, CartDiscount } from "../../state/cart";
-import { signOutWarning } from "../../state/sign_out_guard";
+} from "./held_carts_store";
+import type { OfflineScope } from "./offline_db";
+import { Cart, CartDiscount } from "../state/cart";
+import { signOutWarning } from "../state/sign_out_guard";
 import { HeldCarts, HeldCartsFailure, heldTotal } from "./held_carts";
 
 const HERE: OfflineScope = { backoffice: "http://shop.test/api/mobile/", accountId: 7 };

@@ -1,19 +1,15 @@
 import paymentsSvg from "@material-symbols/svg-400/outlined/payments.svg?raw";
-import { ApiClient } from "../../api/api_client";
 import { useL10n } from "../../l10n/l10n_context";
 import { FIXED_TILL } from "../../l10n/fixed_texts_till";
 import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
-import { useShared } from "../../state/scope";
-import { Session } from "../../state/session";
+import { useTill } from "../../state/till";
+import { PALETTE } from "../../theme/palette";
 import { Icon } from "../../widgets/icon";
-import { useTill } from "./till_shared";
 
 /** The sell screen's way to the till; nothing while the back office has no tills. */
 export function TillHeaderButton() {
-  const api = useShared(ApiClient);
-  const session = useShared(Session);
-  const till = useTill(api, session);
+  const till = useTill();
   const nav = useNavigator();
   const t = useL10n();
   if (till.supported !== true) return null;
@@ -29,7 +25,7 @@ export function TillHeaderButton() {
       onClick={() => void nav.push("till", pageFor("TillScreen", { view: { kind: "home" } }))}
     >
       <span style={{ position: "relative", display: "inline-flex" }}>
-        <Icon svg={paymentsSvg} size={26} color={open ? "#388E3C" : "#616161"} />
+        <Icon svg={paymentsSvg} size={26} color={open ? PALETTE.green700 : PALETTE.grey700} />
         <span
           aria-hidden="true"
           style={{
@@ -39,8 +35,8 @@ export function TillHeaderButton() {
             width: 9,
             height: 9,
             borderRadius: 5,
-            background: open ? "#43A047" : "#E53935",
-            border: "1.5px solid #fff",
+            background: open ? PALETTE.green600 : PALETTE.red600,
+            border: `1.5px solid ${PALETTE.white}`,
           }}
         />
       </span>

@@ -11,13 +11,20 @@ import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
 import { useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
+import { useTill } from "../../state/till";
+import { PALETTE } from "../../theme/palette";
 import { Icon } from "../../widgets/icon";
-import { fmtMontant } from "../../widgets/money";
+import { fmtMontant } from "../../money/money";
 import { BUTTON_TEXT } from "../../widgets/page_frame";
 import { useScreenState } from "../../widgets/screen_state";
-import { dayTimeOf, signedAmount, timeOf } from "./till_format";
+import {
+  dayTimeOf,
+  DIFFERENCE_COLOURS,
+  differenceKind,
+  signedAmount,
+  timeOf,
+} from "../../widgets/till_format";
 import { TillSectionState } from "./till_section_state";
-import { useTill } from "./till_shared";
 
 const ROW = {
   display: "flex",
@@ -37,7 +44,7 @@ const ROW = {
 export function TillSection() {
   const api = useShared(ApiClient);
   const session = useShared(Session);
-  const till = useTill(api, session);
+  const till = useTill();
   const nav = useNavigator();
   const t = useL10n();
   const state = useScreenState(
@@ -67,7 +74,7 @@ export function TillSection() {
           fontSize: 12,
           fontWeight: 700,
           letterSpacing: "0.08em",
-          color: "#757575",
+          color: PALETTE.grey600,
         }}
       >
         {FIXED_TILL.section}
@@ -78,18 +85,18 @@ export function TillSection() {
         data-testid="till-today"
         onClick={() => void state.openHome()}
       >
-        <Icon svg={paymentsSvg} size={24} color={shift ? "#388E3C" : "#616161"} />
+        <Icon svg={paymentsSvg} size={24} color={shift ? PALETTE.green700 : PALETTE.grey700} />
         <span style={{ flex: "1 1 auto" }}>
           <span style={{ display: "block", fontWeight: 600 }}>
             {shift ? FIXED_TILL.openSince + timeOf(shift.openedAt) : t.tillOpen}
           </span>
           {shift && (
-            <span style={{ display: "block", fontSize: 13, color: "#616161" }}>
+            <span style={{ display: "block", fontSize: 13, color: PALETTE.grey700 }}>
               {t.tillExpected} {fmtMontant(shift.expectedCash)}
             </span>
           )}
         </span>
-        <Icon svg={chevronSvg} size={24} color="#9E9E9E" />
+        <Icon svg={chevronSvg} size={24} color={PALETTE.grey500} />
       </button>
       {shift && (
         <div style={{ display: "flex", gap: 8, padding: "0 16px 8px" }}>
@@ -110,10 +117,10 @@ export function TillSection() {
         {FIXED_TILL.reportsTitle}
       </div>
       {state.pastError !== undefined && (
-        <p style={{ margin: "0 16px", fontSize: 13, color: "#C62828" }}>{state.pastError}</p>
+        <p style={{ margin: "0 16px", fontSize: 13, color: PALETTE.red800 }}>{state.pastError}</p>
       )}
       {state.past.length === 0 ? (
-        <p style={{ margin: "0 16px 8px", fontSize: 13, color: "#757575" }}>
+        <p style={{ margin: "0 16px 8px", fontSize: 13, color: PALETTE.grey600 }}>
           {FIXED_TILL.noReport}
         </p>
       ) : (
@@ -125,12 +132,12 @@ export function TillSection() {
             data-testid="till-past-report"
             onClick={() => void state.openReport(s.id)}
           >
-            <Icon svg={summarizeSvg} size={22} color="#616161" />
+            <Icon svg={summarizeSvg} size={22} color={PALETTE.grey700} />
             <span style={{ flex: "1 1 auto" }}>
               <span style={{ display: "block", fontWeight: 600 }}>
                 {FIXED_TILL.reportNumber + String(s.id)}
               </span>
-              <span style={{ display: "block", fontSize: 13, color: "#616161" }}>
+              <span style={{ display: "block", fontSize: 13, color: PALETTE.grey700 }}>
                 {dayTimeOf(s.closedAt)}
               </span>
             </span>
@@ -139,7 +146,7 @@ export function TillSection() {
                 style={{
                   fontWeight: 600,
                   whiteSpace: "nowrap",
-                  color: s.difference < 0 ? "#C62828" : s.difference > 0 ? "#1565C0" : "#2E7D32",
+                  color: DIFFERENCE_COLOURS[differenceKind(s.difference)],
                 }}
               >
                 {signedAmount(s.difference)}

@@ -1,7 +1,10 @@
-import { ApiException, describeFailure } from "../../api/api_client";
-import type { MovementType, Shift, ShiftsRepository } from "../../api/shifts";
-import { FIXED_TILL } from "../../l10n/fixed_texts_till";
-import { Notifier } from "../../state/notifier";
+import { useEffect } from "react";
+import { ApiException, describeFailure } from "../api/api_client";
+import { ShiftsRepository, type MovementType, type Shift } from "../api/shifts";
+import { FIXED_TILL } from "../l10n/fixed_texts_till";
+import { Notifier } from "./notifier";
+import { useMadeOnFirstAsk, useShared, useWatch, type SharedScopeValue } from "./scope";
+import { Session } from "./session";
 
 /** A till operation that did not happen, with the French text to show. */
 export class TillFailure extends Error {}
@@ -23,9 +26,20 @@ export class Till extends Notifier {
   loadError: string | undefined = undefined;
   loading = false;
   private _generation = 0;
+  /** The account the till was last asked for; none before the first ask. */
+  private _followed: { readonly userId: number | undefined } | undefined;
 
   constructor(private readonly deps: TillDeps) {
     super();
+  }
+
+  /** Asked once per signed-in account; what was known is forgotten when the account changes. */
+  follow(userId: number | undefined): void {
+    if (this._followed !== undefined && this._followed.userId === userId) return;
+    const first = this._followed === undefined;
+    this._followed = { userId };
+    if (!first) this.reset();
+    if (userId !== undefined) void this.refresh();
   }
 
   /** Someone else signs in (or nobody): what was known is forgotten. */
@@ -112,4 +126,54 @@ export class Till extends Notifier {
     if (this.current === undefined && this.supported !== false) await this.refresh();
     return this.supported === true && this.current === null;
   }
+}
+
+/**
+ * What the sell screen asks before checkout under "Caisse obligatoire": when the server says no
+ * till is open, the till page opens, and the sale goes on only once a till is open. A second tap
+ * while the question is out is not asked again.
+ */
+export function tillGate(
+  till: Pick<Till, "saleNeedsTill" | "current">,
+  shiftRequired: () => boolean,
+  openTill: () => Promise<unknown>,
+): () => Promise<boolean> {
+  let asking = false;
+  return async () => {
+    if (asking) return false;
+    asking = true;
+    try {
+      if (!(await till.saleNeedsTill(shiftRequired()))) return true;
+      await openTill();
+      return till.current !== null && till.current !== undefined && till.current.isOpen;
+    } catch {
+      // Selling must not depend on the till's page: an error lets the sale go on.
+      return true;
+    } finally {
+      asking = false;
+    }
+  };
+}
+
+function tillOfScope(scope: SharedScopeValue): Till {
+  return new Till({
+    repo: new ShiftsRepository(scope.api),
+    isOffline: () => scope.offlineKit?.offline ?? false,
+  });
+}
+
+/** The shared till, unwatched: for a screen that only hands it on (the sell screen's gate). */
+export function useSharedTill(): Till {
+  return useMadeOnFirstAsk(Till, tillOfScope);
+}
+
+/** The shared till, following the signed-in account; the caller re-renders on every change. */
+export function useTill(): Till {
+  const till = useSharedTill();
+  const session = useShared(Session);
+  useWatch(session);
+  useWatch(till);
+  const userId = session.user?.id;
+  useEffect(() => till.follow(userId), [till, userId]);
+  return till;
 }

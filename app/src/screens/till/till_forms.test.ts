@@ -1,97 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { ApiException, SocketException } from "../../api/api_client";
-import { Shift, ShiftReport } from "../../api/shifts";
+import { SocketException } from "../../api/api_client";
+import { ShiftReport } from "../../api/shifts";
+import { Till } from "../../state/till";
+import { fakeShiftsRepo as fakeRepo, OPEN_SHIFT as OPEN, shift } from "../../testing/till_fixtures";
 import { denominationsOf } from "./cash_count";
-import { Till, TillFailure } from "./till";
 import { TillCloseScreenState } from "./till_close_state";
-import { tillGate } from "./till_gate";
 import { TillHomeScreenState } from "./till_home_state";
 import { TillMovementScreenState } from "./till_movement_state";
 import { TillReportScreenState } from "./till_report_state";
 
-const OPEN = {
-  id: 12,
-  status: "open",
-  cashier: { id: 3, name: "Aminata" },
-  opened_at: "2027-01-03T08:00:00Z",
-  opening_float: 10000,
-  expected_cash: 13500,
-  movements: [{ id: 1, type: "pay_out", amount: 1500, reason: "Transport" }],
-};
-const shift = (over: object = {}) => Shift.fromJson({ ...OPEN, ...over });
-
-function fakeRepo(current: () => Promise<Shift | null>) {
-  return {
-    current: vi.fn(current),
-    open: vi.fn((float: number, _key: string) => Promise.resolve(shift({ opening_float: float }))),
-    movement: vi.fn(() => Promise.resolve(shift())),
-    close: vi.fn((_id: number, counted: number) =>
-      Promise.resolve(shift({ status: "closed", counted_cash: counted, difference: -500 })),
-    ),
-  };
-}
-
 const fixedRandom = (bytes: Uint8Array) => bytes.fill(7);
-
-describe("Till", () => {
-  it("a 404 hides tills; another failure keeps what was known", async () => {
-    const none = new Till({
-      repo: fakeRepo(() => Promise.reject(new ApiException(404, "x"))),
-      isOffline: () => false,
-    });
-    await none.refresh();
-    expect(none.supported).toBe(false);
-
-    let answer: () => Promise<Shift | null> = () => Promise.resolve(shift());
-    const till = new Till({ repo: fakeRepo(() => answer()), isOffline: () => false });
-    await till.refresh();
-    expect(till.current?.id).toBe(12);
-    answer = () => Promise.reject(new SocketException("connexion refusée"));
-    await till.refresh();
-    expect(till.current?.id).toBe(12);
-    expect(till.loadError).toBe("Serveur injoignable : connexion refusée");
-  });
-
-  it("offline, a write sends nothing and says so in French", async () => {
-    const repo = fakeRepo(() => Promise.resolve(null));
-    const till = new Till({ repo, isOffline: () => true });
-    await expect(till.open(0, "key-12345")).rejects.toThrow(TillFailure);
-    await expect(till.open(0, "key-12345")).rejects.toThrow(/Pas de réseau/);
-    expect(repo.open).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    { required: false, offline: false, current: null, asks: false },
-    { required: true, offline: true, current: null, asks: false },
-    { required: true, offline: false, current: "open", asks: false },
-    { required: true, offline: false, current: null, asks: true },
-  ])(
-    "Caisse obligatoire $required, offline $offline, till $current: asks $asks",
-    async ({ required, offline, current, asks }) => {
-      const till = new Till({
-        repo: fakeRepo(() => Promise.resolve(current === null ? null : shift())),
-        isOffline: () => offline,
-      });
-      const openTill = vi.fn(async () => {
-        await till.open(0, "key-12345");
-      });
-      const go = await tillGate(till, () => required, openTill)();
-      expect(openTill).toHaveBeenCalledTimes(asks ? 1 : 0);
-      expect(go).toBe(true);
-    },
-  );
-
-  it("the sale waits when the cashier leaves the till page without opening", async () => {
-    const till = new Till({ repo: fakeRepo(() => Promise.resolve(null)), isOffline: () => false });
-    expect(
-      await tillGate(
-        till,
-        () => true,
-        () => Promise.resolve(undefined),
-      )(),
-    ).toBe(false);
-  });
-});
 
 describe("till forms", () => {
   it("opening: an empty float is 0, a bad one is refused, a retry resends the same key", async () => {

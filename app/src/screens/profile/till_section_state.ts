@@ -4,7 +4,7 @@ import type { Shift, ShiftsRepository } from "../../api/shifts";
 import { FIXED_TILL } from "../../l10n/fixed_texts_till";
 import type { Nav } from "../../navigation/navigator";
 import { Notifier } from "../../state/notifier";
-import type { Till } from "./till";
+import type { Till } from "../../state/till";
 
 export interface TillSectionDeps {
   till: Till;

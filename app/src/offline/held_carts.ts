@@ -1,16 +1,21 @@
-import type { Product } from "../../api/models";
+import type { Product } from "../api/models";
+import { newClientUuid } from "../api/shifts";
+import { FIXED_HELD, heldCartsFull, leftOutOnResume } from "../l10n/fixed_texts_till";
+import { roundHalfAwayFromZero } from "../money/money";
+import type { SecureRandom } from "../platform/platform";
+import { CartDiscount, type Cart } from "../state/cart";
+import { Notifier } from "../state/notifier";
+import { useMadeOnFirstAsk, type SharedScopeValue } from "../state/scope";
 import {
   HELD_LABEL_MAX,
   HeldCartsFullError,
+  HeldCartsStore,
   MAX_HELD_CARTS,
+  openHeldCartsDb,
   type HeldCart,
-  type HeldCartsStore,
-} from "../../offline/held_carts_store";
-import type { OfflineScope } from "../../offline/offline_db";
-import { FIXED_HELD, heldCartsFull, leftOutOnResume } from "../../l10n/fixed_texts_till";
-import { CartDiscount, type Cart } from "../../state/cart";
-import { Notifier } from "../../state/notifier";
-import { roundHalfAwayFromZero } from "../../widgets/money";
+} from "./held_carts_store";
+import type { OfflineScope } from "./offline_db";
+import type { OfflineKit } from "./offline_kit";
 
 export interface HeldCartsDeps {
   /** The phone's store; fails when IndexedDB is refused. */
@@ -172,4 +177,36 @@ export function heldTotal(held: HeldCart): number {
 
 export function heldItemCount(held: HeldCart): number {
   return held.lines.reduce((sum, l) => sum + l.quantity, 0);
+}
+
+/**
+ * The held carts of the account `kit` keeps and sends for; none can be held without the kit.
+ * Nothing is opened here: the store opens on first use, so making it costs the start-up nothing.
+ */
+export function createHeldCarts(kit: OfflineKit | undefined, random: SecureRandom): HeldCarts {
+  let opening: Promise<HeldCartsStore> | undefined;
+  return new HeldCarts({
+    store: () => {
+      opening ??= openHeldCartsDb().then((db) => new HeldCartsStore(db));
+      // A refused open is tried again next time.
+      opening.catch(() => (opening = undefined));
+      return opening;
+    },
+    scope: () => {
+      const accountId = kit?.accountId;
+      return kit === undefined || accountId === undefined
+        ? undefined
+        : { backoffice: kit.backoffice, accountId };
+    },
+    newId: () => newClientUuid((bytes) => random.fill(bytes)),
+  });
+}
+
+function heldCartsOfScope(scope: SharedScopeValue): HeldCarts {
+  return createHeldCarts(scope.offlineKit, scope.platform.random);
+}
+
+/** The scope's held carts, unwatched; made on first ask. */
+export function useHeldCarts(): HeldCarts {
+  return useMadeOnFirstAsk(HeldCarts, heldCartsOfScope);
 }

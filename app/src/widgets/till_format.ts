@@ -1,7 +1,16 @@
 import { format } from "date-fns";
 import { fr } from "date-fns/locale";
-import { fmtMontant } from "../../widgets/money";
-import type { DifferenceKind } from "./cash_count";
+import { fmtMontant } from "../money/money";
+import { PALETTE } from "../theme/palette";
+
+// The till's times, amounts and differences, as the till pages and the profile's section show them.
+
+/** What a counted drawer says against the expected cash. */
+export type DifferenceKind = "excedent" | "manquant" | "juste";
+
+export function differenceKind(amount: number): DifferenceKind {
+  return amount > 0 ? "excedent" : amount < 0 ? "manquant" : "juste";
+}
 
 /** "08:12" of a server time, or "" when it does not read. */
 export function timeOf(iso: string | undefined): string {
@@ -31,9 +40,9 @@ export function differenceLabel(
 }
 
 export const DIFFERENCE_COLOURS: Record<DifferenceKind, string> = {
-  excedent: "#1565C0",
-  manquant: "#C62828",
-  juste: "#2E7D32",
+  excedent: PALETTE.blue800,
+  manquant: PALETTE.red800,
+  juste: PALETTE.green800,
 };
 
 /** "Écart (Manquant)". */
