@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { IonContent, IonFooter, IonHeader, IonModal } from "@ionic/react";
 import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
@@ -11,10 +11,11 @@ import {
   CART_LINE_EQUALS,
   CART_LINE_MINUS,
   CART_LINE_PLUS,
+  CART_LINE_QUANTITY,
   CART_LINE_REMOVE,
   CART_LINE_TIMES,
 } from "../l10n/fixed_texts_selling";
-import type { Cart, CartLine } from "../state/cart";
+import { readTypedQuantity, type Cart, type CartLine } from "../state/cart";
 import { useWatch } from "../state/scope";
 import { cartTotal } from "./cart_bar";
 import { Icon } from "./icon";
@@ -230,7 +231,7 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
       >
         <Icon svg={removeCircleSvg} size={32} />
       </button>
-      <span className="tv-cart-line-qty">{quantity}</span>
+      <LineQuantity line={line} cart={cart} />
       <button
         type="button"
         className="tv-cart-line-button tv-plus"
@@ -248,6 +249,78 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
         <Icon svg={closeSvg} size={24} />
       </button>
     </li>
+  );
+}
+
+/**
+ * The line's quantity; a tap opens a number field for it (31 units are not 31 taps on plus).
+ * Enter or leaving the field keeps what was typed, Escape or an empty field keeps the old one.
+ */
+function LineQuantity(props: { line: CartLine; cart: Cart }) {
+  const { line, cart } = props;
+  const [editing, setEditing] = useState(false);
+  if (!editing) {
+    return (
+      <button
+        type="button"
+        className="tv-cart-line-qty"
+        data-testid="cart-line-qty"
+        aria-label={`${CART_LINE_QUANTITY} ${line.quantity}`}
+        onClick={() => setEditing(true)}
+      >
+        {line.quantity}
+      </button>
+    );
+  }
+  return (
+    <QuantityField
+      initial={line.quantity}
+      onDone={(quantity) => {
+        setEditing(false);
+        if (quantity !== undefined) cart.setQuantity(line.product.id, quantity);
+      }}
+    />
+  );
+}
+
+function QuantityField(props: { initial: number; onDone: (quantity?: number) => void }) {
+  const [typed, setTyped] = useState(String(props.initial));
+  const field = useRef<HTMLInputElement>(null);
+  // The field's blur comes after its Enter or Escape: only the first one counts.
+  const ended = useRef(false);
+  useEffect(() => {
+    // Selected, so the first digit typed replaces the quantity shown.
+    field.current?.focus();
+    field.current?.select();
+  }, []);
+  const done = (keep: boolean) => {
+    if (ended.current) return;
+    ended.current = true;
+    props.onDone(keep ? readTypedQuantity(typed) : undefined);
+  };
+  return (
+    <input
+      ref={field}
+      className="tv-cart-line-qty tv-cart-line-qty-field"
+      data-testid="cart-line-qty-field"
+      aria-label={CART_LINE_QUANTITY}
+      type="text"
+      inputMode="numeric"
+      pattern="[0-9]*"
+      enterKeyHint="done"
+      maxLength={4}
+      value={typed}
+      onChange={(e) => setTyped(e.currentTarget.value.replace(/\D/g, ""))}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") done(true);
+        else if (e.key === "Escape") {
+          // Ends the typing only: the sheet, which closes on Escape, stays.
+          e.stopPropagation();
+          done(false);
+        }
+      }}
+      onBlur={() => done(true)}
+    />
   );
 }
 
