@@ -539,18 +539,20 @@ test.describe("sell screen", () => {
     await openSell(page, server);
     await tappable(page).nth(0).click();
     await tappable(page).nth(1).click();
+    // The depth of the browser's entry: the page's 1, and one more for each sheet or dialog open.
+    const depth = () =>
+      page.evaluate(
+        () => (history.state as { talvenoNav?: { depth: number } } | null)?.talvenoNav?.depth,
+      );
     await page.getByTestId("cart-bar-open").click();
     await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (2)");
+    // The entry comes as the sheet starts to slide in, a moment after its content is drawn.
+    await expect.poll(depth).toBe(2);
     // Over the first page, where a back with nothing open leaves the app.
     await page.goBack();
     await expect(page.getByTestId("cart-sheet-title")).toHaveCount(0);
     await expect(page.getByTestId("sell-screen")).toBeVisible();
     await expect(badge(page)).toHaveText("2");
-
-    const depth = () =>
-      page.evaluate(
-        () => (history.state as { talvenoNav?: { depth: number } } | null)?.talvenoNav?.depth,
-      );
     await expect.poll(depth).toBe(1);
     // The sheet opens again, and closed by its own means it leaves no back behind it.
     await page.getByTestId("cart-bar-open").click();
@@ -562,6 +564,7 @@ test.describe("sell screen", () => {
 
     await page.getByTestId("sell-logout").click();
     await expect(page.getByTestId("sign-out-dialog")).toBeVisible();
+    await expect.poll(depth).toBe(2);
     await page.goBack();
     await expect(page.getByTestId("sign-out-dialog")).toHaveCount(0);
     await expect(page.getByTestId("sell-screen")).toBeVisible();
