@@ -29,6 +29,7 @@ const FEATURES = [
   "scan",
   "sell",
   "shell",
+  "till",
 ];
 const featureRules = FEATURES.map((feature) => {
   const allowed = ["scan/", ...(FEATURE_EXCEPTIONS[feature] ?? []).map((m) => `${m}$`)];

@@ -59,6 +59,7 @@ export interface ShopRow {
   fermeture_titre: string | null;
   fermeture_texte: string | null;
   delai: string | null;
+  shift_required: number;
 }
 
 export interface AuthUser {
@@ -220,6 +221,7 @@ export function userJson(user: AuthUser, base: string): Record<string, unknown> 
       payment_providers_details: details,
       online_shop_url: shop.online_shop_url,
       uses_ingredients: shop.uses_ingredients === 1,
+      shift_required: shop.shift_required === 1,
     },
   };
 }

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { SHIFTS_MIGRATION } from "./shift_schema";
 
 export type Db = Database.Database;
 
@@ -355,6 +356,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX wallet_payments_shop ON wallet_payments(shop_id, paid_at);
   CREATE INDEX withdrawals_shop ON withdrawals(shop_id, created_at);
   `,
+  SHIFTS_MIGRATION,
 ];
 
 /**

@@ -21,7 +21,7 @@ export function formatAmount(minor: number, exponent: number, symbol: string): s
   return `${negative ? "-" : ""}${grouped}${fraction} ${symbol}`;
 }
 
-const METHOD_LABELS: Record<string, string> = {
+export const METHOD_LABELS: Record<string, string> = {
   cash: "Espèces",
   credit: "À crédit",
   wave: "Wave",
@@ -54,14 +54,14 @@ export interface ReceiptOrder {
   width?: number;
 }
 
-function centered(text: string, width: number): string[] {
+export function centered(text: string, width: number): string[] {
   return wrapWords(text, width).map(
     (l) => " ".repeat(Math.floor((width - textColumns(l)) / 2)) + l,
   );
 }
 
 /** Label on the left, value on the right; the value wins when both do not fit. */
-function labelled(label: string, value: string, width: number): string {
+export function labelled(label: string, value: string, width: number): string {
   const v = paperText(value);
   const room = width - textColumns(v) - 1;
   if (room <= 0) return fitColumns(v, width).head;

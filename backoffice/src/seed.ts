@@ -408,6 +408,8 @@ export function seedDatabase(db: Db, kind: "demo" | "bench", timeZone?: string):
     seedWallet(db, shopIds.demo, userIds.manager);
     seedWallet(db, shopIds.maquis, userIds.chef);
     seedOrders(db, shopIds.demo, userIds.cashier, timeZone ?? SHOP_TIME_ZONES.demo);
+    // "Caisse obligatoire": the eatery's till is opened with its float before the first sale.
+    db.prepare("UPDATE shops SET shift_required = 1 WHERE id = ?").run(shopIds.maquis);
   })();
 }
 

@@ -7,6 +7,7 @@ import type { RateLimit } from "./api_auth";
 import { registerAuthRoutes } from "./api_auth";
 import { registerOrderRoutes } from "./api_orders";
 import { registerProductRoutes } from "./api_products";
+import { registerShiftRoutes } from "./api_shifts";
 import { registerWalletRoutes } from "./api_wallet";
 import type { Ctx } from "./context";
 import { TOKEN_IDLE_DAYS } from "./context";
@@ -132,6 +133,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   registerProductRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
+  registerShiftRoutes(app, ctx);
   registerPages(app, ctx, limit);
   registerImageRoutes(app, storage.uploadsDir);
   if (o.testControls) registerTestControls(app, ctx, { faults, reseed: storage.reseed });

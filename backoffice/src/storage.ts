@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import type { Db, Synchronous } from "./db";
 import { openDatabase } from "./db";
 import { seedDatabase } from "./seed";
+import { SHIFT_TABLES } from "./shift_schema";
 
 /** The database and the uploaded photos beside it, opened and seeded for one running server. */
 export interface Storage {
@@ -69,6 +70,7 @@ function removeUploads(dir: string): void {
 
 function resetDatabase(db: Db): void {
   const tables = [
+    ...SHIFT_TABLES,
     "order_items",
     "payments",
     "orders",

@@ -129,6 +129,7 @@ const SHOP_FLAGS: Record<string, string> = {
   wallet_minimal: "wallet_minimal",
   wallet_en_service: "wallet_en_service",
   collecte_ouverte: "collecte_ouverte",
+  shift_required: "shift_required",
 };
 
 /** Controls for browser tests only; registered when the server is started with testControls. */

@@ -14,6 +14,33 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
   await form(page).getByTestId(testId).locator("input").fill(text);
 }
 
+test("the photo choice shows its camera, gallery and remove icons", async ({ page, server }) => {
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (/svg/i.test(m.text())) warnings.push(m.text());
+  });
+  page.on("pageerror", (e) => warnings.push(e.message));
+  await signIn(page, server, DEMO_ACCOUNTS.cashier);
+  await openForm(page);
+  const drawn = (testId: string) =>
+    page.getByTestId(testId).locator("ion-icon").locator("svg path");
+  await form(page).getByTestId("photo-square").click();
+  await expect(drawn("photo-camera")).toHaveCount(1);
+  await expect(drawn("photo-gallery")).toHaveCount(1);
+  await screenshot(page, "catalogue-photo-choice");
+
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("photo-gallery").click();
+  await (
+    await chooser
+  ).setFiles({ name: "p.png", mimeType: "image/png", buffer: pngImage(40, 40) });
+  await expect(form(page).getByTestId("photo-preview")).toBeVisible();
+  await expect(page.locator("ion-action-sheet")).toHaveCount(0);
+  await form(page).getByTestId("photo-square").click();
+  await expect(drawn("photo-remove")).toHaveCount(1);
+  expect(warnings).toEqual([]);
+});
+
 test("a product with a large photo reaches the server as a small JPEG and joins the grid", async ({
   page,
   server,

@@ -29,11 +29,15 @@ test("a cash sale with change ends on the receipt with the change line and an em
   await expect(validate).toBeEnabled();
   await typeInto(page, "checkout-cash", String(total + 500));
   await expect(page.getByTestId("checkout-change")).toHaveText("Monnaie : 500 FCFA");
-  // Short cash hides the change line but may still be validated.
-  await typeInto(page, "checkout-cash", String(total - 100));
+  await expect(page.getByTestId("checkout-still-to-pay")).toHaveCount(0);
+  // Short cash says what is missing in place of the change line, and may still be validated.
+  await typeInto(page, "checkout-cash", String(total - 900));
   await expect(page.getByTestId("checkout-change")).toHaveCount(0);
+  await expect(page.getByTestId("checkout-still-to-pay")).toHaveText("Reste à payer : 900 FCFA");
   await expect(validate).toBeEnabled();
+  await screenshot(page, "checkout-cash-short");
   await typeInto(page, "checkout-cash", String(total + 500));
+  await expect(page.getByTestId("checkout-still-to-pay")).toHaveCount(0);
 
   const posts = recordOrderPosts(page);
   await validate.click();

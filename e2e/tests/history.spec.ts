@@ -6,6 +6,7 @@ import {
   apiSale,
   apiSummary,
   apiToken,
+  apiWallet,
   localDay,
   recordApi,
   type Sale,
@@ -16,6 +17,12 @@ const BROWN = "rgb(121, 85, 72)";
 /** "1 500 F" as the totals read: French grouping with U+202F. */
 function francs(n: number): string {
   return new Intl.NumberFormat("fr").format(n).replace(/[\s\u00a0]/g, "\u202f") + " F";
+}
+
+/** "9,90 €": a euro amount in cents as the shop's figures read (U+202F groups, a plain space). */
+function euros(cents: number): string {
+  const text = new Intl.NumberFormat("fr", { minimumFractionDigits: 2 }).format(cents / 100);
+  return `${text.replace(/[\s\u00a0]/g, "\u202f")} €`;
 }
 
 async function twoSales(server: TestServer): Promise<{ token: string; sales: Sale[] }> {
@@ -210,4 +217,38 @@ test("a paid cash sale shows its amounts and can still be cancelled", async ({ p
   await expect(detail.getByTestId("detail-whatsapp")).toHaveCount(0);
   await expect(detail.getByTestId("detail-cancel-sale")).toBeEnabled();
   await screenshot(page, "history-order-paid");
+});
+
+test("a euro shop's period totals and wallet are in euros with their cents", async ({
+  page,
+  server,
+}) => {
+  const token = await apiToken(server, DEMO_ACCOUNTS.euroCashier);
+  const coffee = (await apiProducts(server, token)).find((p) => p.price === 495);
+  if (coffee === undefined) throw new Error("the euro shop sells no coffee at 4,95 €");
+  await apiSale(server, token, [{ productId: coffee.id, quantity: 2 }], "cash");
+  const summary = (await apiSummary(server, token)) as Record<string, { total: number }>;
+  const today = summary["today"]?.total ?? -1;
+  expect(today).toBeGreaterThanOrEqual(990);
+
+  await signIn(page, server, DEMO_ACCOUNTS.euroCashier);
+  await openOrdersTab(page);
+  await expect(page.getByTestId("kpi-today-value")).toHaveText(euros(today));
+  await expect(page.getByTestId("kpi-week-value")).toHaveText(euros(summary["week"]?.total ?? -1));
+  await expect(page.getByTestId("kpi-month-value")).toHaveText(
+    euros(summary["month"]?.total ?? -1),
+  );
+  await screenshot(page, "history-orders-euro");
+
+  const wallet = await apiWallet(server, token);
+  await page.getByTestId("tab-profile").click();
+  await expect(page.getByTestId("profile-screen")).toBeVisible();
+  await expect(page.getByTestId("wallet-balance")).toHaveText(euros(Number(wallet["balance"])));
+  const button = page.getByTestId("wallet-withdraw");
+  const available = Number(wallet["disponible"]);
+  const minimum = Number(wallet["min_withdraw"]);
+  if (available < minimum) await expect(button).toHaveText(`Solde min. ${euros(minimum)}`);
+  // No amount of the page is written in francs.
+  await expect(page.getByTestId("wallet-card")).not.toContainText(/\d F\b/);
+  await screenshot(page, "profile-wallet-euro");
 });

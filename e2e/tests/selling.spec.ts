@@ -271,6 +271,63 @@ test.describe("sell screen", () => {
     expect(await spoken()).toHaveLength(heard);
   });
 
+  test("the cart sheet: a tap on a quantity opens a number field; what is typed is the quantity", async ({
+    page,
+    server,
+  }) => {
+    await openSell(page, server);
+    await tappable(page).nth(0).click();
+    await tappable(page).nth(1).click();
+    const price = Number(
+      ((await tappable(page).nth(0).locator(".tv-card-price").textContent()) ?? "").replace(
+        /\D/g,
+        "",
+      ),
+    );
+    const other = await amountOf(page, "cart-bar-total");
+    await page.getByTestId("cart-bar-open").click();
+    const lines = page.getByTestId("cart-line");
+    await expect(lines).toHaveCount(2);
+
+    await lines.nth(0).getByTestId("cart-line-qty").click();
+    const field = lines.nth(0).getByTestId("cart-line-qty-field");
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue("1");
+    await expect(field).toHaveAttribute("inputmode", "numeric");
+    // The shown 1 is selected: typing replaces it; letters are not taken.
+    await field.pressSequentially("3a1");
+    await expect(field).toHaveValue("31");
+    await screenshot(page, "cart-sheet-quantity-field");
+    await field.press("Enter");
+    await expect(field).toHaveCount(0);
+    await expect(lines.nth(0).getByTestId("cart-line-qty")).toHaveText("31");
+    await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (32)");
+    await expect(badge(page)).toHaveText("32");
+    expect(await amountOf(page, "cart-bar-total")).toBe(other + 30 * price);
+
+    // Escape, or an emptied field, keeps the quantity as it was.
+    await lines.nth(0).getByTestId("cart-line-qty").click();
+    await field.fill("5");
+    await field.press("Escape");
+    await expect(lines.nth(0).getByTestId("cart-line-qty")).toHaveText("31");
+    await lines.nth(0).getByTestId("cart-line-qty").click();
+    await field.fill("");
+    await page.getByTestId("cart-sheet-title").click();
+    await expect(lines.nth(0).getByTestId("cart-line-qty")).toHaveText("31");
+    await expect(page.getByTestId("cart-sheet-title")).toBeVisible();
+
+    // Leaving the field keeps what was typed; 0 takes the line out, as minus on one unit does.
+    await lines.nth(1).getByTestId("cart-line-qty").click();
+    await lines.nth(1).getByTestId("cart-line-qty-field").fill("4");
+    await page.getByTestId("cart-sheet-title").click();
+    await expect(lines.nth(1).getByTestId("cart-line-qty")).toHaveText("4");
+    await lines.nth(1).getByTestId("cart-line-qty").click();
+    await lines.nth(1).getByTestId("cart-line-qty-field").fill("0");
+    await lines.nth(1).getByTestId("cart-line-qty-field").press("Enter");
+    await expect(lines).toHaveCount(1);
+    await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (31)");
+  });
+
   test("clearing from the sheet empties the cart and closes the sheet", async ({
     page,
     server,
@@ -475,6 +532,46 @@ test.describe("sell screen", () => {
     await expect(page.getByTestId("discount-remove")).toHaveCount(0);
   });
 
+  test("the system back closes the cart sheet, then a question, and the cart stays", async ({
+    page,
+    server,
+  }) => {
+    await openSell(page, server);
+    await tappable(page).nth(0).click();
+    await tappable(page).nth(1).click();
+    // The depth of the browser's entry: the page's 1, and one more for each sheet or dialog open.
+    const depth = () =>
+      page.evaluate(
+        () => (history.state as { talvenoNav?: { depth: number } } | null)?.talvenoNav?.depth,
+      );
+    await page.getByTestId("cart-bar-open").click();
+    await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (2)");
+    // The entry comes as the sheet starts to slide in, a moment after its content is drawn.
+    await expect.poll(depth).toBe(2);
+    // Over the first page, where a back with nothing open leaves the app.
+    await page.goBack();
+    await expect(page.getByTestId("cart-sheet-title")).toHaveCount(0);
+    await expect(page.getByTestId("sell-screen")).toBeVisible();
+    await expect(badge(page)).toHaveText("2");
+    await expect.poll(depth).toBe(1);
+    // The sheet opens again, and closed by its own means it leaves no back behind it.
+    await page.getByTestId("cart-bar-open").click();
+    await expect(page.getByTestId("cart-sheet-title")).toBeVisible();
+    await expect.poll(depth).toBe(2);
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("cart-sheet-title")).toHaveCount(0);
+    await expect.poll(depth).toBe(1);
+
+    await page.getByTestId("sell-logout").click();
+    await expect(page.getByTestId("sign-out-dialog")).toBeVisible();
+    await expect.poll(depth).toBe(2);
+    await page.goBack();
+    await expect(page.getByTestId("sign-out-dialog")).toHaveCount(0);
+    await expect(page.getByTestId("sell-screen")).toBeVisible();
+    await expect(badge(page)).toHaveText("2");
+    await expect.poll(depth).toBe(1);
+  });
+
   test("the system back closes the discount sheet and leaves checkout open", async ({
     page,
     server,
@@ -488,6 +585,10 @@ test.describe("sell screen", () => {
     await page.goBack();
     await expect(page.getByTestId("discount-sheet")).toHaveCount(0);
     await expect(page.getByTestId("checkout-screen")).toBeVisible();
+    // The next back is the checkout's own.
+    await page.goBack();
+    await expect(page.getByTestId("checkout-screen")).toHaveCount(0);
+    await expect(page.getByTestId("sell-screen")).toBeVisible();
   });
 
   test("pulling the grid down reloads the catalogue with the last search", async ({

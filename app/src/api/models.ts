@@ -136,6 +136,8 @@ export class ShopUser {
   readonly roles: readonly string[];
   readonly onlineShopUrl: string | undefined;
   readonly usesIngredients: boolean;
+  /** "Caisse obligatoire": the till must be open before the first sale. */
+  readonly shiftRequired: boolean;
 
   private constructor(f: Fields<ShopUser, "canAccessPos">) {
     this.id = f.id;
@@ -151,6 +153,7 @@ export class ShopUser {
     this.roles = f.roles;
     this.onlineShopUrl = f.onlineShopUrl;
     this.usesIngredients = f.usesIngredients;
+    this.shiftRequired = f.shiftRequired;
     Object.freeze(this);
   }
 
@@ -184,6 +187,7 @@ export class ShopUser {
       roles: lenientTextList(o, "roles"),
       onlineShopUrl: optionalText(t, "online_shop_url"),
       usesIngredients: boolOr(t, "uses_ingredients", false),
+      shiftRequired: boolOr(t, "shift_required", false),
     });
   }
 }

@@ -162,10 +162,35 @@ const MARKS: Record<Key, Mark> = {
   printerSetupHint: "french",
   printerNoneFound: "french",
   printerForget: "french",
+  // Till and held carts: own in Swahili, French in the seven others until a speaker reads them.
+  tillOpen: "ownInSw",
+  tillFloat: "ownInSw",
+  tillOpenButton: "ownInSw",
+  tillPayIn: "ownInSw",
+  tillPayOut: "ownInSw",
+  tillAmount: "ownInSw",
+  tillReason: "ownInSw",
+  tillSave: "ownInSw",
+  tillClose: "ownInSw",
+  tillCountedCash: "ownInSw",
+  tillExpected: "ownInSw",
+  tillCounted: "ownInSw",
+  tillDifference: "ownInSw",
+  tillSurplus: "ownInSw",
+  tillShortage: "ownInSw",
+  tillConfirmClose: "ownInSw",
+  tillZReport: "ownInSw",
+  tillPrintReport: "ownInSw",
+  tillShareReport: "ownInSw",
+  tillReasonChange: "ownInSw",
+  tillReasonGoods: "ownInSw",
+  tillReasonTransport: "ownInSw",
+  holdCart: "ownInSw",
+  heldCarts: "ownInSw",
 };
 
 const KEYS = Object.keys(MARKS) as Key[];
-const COMPOSED: readonly Key[] = ["roleNotAllowedYourRole", "cancelSaleConfirm"];
+const COMPOSED: readonly Key[] = ["roleNotAllowedYourRole", "cancelSaleConfirm", "heldCarts"];
 
 const OTHER_EIGHT = ["bm", "dyu", "bci", "ln", "sw", "wo", "mos", "ha"] as const;
 type Other = (typeof OTHER_EIGHT)[number];
@@ -207,14 +232,17 @@ const catalogue = (code: Code): AppLocalizations => new CLASSES[code]();
 /** The text a key shows; the composed texts are read with a sample argument. */
 function textOf(t: AppLocalizations, key: Key): string {
   const member = t[key];
-  return typeof member === "function" ? member.call(t, "1042") : member;
+  // Each composed text takes one argument, shown here as 1042 (a count or an order number).
+  return typeof member === "function"
+    ? (member as (this: AppLocalizations, arg: string) => string).call(t, "1042")
+    : member;
 }
 
 const french = catalogue("fr");
 
 describe("catalogue classes", () => {
-  it("the fixture lists 132 texts and 2 composed texts", () => {
-    expect(KEYS).toHaveLength(134);
+  it("the fixture lists 155 texts and 3 composed texts", () => {
+    expect(KEYS).toHaveLength(158);
     expect(KEYS.filter((k) => typeof french[k] === "function")).toEqual(COMPOSED);
   });
 
@@ -255,14 +283,14 @@ describe("catalogue classes", () => {
 
 describe("French fallback", () => {
   const expectedFrenchCount: Record<Other, number> = {
-    bm: 66,
-    dyu: 66,
-    bci: 88,
-    ln: 68,
+    bm: 90,
+    dyu: 90,
+    bci: 112,
+    ln: 92,
     sw: 66,
-    wo: 67,
-    mos: 88,
-    ha: 67,
+    wo: 91,
+    mos: 112,
+    ha: 91,
   };
 
   it.each(OTHER_EIGHT)("%s shows French exactly where it has no text of its own", (lang) => {
@@ -273,11 +301,19 @@ describe("French fallback", () => {
     expect(equalToFrench).toHaveLength(expectedFrenchCount[lang]);
   });
 
-  it("English differs from French except for six words shared by both", () => {
+  it("English differs from French except for seven words shared by both", () => {
     const en = catalogue("en");
     const same = KEYS.filter((k) => textOf(en, k) === textOf(french, k));
     expect(same.sort()).toEqual(
-      ["email", "fcfa", "payMobileMoney", "sendBySms", "sendByWhatsApp", "total"].sort(),
+      [
+        "email",
+        "fcfa",
+        "payMobileMoney",
+        "sendBySms",
+        "sendByWhatsApp",
+        "tillReasonTransport",
+        "total",
+      ].sort(),
     );
   });
 
@@ -633,6 +669,30 @@ const REFERENCE: Record<Key, readonly [french: string, english: string]> = {
     "No paired printer found. Open the Android settings, Bluetooth section, to pair your thermal printer.",
   ],
   printerForget: ["Oublier", "Forget"],
+  tillOpen: ["Ouvrir la caisse", "Open the till"],
+  tillFloat: ["Fond de caisse", "Opening float"],
+  tillOpenButton: ["Ouvrir", "Open"],
+  tillPayIn: ["Entrée d'argent", "Cash in"],
+  tillPayOut: ["Sortie d'argent", "Cash out"],
+  tillAmount: ["Montant", "Amount"],
+  tillReason: ["Motif", "Reason"],
+  tillSave: ["Enregistrer", "Save"],
+  tillClose: ["Fermer la caisse", "Close the till"],
+  tillCountedCash: ["Espèces comptées", "Cash counted"],
+  tillExpected: ["Attendu", "Expected"],
+  tillCounted: ["Compté", "Counted"],
+  tillDifference: ["Écart", "Difference"],
+  tillSurplus: ["Excédent", "Over"],
+  tillShortage: ["Manquant", "Short"],
+  tillConfirmClose: ["Confirmer la fermeture", "Confirm closing"],
+  tillZReport: ["Rapport Z", "Z report"],
+  tillPrintReport: ["Imprimer le rapport", "Print the report"],
+  tillShareReport: ["Partager le rapport", "Share the report"],
+  tillReasonChange: ["Monnaie", "Change"],
+  tillReasonGoods: ["Achat marchandise", "Stock purchase"],
+  tillReasonTransport: ["Transport", "Transport"],
+  holdCart: ["Mettre en attente", "Put on hold"],
+  heldCarts: ["Paniers en attente (1042)", "Carts on hold (1042)"],
 };
 
 describe("reference texts", () => {

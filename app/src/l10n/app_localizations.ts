@@ -172,6 +172,33 @@ export interface AppLocalizations {
   readonly printerSetupHint: string;
   readonly printerNoneFound: string;
   readonly printerForget: string;
+
+  // Till and held carts
+  readonly tillOpen: string;
+  readonly tillFloat: string;
+  readonly tillOpenButton: string;
+  readonly tillPayIn: string;
+  readonly tillPayOut: string;
+  readonly tillAmount: string;
+  readonly tillReason: string;
+  readonly tillSave: string;
+  readonly tillClose: string;
+  readonly tillCountedCash: string;
+  readonly tillExpected: string;
+  readonly tillCounted: string;
+  readonly tillDifference: string;
+  readonly tillSurplus: string;
+  readonly tillShortage: string;
+  readonly tillConfirmClose: string;
+  readonly tillZReport: string;
+  readonly tillPrintReport: string;
+  readonly tillShareReport: string;
+  readonly tillReasonChange: string;
+  readonly tillReasonGoods: string;
+  readonly tillReasonTransport: string;
+  readonly holdCart: string;
+  /** "Paniers en attente (3)". */
+  heldCarts(count: number): string;
 }
 
 /** The languages offered, French first. */

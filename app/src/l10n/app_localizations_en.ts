@@ -173,4 +173,32 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly printerNoneFound: string =
     "No paired printer found. Open the Android settings, Bluetooth section, to pair your thermal printer.";
   readonly printerForget: string = "Forget";
+
+  // Till and held carts
+  readonly tillOpen: string = "Open the till";
+  readonly tillFloat: string = "Opening float";
+  readonly tillOpenButton: string = "Open";
+  readonly tillPayIn: string = "Cash in";
+  readonly tillPayOut: string = "Cash out";
+  readonly tillAmount: string = "Amount";
+  readonly tillReason: string = "Reason";
+  readonly tillSave: string = "Save";
+  readonly tillClose: string = "Close the till";
+  readonly tillCountedCash: string = "Cash counted";
+  readonly tillExpected: string = "Expected";
+  readonly tillCounted: string = "Counted";
+  readonly tillDifference: string = "Difference";
+  readonly tillSurplus: string = "Over";
+  readonly tillShortage: string = "Short";
+  readonly tillConfirmClose: string = "Confirm closing";
+  readonly tillZReport: string = "Z report";
+  readonly tillPrintReport: string = "Print the report";
+  readonly tillShareReport: string = "Share the report";
+  readonly tillReasonChange: string = "Change";
+  readonly tillReasonGoods: string = "Stock purchase";
+  readonly tillReasonTransport: string = "Transport";
+  readonly holdCart: string = "Put on hold";
+  heldCarts(count: number): string {
+    return `Carts on hold (${count})`;
+  }
 }

@@ -177,6 +177,34 @@ export class AppLocalizationsFr implements AppLocalizations {
   readonly printerNoneFound: string =
     "Aucune imprimante appairée. Ouvrez les réglages Android, rubrique Bluetooth, pour appairer votre imprimante thermique.";
   readonly printerForget: string = "Oublier";
+
+  // Till and held carts
+  readonly tillOpen: string = "Ouvrir la caisse";
+  readonly tillFloat: string = "Fond de caisse";
+  readonly tillOpenButton: string = "Ouvrir";
+  readonly tillPayIn: string = "Entrée d'argent";
+  readonly tillPayOut: string = "Sortie d'argent";
+  readonly tillAmount: string = "Montant";
+  readonly tillReason: string = "Motif";
+  readonly tillSave: string = "Enregistrer";
+  readonly tillClose: string = "Fermer la caisse";
+  readonly tillCountedCash: string = "Espèces comptées";
+  readonly tillExpected: string = "Attendu";
+  readonly tillCounted: string = "Compté";
+  readonly tillDifference: string = "Écart";
+  readonly tillSurplus: string = "Excédent";
+  readonly tillShortage: string = "Manquant";
+  readonly tillConfirmClose: string = "Confirmer la fermeture";
+  readonly tillZReport: string = "Rapport Z";
+  readonly tillPrintReport: string = "Imprimer le rapport";
+  readonly tillShareReport: string = "Partager le rapport";
+  readonly tillReasonChange: string = "Monnaie";
+  readonly tillReasonGoods: string = "Achat marchandise";
+  readonly tillReasonTransport: string = "Transport";
+  readonly holdCart: string = "Mettre en attente";
+  heldCarts(count: number): string {
+    return `Paniers en attente (${count})`;
+  }
 }
 
 /** The French texts, frozen, for the languages that show some of them unchanged. */

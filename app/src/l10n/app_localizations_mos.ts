@@ -169,4 +169,32 @@ export class AppLocalizationsMos implements AppLocalizations {
   readonly printerSetupHint: string = fr.printerSetupHint;
   readonly printerNoneFound: string = fr.printerNoneFound;
   readonly printerForget: string = fr.printerForget;
+
+  // Till and held carts
+  readonly tillOpen: string = fr.tillOpen;
+  readonly tillFloat: string = fr.tillFloat;
+  readonly tillOpenButton: string = fr.tillOpenButton;
+  readonly tillPayIn: string = fr.tillPayIn;
+  readonly tillPayOut: string = fr.tillPayOut;
+  readonly tillAmount: string = fr.tillAmount;
+  readonly tillReason: string = fr.tillReason;
+  readonly tillSave: string = fr.tillSave;
+  readonly tillClose: string = fr.tillClose;
+  readonly tillCountedCash: string = fr.tillCountedCash;
+  readonly tillExpected: string = fr.tillExpected;
+  readonly tillCounted: string = fr.tillCounted;
+  readonly tillDifference: string = fr.tillDifference;
+  readonly tillSurplus: string = fr.tillSurplus;
+  readonly tillShortage: string = fr.tillShortage;
+  readonly tillConfirmClose: string = fr.tillConfirmClose;
+  readonly tillZReport: string = fr.tillZReport;
+  readonly tillPrintReport: string = fr.tillPrintReport;
+  readonly tillShareReport: string = fr.tillShareReport;
+  readonly tillReasonChange: string = fr.tillReasonChange;
+  readonly tillReasonGoods: string = fr.tillReasonGoods;
+  readonly tillReasonTransport: string = fr.tillReasonTransport;
+  readonly holdCart: string = fr.holdCart;
+  heldCarts(count: number): string {
+    return fr.heldCarts(count);
+  }
 }

@@ -169,4 +169,32 @@ export class AppLocalizationsSw implements AppLocalizations {
   readonly printerSetupHint: string = fr.printerSetupHint;
   readonly printerNoneFound: string = fr.printerNoneFound;
   readonly printerForget: string = fr.printerForget;
+
+  // Till and held carts
+  readonly tillOpen: string = "Fungua droo";
+  readonly tillFloat: string = "Pesa ya kuanzia";
+  readonly tillOpenButton: string = "Fungua";
+  readonly tillPayIn: string = "Pesa iliyoingia";
+  readonly tillPayOut: string = "Pesa iliyotoka";
+  readonly tillAmount: string = "Kiasi";
+  readonly tillReason: string = "Sababu";
+  readonly tillSave: string = "Hifadhi";
+  readonly tillClose: string = "Funga droo";
+  readonly tillCountedCash: string = "Pesa taslimu zilizohesabiwa";
+  readonly tillExpected: string = "Inayotarajiwa";
+  readonly tillCounted: string = "Iliyohesabiwa";
+  readonly tillDifference: string = "Tofauti";
+  readonly tillSurplus: string = "Ziada";
+  readonly tillShortage: string = "Upungufu";
+  readonly tillConfirmClose: string = "Thibitisha kufunga";
+  readonly tillZReport: string = "Ripoti Z";
+  readonly tillPrintReport: string = "Chapisha ripoti";
+  readonly tillShareReport: string = "Shiriki ripoti";
+  readonly tillReasonChange: string = "Chenji";
+  readonly tillReasonGoods: string = "Ununuzi wa bidhaa";
+  readonly tillReasonTransport: string = "Usafiri";
+  readonly holdCart: string = "Weka isubiri";
+  heldCarts(count: number): string {
+    return `Vikapu vinavyosubiri (${count})`;
+  }
 }

@@ -7,6 +7,8 @@ export const FIXED_CHECKOUT = {
   errorPrefix: "Erreur : ",
   unreachablePrefix: "Serveur injoignable : ",
   subtotalSeparator: " : ",
+  /** Where the change line would be, when the cash received is below the total. */
+  stillToPay: "Reste à payer",
   minusPrefix: "\u2212 ",
   percentOpen: "  (",
   percentClose: "%)",

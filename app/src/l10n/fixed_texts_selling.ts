@@ -14,6 +14,8 @@ export const DISCOUNT_PERCENT_SEGMENT = "%";
 export const CART_LINE_MINUS = "Enlever un";
 export const CART_LINE_PLUS = "Ajouter un";
 export const CART_LINE_REMOVE = "Supprimer la ligne";
+/** Accessible name of a cart line's quantity, which opens a field to type it. */
+export const CART_LINE_QUANTITY = "Quantité";
 /** Accessible name of the pairing screen's back arrow. */
 export const PAIRING_BACK = "Retour";
 /** On the cart bar when the cart sheet's code could not be downloaded. */

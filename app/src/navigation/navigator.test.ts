@@ -4,6 +4,7 @@ import { createElement, Fragment, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { renderToString } from "react-dom/server";
 import {
+  followOverlays,
   Navigator,
   NavigatorView,
   useBackInterceptor,
@@ -336,12 +337,86 @@ describe("browser history mirrors the stack", () => {
     expect(history.leftApp).toBe(false);
   });
 
+  it("an open sheet has an entry of its own: back closes it, even over the first page", async () => {
+    const { nav, history } = attached();
+    let sheetOpen = true;
+    nav.overlayBack = () => {
+      if (!sheetOpen) return false;
+      sheetOpen = false;
+      // The sheet starts to close at once.
+      nav.setOpenOverlays(0);
+      return true;
+    };
+    nav.setOpenOverlays(1);
+    expect(history.depths()).toEqual([1, 2]);
+    history.back();
+    await settle();
+    expect([sheetOpen, history.leftApp]).toEqual([false, false]);
+    expect(names(nav)).toEqual(["home"]);
+    expect(history.depths()).toEqual([1]);
+    history.back();
+    await settle();
+    expect(history.leftApp).toBe(true);
+  });
+
+  it("a sheet over a page closes on back, and one closed by a tap takes its entry with it", async () => {
+    const { nav, history } = attached(["checkout"]);
+    nav.overlayBack = () => {
+      if (nav.openOverlays === 0) return false;
+      nav.setOpenOverlays(nav.openOverlays - 1);
+      return true;
+    };
+    // A dialog over a sheet: two entries, closed top first.
+    nav.setOpenOverlays(1);
+    nav.setOpenOverlays(2);
+    expect(history.depths()).toEqual([1, 2, 3, 4]);
+    history.back();
+    await settle();
+    expect([nav.openOverlays, history.depths()]).toEqual([1, [1, 2, 3]]);
+    nav.setOpenOverlays(0);
+    await settle();
+    expect(history.depths()).toEqual([1, 2]);
+    expect(names(nav)).toEqual(["home", "checkout"]);
+    history.back();
+    await settle();
+    expect(names(nav)).toEqual(["home"]);
+  });
+
   it("detach stops following the browser", async () => {
     const { nav, history, detach } = attached(["a"]);
     detach();
     history.back();
     await settle();
     expect(names(nav)).toEqual(["home", "a"]);
+  });
+});
+
+describe("followOverlays", () => {
+  it("counts the sheets and dialogs from their showing to their closing, once each", () => {
+    const nav = new Navigator({ name: "home", build: page("home") });
+    const stop = followOverlays(nav, document);
+    const sheet = document.body.appendChild(document.createElement("ion-modal"));
+    const alert = document.body.appendChild(document.createElement("ion-alert"));
+    const say = (el: Element, name: string) =>
+      el.dispatchEvent(new Event(name, { bubbles: true, composed: true }));
+    say(sheet, "ionModalWillPresent");
+    say(sheet, "ionModalWillPresent");
+    say(alert, "ionAlertWillPresent");
+    expect(nav.openOverlays).toBe(2);
+    say(alert, "ionAlertWillDismiss");
+    expect(nav.openOverlays).toBe(1);
+    // A toast is no dialog: the back is not its.
+    say(document.body.appendChild(document.createElement("ion-toast")), "ionToastWillPresent");
+    expect(nav.openOverlays).toBe(1);
+    // Taken out of the page without closing: counted no more at the next change.
+    sheet.remove();
+    say(alert, "ionAlertWillPresent");
+    expect(nav.openOverlays).toBe(1);
+    stop();
+    expect(nav.openOverlays).toBe(0);
+    say(alert, "ionAlertWillPresent");
+    expect(nav.openOverlays).toBe(0);
+    document.body.replaceChildren();
   });
 });
 

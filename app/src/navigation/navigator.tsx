@@ -13,7 +13,7 @@ import { FIXED_SHELL } from "../l10n/fixed_texts_shell";
 import { freshPageRef } from "./fresh_page_guard";
 import { codeNeededBy, isDownloadFailure } from "./lazy_page";
 import { HistorySync } from "./history_sync";
-import type { HistoryLike, PopStateSource } from "./history_sync";
+import type { HistoryLike, PopStateSource, SyncedStack } from "./history_sync";
 import "./navigator.css";
 
 export interface Nav {
@@ -271,9 +271,42 @@ export class Navigator extends Notifier implements Nav {
     this.overlayBack = handler;
   }
 
+  private _openOverlays = 0;
+  private readonly _overlayChanges = new Notifier();
+
+  /** Sheets and dialogs open over the top page. */
+  get openOverlays(): number {
+    return this._openOverlays;
+  }
+
+  /**
+   * Each open sheet or dialog has a history entry of its own over its page's, as a modal page
+   * would: the system back closes it, even over the first page where a back would leave the app.
+   */
+  setOpenOverlays(count: number): void {
+    if (count === this._openOverlays) return;
+    this._openOverlays = count;
+    this._overlayChanges.notifyListeners();
+  }
+
   /** Mirrors the stack in the browser's history; returns the detach function. */
   attachHistory(history: HistoryLike, events: PopStateSource): () => void {
-    return new HistorySync(this, history, events, this._historyId).attach();
+    const depth = () => this.depth + this._openOverlays;
+    const stack: SyncedStack = {
+      get depth() {
+        return depth();
+      },
+      maybePop: () => this.maybePop(),
+      addListener: (listener) => {
+        const pages = this.addListener(listener);
+        const overlays = this._overlayChanges.addListener(listener);
+        return () => {
+          pages();
+          overlays();
+        };
+      },
+    };
+    return new HistorySync(stack, history, events, this._historyId).attach();
   }
 }
 
@@ -354,6 +387,40 @@ export function dismissTopOverlay(root: ParentNode = document): boolean {
   if (top === undefined) return false;
   if (top.backdropDismiss !== false) void top.dismiss?.(undefined, "backdrop");
   return true;
+}
+
+const OVERLAY_EVENTS = ["ionModal", "ionAlert", "ionActionSheet", "ionPopover"];
+
+/**
+ * Counts the sheets and dialogs open in `root` for `navigator`. One counts from the moment it
+ * starts to show until it starts to close, so a back that closes it is not taken twice.
+ */
+export function followOverlays(navigator: Navigator, root: Document = document): () => void {
+  const open = new Set<EventTarget>();
+  const count = () => {
+    // One taken out of the page without closing (its view unmounted) is open no more.
+    for (const el of open) if (el instanceof Node && !el.isConnected) open.delete(el);
+    navigator.setOpenOverlays(open.size);
+  };
+  const opened = (event: Event) => {
+    if (event.target !== null) open.add(event.target);
+    count();
+  };
+  const closed = (event: Event) => {
+    if (event.target !== null) open.delete(event.target);
+    count();
+  };
+  for (const kind of OVERLAY_EVENTS) {
+    root.addEventListener(`${kind}WillPresent`, opened);
+    root.addEventListener(`${kind}WillDismiss`, closed);
+  }
+  return () => {
+    for (const kind of OVERLAY_EVENTS) {
+      root.removeEventListener(`${kind}WillPresent`, opened);
+      root.removeEventListener(`${kind}WillDismiss`, closed);
+    }
+    navigator.setOpenOverlays(0);
+  };
 }
 
 /** A stack as the view draws it, numbered in the order of the navigator's changes. */
@@ -451,7 +518,11 @@ export function NavigatorView(props: {
   useEffect(() => {
     if (typeof document === "undefined") return;
     navigator.setOverlayBack(() => dismissTopOverlay(document));
-    return () => navigator.setOverlayBack(undefined);
+    const unfollow = followOverlays(navigator, document);
+    return () => {
+      unfollow();
+      navigator.setOverlayBack(undefined);
+    };
   }, [navigator]);
   const topIndex = pages.length - 1;
   return (

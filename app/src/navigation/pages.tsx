@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { LazyCode } from "./download_boundary";
 import { RetryingLoader, needingCode } from "./lazy_page";
+import type { TillView } from "../screens/till/till_view";
 
 // The pages one screen opens from another, by name. Screens ask this table for the next page
 // instead of importing it, so no screen imports another and each page's code is downloaded when
@@ -44,6 +45,10 @@ const LOADERS = {
     import("../screens/profile/printer_setup_screen").then((m) => ({
       default: m.PrinterSetupScreen,
     })),
+  ),
+  // The till's pages (float, pay-ins and pay-outs, closing, Z report), one view prop apart.
+  TillScreen: new RetryingLoader<{ view: TillView }>(() =>
+    import("../screens/till/till_pages").then((m) => ({ default: m.TillPage })),
   ),
 };
 

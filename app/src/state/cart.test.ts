@@ -1,7 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Product } from "../api/models";
-import { Cart, CartDiscount, DISCOUNT_TYPES, DiscountType } from "./cart";
+import {
+  Cart,
+  CartDiscount,
+  DISCOUNT_TYPES,
+  DiscountType,
+  MAX_LINE_QUANTITY,
+  readTypedQuantity,
+} from "./cart";
 
 function product(id: number, price: number, name = `P${id}`): Product {
   return Product.fromJson({ id, name, price });
@@ -17,6 +24,39 @@ function watchedCart(initial: readonly Product[]): { cart: Cart; count: () => nu
 }
 
 describe("Cart lines", () => {
+  it("a typed quantity replaces the line's; 0 takes the line out; the same or unknown changes nothing", () => {
+    const { cart, count } = watchedCart([product(7, 150), product(9, 600)]);
+    cart.setQuantity(7, 31);
+    expect(cart.lines.map((l) => [l.product.id, l.quantity])).toEqual([
+      [7, 31],
+      [9, 1],
+    ]);
+    expect([cart.itemCount, cart.subtotal]).toEqual([32, 31 * 150 + 600]);
+    expect(count()).toBe(1);
+    cart.setQuantity(7, 31);
+    cart.setQuantity(42, 3);
+    cart.setQuantity(9, 1.5);
+    expect(count()).toBe(1);
+    cart.setQuantity(9, 0);
+    expect(cart.lines.map((l) => l.product.id)).toEqual([7]);
+    cart.setQuantity(7, MAX_LINE_QUANTITY + 1);
+    expect(cart.lines[0]?.quantity).toBe(MAX_LINE_QUANTITY);
+  });
+
+  it.each([
+    ["31", 31],
+    [" 7 ", 7],
+    ["0", 0],
+    ["9999", 9999],
+    ["", undefined],
+    ["10000", undefined],
+    ["-2", undefined],
+    ["2,5", undefined],
+    ["3e2", undefined],
+  ])("reads the typed quantity %j as %s", (text, expected) => {
+    expect(readTypedQuantity(text)).toBe(expected);
+  });
+
   it("keeps lines in order of first addition and counts units", () => {
     const cart = new Cart();
     cart.add(product(7, 100));

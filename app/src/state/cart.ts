@@ -28,6 +28,16 @@ export class CartDiscount {
   }
 }
 
+/** The most units one line takes as typed (the field holds four digits). */
+export const MAX_LINE_QUANTITY = 9999;
+
+/** A quantity as typed into a cart line: a whole number from 0 up to the maximum, else undefined. */
+export function readTypedQuantity(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^\d{1,4}$/.test(t)) return undefined;
+  return Number(t);
+}
+
 /** One product of the sale and how many of it. */
 export class CartLine {
   /** @internal Changed by the cart only. */
@@ -68,6 +78,15 @@ export class Cart extends Notifier {
     if (line === undefined) return;
     if (line._quantity > 1) line._quantity -= 1;
     else this._lines.delete(productId);
+    this.notifyListeners();
+  }
+
+  /** A typed quantity: 0 takes the line out, like minus on a single unit. */
+  setQuantity(productId: number, quantity: number): void {
+    const line = this._lines.get(productId);
+    if (line === undefined || !Number.isInteger(quantity) || quantity === line._quantity) return;
+    if (quantity <= 0) this._lines.delete(productId);
+    else line._quantity = Math.min(quantity, MAX_LINE_QUANTITY);
     this.notifyListeners();
   }
 

@@ -12,6 +12,7 @@ import { CataloguePrefetcher } from "../api/catalogue_prefetch";
 import { TtsService } from "../services/tts_service";
 import { ThermalPrinterService } from "../services/thermal_printer_service";
 import { createMemoryPlatform } from "../platform/memory_platform";
+import { Notifier } from "./notifier";
 
 function scopeValue(): SharedScopeValue {
   const platform = createMemoryPlatform();
@@ -60,6 +61,26 @@ describe("SharedRegistry", () => {
     registry.dispose();
     expect(cart.disposed).toBe(true);
     expect(() => registry.find(Cart)).toThrow(/after the scope closed/);
+  });
+
+  it("makes an object of the scope on its first ask, once, and disposes it with the scope", () => {
+    class Counter extends Notifier {}
+    const value = scopeValue();
+    const registry = new SharedRegistry(value);
+    const seen: SharedScopeValue[] = [];
+    const make = (v: SharedScopeValue) => {
+      seen.push(v);
+      return new Counter();
+    };
+    const made = registry.made(Counter, make);
+    expect(registry.made(Counter, make)).toBe(made);
+    expect(seen).toEqual([value]);
+    expect(new SharedRegistry(value).made(Counter, make)).not.toBe(made);
+    registry.dispose();
+    expect(made.disposed).toBe(true);
+    expect(() => registry.made(Counter, make)).toThrow(
+      /Counter was asked for after the scope closed/,
+    );
   });
 
   it("names the class it cannot find", () => {

@@ -41,6 +41,7 @@ type AnyClass<T> = abstract new (...args: never[]) => T;
 export class SharedRegistry {
   private readonly _objects: object[];
   private _cart: Cart | undefined;
+  private readonly _made = new Map<AnyClass<Notifier>, Notifier>();
   private _disposed = false;
 
   constructor(readonly value: SharedScopeValue) {
@@ -66,6 +67,24 @@ export class SharedRegistry {
     return this._cart;
   }
 
+  /**
+   * The scope's one object of `type`, made by `make` on its first ask and disposed with the scope:
+   * for objects no screen needs before the first grid, so their code stays off the start-up path.
+   */
+  made<T extends Notifier>(type: AnyClass<T>, make: (value: SharedScopeValue) => T): T {
+    if (this._disposed) {
+      throw new Error(
+        `SharedScope: ${type.name || "an object"} was asked for after the scope closed`,
+      );
+    }
+    let found = this._made.get(type) as T | undefined;
+    if (found === undefined) {
+      found = make(this.value);
+      this._made.set(type, found);
+    }
+    return found;
+  }
+
   find<T>(type: AnyClass<T>): T {
     if (type === (Cart as unknown)) return this.cart as T;
     // The exact class first, then a subclass (a test double that extends the real one).
@@ -81,6 +100,8 @@ export class SharedRegistry {
     this._disposed = true;
     this._cart?.dispose();
     this._cart = undefined;
+    for (const made of this._made.values()) made.dispose();
+    this._made.clear();
   }
 }
 
@@ -110,6 +131,14 @@ function useRegistry(): SharedRegistry {
 /** The one shared object of this class: `useShared(Cart)`, `useShared(Session)`, … */
 export function useShared<T>(type: AnyClass<T>): T {
   return useRegistry().find(type);
+}
+
+/** The scope's one object of `type`, made by `make` on first ask (`SharedRegistry.made`). */
+export function useMadeOnFirstAsk<T extends Notifier>(
+  type: AnyClass<T>,
+  make: (value: SharedScopeValue) => T,
+): T {
+  return useRegistry().made(type, make);
 }
 
 export function usePlatform(): Platform {

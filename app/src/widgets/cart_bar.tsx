@@ -29,14 +29,18 @@ const loadCartSheet = () => import("./cart_sheet");
 /** The bar at the bottom of the sell screen: units in the cart, total, checkout button. */
 export { CartBar as _CartBar };
 
-export function CartBar(props: { onCheckout: () => void }) {
+export function CartBar(props: { onCheckout: () => void; onHold?: () => void }) {
   const cart = useShared(Cart);
   const t = useL10n();
   useWatch(cart);
   // One sheet at a time, even for a quick second tap while its code downloads or it slides in.
   const sheet = useScreenState(() => new LazySheet(loadCartSheet));
   useWatch(sheet);
-  const openSheetOnce = () => sheet.open((module) => module.showCartSheet({ cart, l10n: t }));
+  const onHold = props.onHold;
+  const openSheetOnce = () =>
+    sheet.open((module) =>
+      module.showCartSheet(onHold ? { cart, l10n: t, onHold } : { cart, l10n: t }),
+    );
   const loading = sheet.status === "loading";
   const failed = sheet.status === "failed";
   const empty = cart.isEmpty;

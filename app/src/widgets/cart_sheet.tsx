@@ -1,19 +1,21 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { IonContent, IonFooter, IonHeader, IonModal } from "@ionic/react";
 import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import removeCircleSvg from "@material-symbols/svg-400/outlined/do_not_disturb_on.svg?raw";
 import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
+import pauseSvg from "@material-symbols/svg-400/outlined/pause_circle.svg?raw";
 import type { AppLocalizations } from "../l10n/app_localizations";
 import {
   CART_LINE_EQUALS,
   CART_LINE_MINUS,
   CART_LINE_PLUS,
+  CART_LINE_QUANTITY,
   CART_LINE_REMOVE,
   CART_LINE_TIMES,
 } from "../l10n/fixed_texts_selling";
-import type { Cart, CartLine } from "../state/cart";
+import { readTypedQuantity, type Cart, type CartLine } from "../state/cart";
 import { useWatch } from "../state/scope";
 import { cartTotal } from "./cart_bar";
 import { Icon } from "./icon";
@@ -28,6 +30,8 @@ if (typeof document !== "undefined") nameEverySheetHandle();
 export interface SheetContext {
   cart: Cart;
   l10n: AppLocalizations;
+  /** "Mettre en attente": run once the sheet has closed; no button without it. */
+  onHold?: () => void;
 }
 
 /** What a sheet's content may do with its sheet. */
@@ -106,7 +110,14 @@ function SheetFrame(props: {
 export function showCartSheet(context: SheetContext): Promise<void> {
   return openSheet(
     { className: "tv-cart-sheet", breakpoints: [0, 0.4, 0.7, 0.95], initialBreakpoint: 0.7 },
-    (control) => <CartSheet cart={context.cart} t={context.l10n} close={control.close} />,
+    (control) => (
+      <CartSheet
+        cart={context.cart}
+        t={context.l10n}
+        close={control.close}
+        onHold={context.onHold}
+      />
+    ),
   );
 }
 
@@ -115,7 +126,12 @@ export function cartTitle(t: AppLocalizations, itemCount: number): string {
   return `${t.cart} (${itemCount})`;
 }
 
-export function CartSheet(props: { cart: Cart; t: AppLocalizations; close: () => void }) {
+export function CartSheet(props: {
+  cart: Cart;
+  t: AppLocalizations;
+  close: () => void;
+  onHold?: (() => void) | undefined;
+}) {
   const { cart, t } = props;
   useWatch(cart);
   const empty = cart.isEmpty;
@@ -165,9 +181,30 @@ export function CartSheet(props: { cart: Cart; t: AppLocalizations; close: () =>
               {fmtMontant(cartTotal(cart))}
             </span>
           </div>
+          {props.onHold !== undefined && (
+            <HoldCartButton label={t.holdCart} close={props.close} onHold={props.onHold} />
+          )}
         </IonFooter>
       )}
     </>
+  );
+}
+
+/** Keeps the cart aside (the sell screen asks for its label) and goes back to the grid. */
+function HoldCartButton(props: { label: string; close: () => void; onHold: () => void }) {
+  return (
+    <button
+      type="button"
+      className="tv-text-button tv-cart-sheet-hold"
+      data-testid="cart-sheet-hold"
+      onClick={() => {
+        props.close();
+        props.onHold();
+      }}
+    >
+      <Icon svg={pauseSvg} size={22} />
+      <span>{props.label}</span>
+    </button>
   );
 }
 
@@ -194,7 +231,7 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
       >
         <Icon svg={removeCircleSvg} size={32} />
       </button>
-      <span className="tv-cart-line-qty">{quantity}</span>
+      <LineQuantity line={line} cart={cart} />
       <button
         type="button"
         className="tv-cart-line-button tv-plus"
@@ -212,6 +249,78 @@ function CartLineRow(props: { line: CartLine; cart: Cart }) {
         <Icon svg={closeSvg} size={24} />
       </button>
     </li>
+  );
+}
+
+/**
+ * The line's quantity; a tap opens a number field for it (31 units are not 31 taps on plus).
+ * Enter or leaving the field keeps what was typed, Escape or an empty field keeps the old one.
+ */
+function LineQuantity(props: { line: CartLine; cart: Cart }) {
+  const { line, cart } = props;
+  const [editing, setEditing] = useState(false);
+  if (!editing) {
+    return (
+      <button
+        type="button"
+        className="tv-cart-line-qty"
+        data-testid="cart-line-qty"
+        aria-label={`${CART_LINE_QUANTITY} ${line.quantity}`}
+        onClick={() => setEditing(true)}
+      >
+        {line.quantity}
+      </button>
+    );
+  }
+  return (
+    <QuantityField
+      initial={line.quantity}
+      onDone={(quantity) => {
+        setEditing(false);
+        if (quantity !== undefined) cart.setQuantity(line.product.id, quantity);
+      }}
+    />
+  );
+}
+
+function QuantityField(props: { initial: number; onDone: (quantity?: number) => void }) {
+  const [typed, setTyped] = useState(String(props.initial));
+  const field = useRef<HTMLInputElement>(null);
+  // The field's blur comes after its Enter or Escape: only the first one counts.
+  const ended = useRef(false);
+  useEffect(() => {
+    // Selected, so the first digit typed replaces the quantity shown.
+    field.current?.focus();
+    field.current?.select();
+  }, []);
+  const done = (keep: boolean) => {
+    if (ended.current) return;
+    ended.current = true;
+    props.onDone(keep ? readTypedQuantity(typed) : undefined);
+  };
+  return (
+    <input
+      ref={field}
+      className="tv-cart-line-qty tv-cart-line-qty-field"
+      data-testid="cart-line-qty-field"
+      aria-label={CART_LINE_QUANTITY}
+      type="text"
+      inputMode="numeric"
+      pattern="[0-9]*"
+      enterKeyHint="done"
+      maxLength={4}
+      value={typed}
+      onChange={(e) => setTyped(e.currentTarget.value.replace(/\D/g, ""))}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") done(true);
+        else if (e.key === "Escape") {
+          // Ends the typing only: the sheet, which closes on Escape, stays.
+          e.stopPropagation();
+          done(false);
+        }
+      }}
+      onBlur={() => done(true)}
+    />
   );
 }
 

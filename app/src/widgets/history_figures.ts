@@ -1,6 +1,7 @@
 // How the orders and profile pages write their figures and read the server's dates.
 import { isValid, parseISO } from "date-fns";
 import { FIXED_HISTORY } from "../l10n/fixed_texts_history";
+import { Devise, fmtMontant } from "../money/money";
 
 const wholeFr = new Intl.NumberFormat("fr", { maximumFractionDigits: 0 });
 
@@ -12,9 +13,13 @@ export function groupedFr(value: number): string {
     .replace(/\u2212/g, "-");
 }
 
-/** "1 500 000 F": the period totals and the wallet figures. */
+/**
+ * An amount in the shop's currency, as the period totals and the wallet figures show it: the
+ * short "1 500 000 F" for the CFA francs, the currency's own text otherwise ("9,90 €").
+ */
 export function francs(value: number): string {
-  return groupedFr(value) + FIXED_HISTORY.francSuffix;
+  if (Devise.estFranc && Devise.exposant === 0) return groupedFr(value) + FIXED_HISTORY.francSuffix;
+  return fmtMontant(value);
 }
 
 /** A server date-time read as ISO 8601; undefined when absent or unreadable. */

@@ -356,6 +356,7 @@ export function CashSection(props: {
 }) {
   const { t, state } = props;
   const change = state.change;
+  const stillToPay = state.stillToPay;
   return (
     <>
       <IonInput
@@ -381,6 +382,11 @@ export function CashSection(props: {
       {change !== undefined && (
         <div className="tv-checkout-change" data-testid="checkout-change">
           {t.change + FIXED_CHECKOUT.subtotalSeparator + fmtMontant(change)}
+        </div>
+      )}
+      {stillToPay !== undefined && (
+        <div className="tv-checkout-change tv-checkout-short" data-testid="checkout-still-to-pay">
+          {FIXED_CHECKOUT.stillToPay + FIXED_CHECKOUT.subtotalSeparator + fmtMontant(stillToPay)}
         </div>
       )}
     </>

@@ -325,12 +325,29 @@ describe("CheckoutScreenState derived values", () => {
     expect(state.change).toBe(change);
   });
 
+  it.each([
+    ["3600", 900],
+    ["0", 4500],
+    ["4500", undefined],
+    ["5000", undefined],
+    ["", undefined],
+    ["abc", undefined],
+  ])("with total 4 500 and cash %j what is still to pay is %s", (cash, short) => {
+    const state = withTotal(4500);
+    state.setMethod("cash");
+    state.setCash(cash);
+    expect(state.stillToPay).toBe(short);
+  });
+
   it("shows no change outside cash, and cash can be validated with a short amount", () => {
     const state = withTotal(4500);
     state.setCash("5000");
     expect(state.change).toBeUndefined();
+    state.setCash("4000");
+    expect(state.stillToPay).toBeUndefined();
     state.setMethod("cash");
     state.setCash("4000");
+    expect(state.stillToPay).toBe(500);
     expect(state.canValidate).toBe(true);
   });
 

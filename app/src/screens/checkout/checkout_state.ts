@@ -200,6 +200,15 @@ export class CheckoutScreenState extends Notifier {
     return given >= total ? given - total : undefined;
   }
 
+  /** What the cash received lacks to reach the total; undefined when nothing lacks or none is typed. */
+  get stillToPay(): number | undefined {
+    if (!this._isCash) return undefined;
+    const given = versMineur(this._cashField);
+    if (given === undefined) return undefined;
+    const total = this.total;
+    return given < total ? total - given : undefined;
+  }
+
   get canValidate(): boolean {
     return this._method !== undefined && !this._validating && !this._savingOffline;
   }

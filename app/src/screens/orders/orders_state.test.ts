@@ -12,6 +12,7 @@ import {
   tileCustomer,
   tileTime,
 } from "./orders_state";
+import { Devise } from "../../money/money";
 import { francs } from "../../widgets/history_figures";
 
 const fr = lookupAppLocalizations("fr");
@@ -207,6 +208,20 @@ describe("orders texts", () => {
     [999, "999 F"],
   ])("period total %d reads %s", (total, text) => {
     expect(francs(total)).toBe(text);
+  });
+
+  it.each([
+    ["EUR", "€", 2, 990, "9,90 €"],
+    ["EUR", "€", 2, 0, "0,00 €"],
+    ["EUR", "€", 2, 150_000, "1 500,00 €"],
+    ["XAF", "FCFA", 0, 1_000, "1\u202f000\u202fF"],
+  ])("in %s (%s, %i digits), %i minor units read %s", (code, symbol, exponent, total, text) => {
+    Devise.definir(code, symbol, exponent);
+    try {
+      expect(francs(total).replace(" ", " ")).toBe(text);
+    } finally {
+      Devise.definir("XOF", "FCFA", 0);
+    }
   });
 
   it.each([

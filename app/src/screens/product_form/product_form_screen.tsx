@@ -45,9 +45,13 @@ const SNACK_COLOURS: Record<SnackKind, string> = {
   error: PALETTE.red700,
 };
 
+/**
+ * An action sheet's icon. Ionicons reads a ";utf8," data URL by parsing the markup in it as it
+ * stands: percent-encoded, it finds no SVG and the button shows none.
+ */
 function svgIcon(svg: string, color: string): string {
   const coloured = svg.replace("<svg ", `<svg fill="${color}" `);
-  return `data:image/svg+xml;utf8,${encodeURIComponent(coloured)}`;
+  return `data:image/svg+xml;utf8,${coloured}`;
 }
 
 export function ProductFormScreen(props: { barcode?: string } = {}) {

@@ -54,6 +54,8 @@ import type { ProfileScreenHandle } from "../shell/main_navigation_state";
 import { withOpacity } from "../../theme/material";
 import { francs } from "../../widgets/history_figures";
 import { PrinterSetupScreen } from "./printer_setup_screen";
+import { useHeldCarts } from "../../offline/held_carts";
+import { TillSection } from "./till_section";
 import {
   ProfileScreenState,
   initials,
@@ -92,6 +94,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
   const localeProvider = useShared(LocaleProvider);
   const themeProvider = useShared(ThemeProvider);
   const printer = useShared(ThermalPrinterService);
+  const heldCarts = useHeldCarts();
   const platform = usePlatform();
   const nav = useNavigator();
   const t = useL10n();
@@ -108,6 +111,7 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
         session,
         cart,
         waitingSales: () => offlineKit?.pendingCount ?? 0,
+        heldCarts: () => heldCarts.count,
         tts,
         locale: localeProvider,
         theme: themeProvider,
@@ -182,6 +186,8 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
         )}
 
         {state.showWallet && <WalletSection state={state} />}
+
+        <TillSection />
 
         <SectionHeader title={t.profilePreferences} />
         <VoiceTile t={t} tts={tts} state={state} />

@@ -10,7 +10,7 @@ import type { PackageInfo, ShareSheet, UrlLauncher } from "../../platform/platfo
 import { Notifier } from "../../state/notifier";
 import { maySignOut, type ConfirmSignOut } from "../../state/sign_out_guard";
 import { MATERIAL } from "../../theme/material";
-import { francs, groupedFr, readDateTime } from "../../widgets/history_figures";
+import { francs, readDateTime } from "../../widgets/history_figures";
 
 /** The avatar's letters: the first character of the first two words, upper-cased. */
 export function initials(name: string): string {
@@ -32,9 +32,7 @@ export function withdrawButton(
       enabled,
       label: w.collecteOuverte
         ? FIXED_PROFILE.withdrawRequest
-        : FIXED_PROFILE.withdrawRestOpen +
-          groupedFr(w.disponible) +
-          FIXED_PROFILE.withdrawRestClose,
+        : FIXED_PROFILE.withdrawRestOpen + francs(w.disponible) + FIXED_PROFILE.withdrawRestClose,
     };
   }
   if (w.enAttente > 0 && w.disponible === 0) {
@@ -107,6 +105,8 @@ export interface ProfileDeps {
   confirmSignOut: ConfirmSignOut;
   /** Sales the phone holds that the server does not have yet. */
   waitingSales?: () => number;
+  /** Carts put aside on this phone: they stay, but the cashier is told before signing out. */
+  heldCarts?: () => number;
   tts: {
     readonly enabled: boolean;
     setEnabled(value: boolean): Promise<void>;
@@ -286,6 +286,7 @@ export class ProfileScreenState extends Notifier {
         this.deps.cart.itemCount,
         this.deps.waitingSales?.() ?? 0,
         this.deps.confirmSignOut,
+        this.deps.heldCarts?.() ?? 0,
       ))
     ) {
       this._leaving = false;

@@ -5,7 +5,7 @@ import type { WithdrawInput } from "../../api/repositories";
 import { FIXED_WITHDRAW } from "../../l10n/fixed_texts_history";
 import type { Nav } from "../../navigation/navigator";
 import { Notifier } from "../../state/notifier";
-import { francs, groupedFr } from "../../widgets/history_figures";
+import { francs } from "../../widgets/history_figures";
 
 type Limits = Pick<WalletSnapshot, "minWithdraw" | "disponible" | "enAttente">;
 
@@ -26,7 +26,7 @@ export function validateAmount(text: string, w: Limits): string | undefined {
   if (amount > w.disponible) {
     return (
       FIXED_WITHDRAW.aboveAvailablePrefix +
-      groupedFr(w.disponible) +
+      francs(w.disponible) +
       (w.enAttente > 0 ? FIXED_WITHDRAW.aboveAvailablePendingEnd : FIXED_WITHDRAW.aboveAvailableEnd)
     );
   }

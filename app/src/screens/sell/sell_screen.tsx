@@ -22,6 +22,7 @@ import basketSvg from "@material-symbols/svg-400/outlined/shopping_basket.svg?ra
 import inventorySvg from "@material-symbols/svg-400/outlined/inventory_2.svg?raw";
 import { ApiClient } from "../../api/api_client";
 import { CataloguePrefetcher } from "../../api/catalogue_prefetch";
+import { useHeldCarts } from "../../offline/held_carts";
 import type { Product } from "../../api/models";
 import { AuthRepository } from "../../api/repositories";
 import { useL10n } from "../../l10n/l10n_context";
@@ -32,6 +33,7 @@ import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
 import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
+import { tillGate, useSharedTill } from "../../state/till";
 import { PALETTE } from "../../theme/palette";
 import { CartBar } from "../../widgets/cart_bar";
 import { Icon } from "../../widgets/icon";
@@ -39,6 +41,8 @@ import { useScreenState } from "../../widgets/screen_state";
 import { confirmSignOut } from "../../widgets/sign_out_confirm";
 import { GridPainter } from "./product_grid";
 import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
+import { HeldCartsButton, holdLiveCart } from "./held_carts_view";
+import { TillHeaderButton } from "./till_header_button";
 import type { SellScanState } from "./sell_scan_state";
 import {
   GAP,
@@ -112,6 +116,8 @@ export function SellScreen() {
   const t = useL10n();
   const offlineKit = useOfflineKit();
   const catalogue = useShared(CataloguePrefetcher);
+  const till = useSharedTill();
+  const heldCarts = useHeldCarts();
   const state = useScreenState(
     () =>
       new SellScreenState({
@@ -132,6 +138,12 @@ export function SellScreen() {
         afterPaint,
         confirmSignOut,
         waitingSales: () => offlineKit?.pendingCount ?? 0,
+        heldCarts: () => heldCarts.count,
+        beforeCheckout: tillGate(
+          till,
+          () => session.user?.shiftRequired === true,
+          () => nav.push("till", pageFor("TillScreen", { view: { kind: "home", forSale: true } })),
+        ),
         pages: {
           login: pageFor("LoginScreen"),
           productForm: (barcode) => pageFor("ProductFormScreen", { barcode })(),
@@ -146,6 +158,7 @@ export function SellScreen() {
   const onCheckout = useCallback(() => state.openCheckout(), [state]);
   const onOpenForm = useCallback(() => void state.openProductForm(), [state]);
   const onLogout = useCallback(() => void state._logout(), [state]);
+  const onHold = useCallback(() => holdLiveCart(heldCarts, cart), [heldCarts, cart]);
   const onSearch = useCallback(
     (text: string) => {
       state.submitSearch(text);
@@ -181,6 +194,7 @@ export function SellScreen() {
         scan={scan}
       />
       <ScanNoticeBar scan={scan} />
+      <HeldCartsButton cart={cart} />
       <OfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
       <ion-content className="tv-sell-content" scrollY={false}>
         <CatalogueArea
@@ -190,7 +204,7 @@ export function SellScreen() {
           outOfStockLabel={t.outOfStock}
         />
       </ion-content>
-      <MemoCartBar onCheckout={onCheckout} />
+      <MemoCartBar onCheckout={onCheckout} onHold={onHold} />
     </div>
   );
 }
@@ -210,6 +224,7 @@ const SellAppBar = memo(function SellAppBar(props: {
       <ion-toolbar>
         <ion-title>{props.title}</ion-title>
         <ion-buttons slot="end">
+          <TillHeaderButton />
           <ion-button
             className="tv-header-button"
             data-testid="sell-add"

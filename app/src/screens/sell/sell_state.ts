@@ -34,6 +34,10 @@ export interface SellDeps {
   confirmSignOut: ConfirmSignOut;
   /** Sales the phone holds that the server does not have yet. */
   waitingSales?: () => number;
+  /** Carts put aside on this phone: they stay, but the cashier is told before signing out. */
+  heldCarts?: () => number;
+  /** Asked before checkout opens (a till that must be open first); false holds it back. */
+  beforeCheckout?: () => Promise<boolean>;
   pages: {
     login: () => ReactNode;
     productForm: (barcode?: string) => ReactNode;
@@ -243,7 +247,14 @@ export class SellScreenState extends Notifier {
 
   openCheckout(): void {
     if (this.deps.cart.isEmpty) return;
-    void this.deps.nav.push("checkout", this.deps.pages.checkout);
+    const gate = this.deps.beforeCheckout;
+    if (gate === undefined) {
+      void this.deps.nav.push("checkout", this.deps.pages.checkout);
+      return;
+    }
+    void gate().then((go) => {
+      if (go && this.mounted) void this.deps.nav.push("checkout", this.deps.pages.checkout);
+    });
   }
 
   async _logout(): Promise<void> {
@@ -253,6 +264,7 @@ export class SellScreenState extends Notifier {
         this.deps.cart.itemCount,
         this.deps.waitingSales?.() ?? 0,
         this.deps.confirmSignOut,
+        this.deps.heldCarts?.() ?? 0,
       ))
     )
       return;

@@ -1,0 +1,65 @@
+import { useEffect } from "react";
+import pauseSvg from "@material-symbols/svg-400/outlined/pause_circle.svg?raw";
+import { ApiClient } from "../../api/api_client";
+import type { Product } from "../../api/models";
+import { ProductsRepository } from "../../api/repositories";
+import { useL10n } from "../../l10n/l10n_context";
+import { useHeldCarts, type HeldCarts } from "../../offline/held_carts";
+import type { OfflineKit } from "../../offline/offline_kit";
+import type { Cart } from "../../state/cart";
+import { useOfflineKit, useShared, useWatch } from "../../state/scope";
+import { Icon } from "../../widgets/icon";
+import "./held_carts.css";
+
+// The list and the label question download on first use: they are not on the selling path.
+const loadSheet = () => import("./held_carts_sheet");
+
+/** Today's catalogue as the grid last had it (kept on the phone), else asked of the server. */
+export async function currentCatalogue(
+  api: ApiClient,
+  kit: OfflineKit | undefined,
+): Promise<readonly Product[]> {
+  const kept = await kit?.keptCatalogue().catch(() => undefined);
+  if (kept !== undefined) return kept.products;
+  return new ProductsRepository(api, kit).list();
+}
+
+/** "Mettre en attente" of the cart sheet: asks for a label, keeps the cart, empties it. */
+export function holdLiveCart(held: HeldCarts, cart: Cart): void {
+  void loadSheet().then((m) => m.holdWithLabel(held, cart));
+}
+
+/** "Paniers en attente (n)" above the grid while any are held; a tap lists them. */
+export function HeldCartsButton(props: { cart: Cart }) {
+  const api = useShared(ApiClient);
+  const held = useHeldCarts();
+  const kit = useOfflineKit();
+  const t = useL10n();
+  useWatch(held);
+  useWatch(kit);
+  const accountId = kit?.accountId;
+  useEffect(() => {
+    void held.follow();
+  }, [held, accountId]);
+  if (held.count === 0) return null;
+  return (
+    <button
+      type="button"
+      className="tv-held-button"
+      data-testid="held-carts-open"
+      onClick={() =>
+        void loadSheet().then((m) =>
+          m.showHeldCartsSheet({
+            held,
+            cart: props.cart,
+            t,
+            catalogue: () => currentCatalogue(api, kit),
+          }),
+        )
+      }
+    >
+      <Icon svg={pauseSvg} size={22} />
+      <span>{t.heldCarts(held.count)}</span>
+    </button>
+  );
+}

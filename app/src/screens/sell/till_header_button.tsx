@@ -1,0 +1,45 @@
+import paymentsSvg from "@material-symbols/svg-400/outlined/payments.svg?raw";
+import { useL10n } from "../../l10n/l10n_context";
+import { FIXED_TILL } from "../../l10n/fixed_texts_till";
+import { useNavigator } from "../../navigation/navigator";
+import { pageFor } from "../../navigation/pages";
+import { useTill } from "../../state/till";
+import { PALETTE } from "../../theme/palette";
+import { Icon } from "../../widgets/icon";
+
+/** The sell screen's way to the till; nothing while the back office has no tills. */
+export function TillHeaderButton() {
+  const till = useTill();
+  const nav = useNavigator();
+  const t = useL10n();
+  if (till.supported !== true) return null;
+  const open = till.current !== null && till.current !== undefined;
+  const label = till.current === null ? t.tillOpen : FIXED_TILL.title;
+  return (
+    <ion-button
+      className="tv-header-button"
+      data-testid="sell-till"
+      data-open={open ? "" : undefined}
+      title={label}
+      aria-label={label}
+      onClick={() => void nav.push("till", pageFor("TillScreen", { view: { kind: "home" } }))}
+    >
+      <span style={{ position: "relative", display: "inline-flex" }}>
+        <Icon svg={paymentsSvg} size={26} color={open ? PALETTE.green700 : PALETTE.grey700} />
+        <span
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            right: -3,
+            top: -2,
+            width: 9,
+            height: 9,
+            borderRadius: 5,
+            background: open ? PALETTE.green600 : PALETTE.red600,
+            border: `1.5px solid ${PALETTE.white}`,
+          }}
+        />
+      </span>
+    </ion-button>
+  );
+}
