@@ -20,6 +20,7 @@ import { ApiClient } from "../../api/api_client";
 import type { WalletSnapshot } from "../../api/models";
 import { WalletRepository } from "../../api/repositories";
 import { FIXED_WITHDRAW } from "../../l10n/fixed_texts_history";
+import { amountInputMode } from "../../money/money";
 import { useNavigator } from "../../navigation/navigator";
 import { useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
@@ -71,7 +72,7 @@ export function WithdrawScreen(props: { snapshot: WalletSnapshot }) {
           label={FIXED_WITHDRAW.amountLabel}
           icon={paymentsSvg}
           testId="withdraw-amount"
-          inputmode="numeric"
+          inputmode={amountInputMode()}
           helper={FIXED_WITHDRAW.minimumPrefix + francs(s.minWithdraw)}
         />
 
@@ -105,14 +106,14 @@ export function WithdrawScreen(props: { snapshot: WalletSnapshot }) {
   );
 }
 
-/** One of the form's text fields; the amount keeps its digits only. */
+/** One of the form's text fields; the amount keeps what reads as one. */
 function WithdrawInput(props: {
   state: WithdrawScreenState;
   name: WithdrawField;
   label: string;
   icon: string;
   testId: string;
-  inputmode: "numeric" | "text" | "tel";
+  inputmode: "numeric" | "decimal" | "text" | "tel";
   helper?: string;
   autocapitalize?: string;
   /** A long label stays above the field, where it is not cut. */
@@ -136,7 +137,7 @@ function WithdrawInput(props: {
       onIonInput={(e) => {
         const typed = String(e.detail.value ?? "");
         state.setField(name, typed);
-        // Only digits stay in the amount: put the cleaned text back into the field.
+        // Only what reads as an amount stays in it: put the cleaned text back into the field.
         if (name === "amount" && state.fields.amount !== typed) {
           const input = e.target as unknown as { value: string };
           input.value = state.fields.amount;

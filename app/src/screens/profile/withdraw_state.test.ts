@@ -1,16 +1,22 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ApiException } from "../../api/api_client";
 import type { JsonObject } from "../../api/json_readers";
 import { WalletSnapshot } from "../../api/models";
 import type { WithdrawInput } from "../../api/repositories";
+import { Devise } from "../../money/money";
 import {
   WithdrawScreenState,
   successText,
   validateAccount,
   validateAmount,
   validateIban,
+  readAmount,
   type WithdrawField,
 } from "./withdraw_state";
+
+afterEach(() => Devise.definir("XOF", "FCFA", 0));
+const EURO = ["EUR", "€", 2] as const;
+const FRANC = ["XOF", "FCFA", 0] as const;
 
 function snapshot(extra: Record<string, unknown> = {}): WalletSnapshot {
   return WalletSnapshot.fromJson({
@@ -93,6 +99,55 @@ describe("withdraw validators", () => {
     [{ reference: 12, message: null }, "Demande envoyée : 12"],
   ])("success message of %j", (answer, text) => {
     expect(successText(answer as JsonObject)).toBe(text);
+  });
+});
+
+describe("the amount in the shop's currency", () => {
+  it.each([
+    [FRANC, "1000", 1000],
+    [FRANC, " 1 000 ", 1000],
+    [FRANC, "1000,5", undefined],
+    [EURO, "10", 1000],
+    [EURO, "9,90", 990],
+    [EURO, "9.90", 990],
+    [EURO, "9,9", 990],
+    [EURO, ",50", 50],
+    [EURO, "9,999", undefined],
+    [EURO, "9,9,0", undefined],
+    [EURO, "1e3", undefined],
+    [EURO, "", undefined],
+  ])("%j reads %j as %j", (devise, text, minor) => {
+    Devise.definir(...devise);
+    expect(readAmount(text)).toBe(minor);
+  });
+
+  it.each([
+    [FRANC, "4999", "Minimum 5\u202f000 F"],
+    [FRANC, "5000", undefined],
+    [EURO, "49,99", "Minimum 50,00 €"],
+    [EURO, "50", undefined],
+    [EURO, "200,01", "Supérieur au disponible (200,00 €)"],
+  ])(
+    "%j: the minimum and the balance are checked on the amount read from %j",
+    (devise, text, message) => {
+      Devise.definir(...devise);
+      expect(validateAmount(text, { minWithdraw: 5000, disponible: 20000, enAttente: 0 })).toBe(
+        message,
+      );
+    },
+  );
+
+  it("a euro shop sends what was typed in euros, and offers the remainder in euros", async () => {
+    Devise.definir(...EURO);
+    const { state, sent } = make();
+    state.setField("amount", "75,5€");
+    expect(state.fields.amount).toBe("75,5");
+    fill(state, { account: "0707070707" });
+    await state._submit();
+    expect(sent[0]?.amount).toBe(7550);
+    const closed = make(snapshot({ collecte_ouverte: false, disponible: 12550 })).state;
+    expect(closed.fields.amount).toBe("125.50");
+    expect(readAmount(closed.fields.amount)).toBe(12550);
   });
 });
 

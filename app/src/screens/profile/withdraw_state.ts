@@ -3,20 +3,28 @@ import type { JsonObject } from "../../api/json_readers";
 import type { WalletSnapshot, WithdrawMode } from "../../api/models";
 import type { WithdrawInput } from "../../api/repositories";
 import { FIXED_WITHDRAW } from "../../l10n/fixed_texts_history";
+import { Devise, versMineur, versSaisie } from "../../money/money";
 import type { Nav } from "../../navigation/navigator";
 import { Notifier } from "../../state/notifier";
 import { francs } from "../../widgets/history_figures";
 
 type Limits = Pick<WalletSnapshot, "minWithdraw" | "disponible" | "enAttente">;
 
-const INTEGER = /^[+-]?\d+$/;
+// Digits, then at most one decimal mark; an exponent or a second mark does not read.
+const AMOUNT = /^[+-]?(\d+([.,](\d*))?|[.,](\d+))$/;
 
-/** The amount typed, as the integer it reads as; undefined when it does not read. */
+/**
+ * The amount typed, in the shop's currency, as minor units ("10" in euros is 1000 cents);
+ * undefined when it does not read or has more decimals than the currency.
+ */
 export function readAmount(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!INTEGER.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
+  const compact = text.replace(/[\s\u00a0\u202f]/g, "");
+  const match = AMOUNT.exec(compact);
+  if (match === null) return undefined;
+  const decimals = (match[3] ?? match[4] ?? "").length;
+  if (decimals > Math.max(Devise.exposant, 0)) return undefined;
+  const value = versMineur(compact);
+  return value !== undefined && Number.isSafeInteger(value) ? value : undefined;
 }
 
 export function validateAmount(text: string, w: Limits): string | undefined {
@@ -48,6 +56,11 @@ export function validateIban(text: string): string | undefined {
 /** Digits only: anything else typed is dropped as it is typed. */
 export function digitsOnly(text: string): string {
   return text.replace(/\D/g, "");
+}
+
+/** What the amount field keeps as it is typed: digits, and a decimal mark where the currency has decimals. */
+export function amountChars(text: string): string {
+  return Devise.exposant > 0 ? text.replace(/[^\d.,]/g, "") : digitsOnly(text);
 }
 
 /**
@@ -101,7 +114,7 @@ export class WithdrawScreenState extends Notifier {
     const s = deps.snapshot;
     this._method = s.modes[0]?.value ?? "";
     // A closed collection: the whole remainder is offered at once.
-    if (!s.collecteOuverte && s.disponible > 0) this.fields.amount = String(s.disponible);
+    if (!s.collecteOuverte && s.disponible > 0) this.fields.amount = versSaisie(s.disponible);
   }
 
   get snapshot(): WalletSnapshot {
@@ -122,7 +135,7 @@ export class WithdrawScreenState extends Notifier {
   }
 
   setField(field: WithdrawField, text: string): void {
-    this.fields[field] = field === "amount" ? digitsOnly(text) : text;
+    this.fields[field] = field === "amount" ? amountChars(text) : text;
     // A message from the last submit goes once its field is edited; nothing is checked while typing.
     const stale = this.errors[field] !== undefined;
     if (stale) this.errors = { ...this.errors, [field]: undefined };
@@ -160,7 +173,7 @@ export class WithdrawScreenState extends Notifier {
     const f = this.fields;
     const bank = this._isBankTransfer;
     return {
-      amount: readAmount(f.amount.replace(/\s+/g, "")) ?? 0,
+      amount: readAmount(f.amount) ?? 0,
       paymentMethod: this._method,
       phoneOrAccount: this._isCheque ? FIXED_WITHDRAW.chequeAccount : f.account.trim(),
       bankName: bank ? f.bankName.trim() : undefined,
