@@ -3,7 +3,7 @@ import type { AuthUser, Ctx } from "./context";
 import { requireUser } from "./context";
 import type { Db } from "./db";
 import { HttpError, bodyObject, invalid, notFound, queryObject } from "./http_util";
-import { receiptLinks } from "./receipt";
+import { receiptLinks, receiptWidth } from "./receipt";
 import { shiftReportText } from "./shift_report";
 import type { ShiftRow, Written } from "./shifts";
 import {
@@ -122,6 +122,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
       .all(s.user_id, s.closed_by ?? s.user_id) as { id: number; name: string }[];
     const nameOf = (id: number) => names.find((n) => n.id === id)?.name ?? "—";
     const shop = user.shop;
+    const q = queryObject(req);
     const message = shiftReportText(
       {
         id: s.id,
@@ -140,8 +141,8 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Ctx): void {
         symbol: shop.currency_symbol,
       },
       f,
+      receiptWidth(q["columns"]),
     );
-    const q = queryObject(req);
     const phone =
       typeof q["phone"] === "string" && q["phone"].trim() !== "" ? q["phone"] : undefined;
     return {

@@ -1,8 +1,5 @@
-import { wrapWords as wrap } from "@talveno/paper_columns";
+import { wrapWords } from "@talveno/paper_columns";
 import { METHOD_LABELS, RECEIPT_WIDTH, centered, formatAmount, labelled } from "./receipt";
-
-const center = (text: string) => centered(text, RECEIPT_WIDTH);
-const row = (label: string, value: string) => labelled(label, value, RECEIPT_WIDTH);
 import type { ShiftFigures } from "./shifts";
 import { localDateTime } from "./time";
 
@@ -30,23 +27,29 @@ export function differenceLabel(difference: number): string | undefined {
   return undefined;
 }
 
-/** The Z report as the receipt printer prints it: 32 columns, lines joined by "\n". */
-export function shiftReportText(s: ReportShift, f: ShiftFigures): string {
+/**
+ * The Z report as the receipt printer prints it: `width` columns (32 on 58 mm paper, 48 on
+ * 80 mm), lines joined by "\n".
+ */
+export function shiftReportText(s: ReportShift, f: ShiftFigures, width = RECEIPT_WIDTH): string {
+  const center = (text: string) => centered(text, width);
+  const row = (label: string, value: string) => labelled(label, value, width);
+  const wrap = (text: string, columns = width) => wrapWords(text, columns);
   const money = (n: number) => formatAmount(n, s.exponent, s.symbol);
   const minus = (n: number) => money(n === 0 ? 0 : -n);
   const when = (d: Date) => localDateTime(d, s.timeZone);
   const label = (method: string) => METHOD_LABELS[method] ?? method;
-  const rule = "-".repeat(RECEIPT_WIDTH);
+  const rule = "-".repeat(width);
   const out: string[] = [];
   out.push(...center(s.shopName));
   if (s.shopAddress) out.push(...center(s.shopAddress));
   out.push(rule);
   out.push(...center(`Rapport Z n° ${s.id}`));
   if (s.closedAt === null) out.push(...center("Caisse ouverte (provisoire)"));
-  out.push(...wrap(`Caissier : ${s.cashierName}`, RECEIPT_WIDTH));
+  out.push(...wrap(`Caissier : ${s.cashierName}`));
   out.push(row("Ouverture", when(s.openedAt)));
   if (s.closedAt !== null) out.push(row("Fermeture", when(s.closedAt)));
-  if (s.closedByName !== null) out.push(...wrap(`Fermée par : ${s.closedByName}`, RECEIPT_WIDTH));
+  if (s.closedByName !== null) out.push(...wrap(`Fermée par : ${s.closedByName}`));
   out.push(rule);
 
   out.push(row("Ventes", String(f.salesCount)));
@@ -68,7 +71,7 @@ export function shiftReportText(s: ReportShift, f: ShiftFigures): string {
       row(pay ? "Entrée d'argent" : "Sortie d'argent", pay ? money(m.amount) : minus(m.amount)),
     );
     out.push(
-      ...wrap(`${when(new Date(m.created_at)).slice(11)} ${m.reason}`, RECEIPT_WIDTH - 2).map(
+      ...wrap(`${when(new Date(m.created_at)).slice(11)} ${m.reason}`, width - 2).map(
         (l) => `  ${l}`,
       ),
     );
@@ -84,7 +87,7 @@ export function shiftReportText(s: ReportShift, f: ShiftFigures): string {
   }
   if (s.note !== null) {
     out.push(rule);
-    out.push(...wrap(`Note : ${s.note}`, RECEIPT_WIDTH));
+    out.push(...wrap(`Note : ${s.note}`));
   }
   return out.join("\n");
 }

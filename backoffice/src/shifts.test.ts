@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
-import { RECEIPT_WIDTH } from "./receipt";
+import { RECEIPT_WIDTH, WIDE_RECEIPT_WIDTH } from "./receipt";
 import { CANCELLED_SQL, CASH_TAKEN_SQL, SALES_SQL } from "./shifts";
 import { SHIFT_TABLES } from "./shift_schema";
 import type { Answer, Client } from "./testing";
@@ -256,53 +256,71 @@ describe("expected cash = float + cash taken − cash sales cancelled during the
 });
 
 describe("the Z report", () => {
-  it("states the day of the till in 32 columns, with WhatsApp and SMS links", async () => {
-    const id = await open(cashier, 10_000);
-    await sell(cashier, "cash", { quantity: 3, cashGiven: 5000, discount: 500 });
-    const cancelled = await sell(cashier, "cash", { cashGiven: 1000 });
-    await sell(cashier, "credit", { phone: "0707070707" });
-    const wave = await sell(cashier, "wave", { quantity: 2 });
-    await confirmElectronic(wave);
-    await cancel(cashier, cancelled);
-    await move(cashier, id, "pay_in", 2000, "Monnaie");
-    await move(cashier, id, "pay_out", 1500, "Transport");
-    // expected: 10 000 + 2 500 + 1 000 − 1 000 + 2 000 − 1 500 = 13 000
-    expect((await close(cashier, id, 12_500)).status).toBe(201);
-    const a = await manager.get(`/api/mobile/shifts/${id}/report`, { phone: "0707070707" });
-    expect(a.status, a.text).toBe(200);
-    const r = obj(a.json);
-    const text = String(r["message"]);
-    for (const l of text.split("\n")) expect([...l].length).toBeLessThanOrEqual(RECEIPT_WIDTH);
-    const has = (label: string, value: string) =>
-      expect(text).toMatch(
-        new RegExp(`^${label.replace(/[()+]/g, "\\$&")} +${value.replace(/[()+]/g, "\\$&")}$`, "m"),
+  it.each([
+    [RECEIPT_WIDTH, {}],
+    [WIDE_RECEIPT_WIDTH, { columns: String(WIDE_RECEIPT_WIDTH) }],
+  ])(
+    "states the day of the till in %i columns, with WhatsApp and SMS links",
+    async (width, query) => {
+      const id = await open(cashier, 10_000);
+      await sell(cashier, "cash", { quantity: 3, cashGiven: 5000, discount: 500 });
+      const cancelled = await sell(cashier, "cash", { cashGiven: 1000 });
+      await sell(cashier, "credit", { phone: "0707070707" });
+      const wave = await sell(cashier, "wave", { quantity: 2 });
+      await confirmElectronic(wave);
+      await cancel(cashier, cancelled);
+      await move(cashier, id, "pay_in", 2000, "Monnaie");
+      await move(cashier, id, "pay_out", 1500, "Transport");
+      // expected: 10 000 + 2 500 + 1 000 − 1 000 + 2 000 − 1 500 = 13 000
+      expect((await close(cashier, id, 12_500)).status).toBe(201);
+      const a = await manager.get(`/api/mobile/shifts/${id}/report`, {
+        phone: "0707070707",
+        ...query,
+      });
+      expect(a.status, a.text).toBe(200);
+      const r = obj(a.json);
+      const text = String(r["message"]);
+      const lines = text.split("\n");
+      for (const l of lines) expect([...l].length).toBeLessThanOrEqual(width);
+      // The rules run the paper's whole width: the layout follows it, not a fixed 32.
+      expect(lines.filter((l) => l === "-".repeat(width)).length).toBeGreaterThanOrEqual(4);
+      expect(lines.filter((l) => [...l].length === width).length).toBeGreaterThan(10);
+      const has = (label: string, value: string) =>
+        expect(text).toMatch(
+          new RegExp(
+            `^${label.replace(/[()+]/g, "\\$&")} +${value.replace(/[()+]/g, "\\$&")}$`,
+            "m",
+          ),
+        );
+      expect(text).toContain("Boutique Awa Marché");
+      expect(text).toContain(`Rapport Z n° ${id}`);
+      expect(text).toContain("Caissier : Aminata Koné");
+      expect(text).toMatch(/^Ouverture +\d\d\/\d\d\/\d{4} \d\d:\d\d$/m);
+      expect(text).toMatch(/^Fermeture +\d\d\/\d\d\/\d{4} \d\d:\d\d$/m);
+      has("Ventes", "4");
+      has("Espèces (2)", "3 500 FCFA");
+      has("À crédit (1)", "1 000 FCFA");
+      has("Wave (1)", "2 000 FCFA");
+      has("Total des ventes", "6 500 FCFA");
+      has("Remises", "-500 FCFA");
+      has("Annulations (1)", "-1 000 FCFA");
+      has("Fond de caisse", "10 000 FCFA");
+      has("Espèces encaissées", "3 500 FCFA");
+      has("Espèces annulées", "-1 000 FCFA");
+      has("Entrée d'argent", "2 000 FCFA");
+      has("Sortie d'argent", "-1 500 FCFA");
+      expect(text).toMatch(/^ {2}\d\d:\d\d Transport$/m);
+      has("Attendu", "13 000 FCFA");
+      has("Compté", "12 500 FCFA");
+      has("Écart (Manquant)", "-500 FCFA");
+      expect(r["whatsapp_url"]).toBe(
+        `https://wa.me/2250707070707?text=${encodeURIComponent(text)}`,
       );
-    expect(text).toContain("Boutique Awa Marché");
-    expect(text).toContain(`Rapport Z n° ${id}`);
-    expect(text).toContain("Caissier : Aminata Koné");
-    expect(text).toMatch(/^Ouverture +\d\d\/\d\d\/\d{4} \d\d:\d\d$/m);
-    expect(text).toMatch(/^Fermeture +\d\d\/\d\d\/\d{4} \d\d:\d\d$/m);
-    has("Ventes", "4");
-    has("Espèces (2)", "3 500 FCFA");
-    has("À crédit (1)", "1 000 FCFA");
-    has("Wave (1)", "2 000 FCFA");
-    has("Total des ventes", "6 500 FCFA");
-    has("Remises", "-500 FCFA");
-    has("Annulations (1)", "-1 000 FCFA");
-    has("Fond de caisse", "10 000 FCFA");
-    has("Espèces encaissées", "3 500 FCFA");
-    has("Espèces annulées", "-1 000 FCFA");
-    has("Entrée d'argent", "2 000 FCFA");
-    has("Sortie d'argent", "-1 500 FCFA");
-    expect(text).toMatch(/^ {2}\d\d:\d\d Transport$/m);
-    has("Attendu", "13 000 FCFA");
-    has("Compté", "12 500 FCFA");
-    has("Écart (Manquant)", "-500 FCFA");
-    expect(r["whatsapp_url"]).toBe(`https://wa.me/2250707070707?text=${encodeURIComponent(text)}`);
-    expect(String(r["sms_url"])).toMatch(/^sms:\+2250707070707\?body=/);
-    expect(data(a)["expected_cash"]).toBe(13_000);
-    expect(data(a)["discounts_total"]).toBe(500);
-  });
+      expect(String(r["sms_url"])).toMatch(/^sms:\+2250707070707\?body=/);
+      expect(data(a)["expected_cash"]).toBe(13_000);
+      expect(data(a)["discounts_total"]).toBe(500);
+    },
+  );
 
   it("an open till's report says it is provisional and states no count; a euro shop's amounts keep their cents", async () => {
     const euro = await signedIn(server, DEMO_ACCOUNTS.euroCashier);

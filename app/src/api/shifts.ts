@@ -234,8 +234,17 @@ export class ShiftsRepository {
     return dataShift(await this.api.post(shiftPath(shiftId, "/close"), body));
   }
 
-  async report(shiftId: number): Promise<ShiftReport> {
-    return ShiftReport.fromJson(await this.api.get(shiftPath(shiftId, "/report")));
+  /**
+   * The Z report; `columns` 48 lays it out for 80 mm paper (a back office that does not know it
+   * answers its 32 columns, which still print). 32 is the default, not sent.
+   */
+  async report(shiftId: number, columns?: number): Promise<ShiftReport> {
+    const path = shiftPath(shiftId, "/report");
+    const answer =
+      columns !== undefined && columns !== 32
+        ? await this.api.get(path, { columns: String(columns) })
+        : await this.api.get(path);
+    return ShiftReport.fromJson(answer);
   }
 
   /** The caller's own tills, newest first. */

@@ -112,7 +112,7 @@ describe("till forms", () => {
     const state = new TillReportScreenState({
       shiftId: 12,
       repo: { report: () => Promise.resolve(report) },
-      printer: { address: "AA:BB", printReceipt },
+      printer: { address: "AA:BB", columns: 32, printReceipt },
       urlLauncher: { canLaunch: (url) => url.startsWith("https:"), launch },
       nav: { push: vi.fn() },
       pages: { printerSetup: () => null },
@@ -124,5 +124,84 @@ describe("till forms", () => {
     await state._share();
     expect(launch).not.toHaveBeenCalled();
     expect(showSnack).toHaveBeenLastCalledWith("Impossible d'ouvrir le lien de partage.", "error");
+  });
+
+  it.each([
+    ["58 mm paper prints the text shown", 32, true, [[12]], "Rapport Z 32", "Rapport imprimé."],
+    [
+      "80 mm paper asks for 48 columns",
+      48,
+      true,
+      [[12], [12, 48]],
+      "Rapport Z 48",
+      "Rapport imprimé.",
+    ],
+    [
+      "a printer that fails says why",
+      48,
+      false,
+      [[12], [12, 48]],
+      "Rapport Z 48",
+      "Imprimante injoignable.",
+    ],
+  ])("%s", async (_what, columns, prints, asked, printed, snackText) => {
+    const answer = (width: number) =>
+      ShiftReport.fromJson({
+        data: { ...OPEN, status: "closed" },
+        message: `Rapport Z ${width}`,
+        whatsapp_url: "https://wa.me/?text=x",
+        sms_url: "sms:?body=x",
+      });
+    const report = vi.fn((_id: number, width?: number) => Promise.resolve(answer(width ?? 32)));
+    const printReceipt = vi.fn(() => Promise.resolve(prints));
+    const showSnack = vi.fn();
+    const state = new TillReportScreenState({
+      shiftId: 12,
+      repo: { report },
+      printer: { address: "AA:BB", columns, lastFailure: "Imprimante injoignable.", printReceipt },
+      urlLauncher: { canLaunch: () => true, launch: vi.fn() },
+      nav: { push: vi.fn() },
+      pages: { printerSetup: () => null },
+      showSnack,
+    });
+    await state._load();
+    await state._print();
+    expect(report.mock.calls).toEqual(asked);
+    expect(printReceipt).toHaveBeenCalledWith(printed);
+    expect(showSnack).toHaveBeenCalledWith(snackText, prints ? "success" : "error");
+    expect(state.report?.message).toBe("Rapport Z 32");
+    expect(state.printing).toBe(false);
+  });
+
+  it("the wide report not coming prints nothing and says why; the shown one stays", async () => {
+    const report = vi.fn((_id: number, width?: number) =>
+      width === undefined
+        ? Promise.resolve(
+            ShiftReport.fromJson({
+              data: OPEN,
+              message: "Rapport Z 32",
+              whatsapp_url: "https://wa.me/?text=x",
+              sms_url: "sms:?body=x",
+            }),
+          )
+        : Promise.reject(new SocketException("coupé")),
+    );
+    const printReceipt = vi.fn(() => Promise.resolve(true));
+    const showSnack = vi.fn();
+    const state = new TillReportScreenState({
+      shiftId: 12,
+      repo: { report },
+      printer: { address: "AA:BB", columns: 48, printReceipt },
+      urlLauncher: { canLaunch: () => true, launch: vi.fn() },
+      nav: { push: vi.fn() },
+      pages: { printerSetup: () => null },
+      showSnack,
+    });
+    await state._load();
+    await state._print();
+    expect(printReceipt).not.toHaveBeenCalled();
+    expect(showSnack).toHaveBeenCalledWith("Serveur injoignable : coupé", "error");
+    expect(state.report?.message).toBe("Rapport Z 32");
+    expect(state.printing).toBe(false);
   });
 });

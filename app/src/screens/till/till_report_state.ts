@@ -9,7 +9,13 @@ import { Notifier } from "../../state/notifier";
 export interface TillReportDeps {
   shiftId: number;
   repo: Pick<ShiftsRepository, "report">;
-  printer: { readonly address: string | undefined; printReceipt(text: string): Promise<boolean> };
+  printer: {
+    readonly address: string | undefined;
+    /** Characters per line of the chosen paper. */
+    readonly columns: number;
+    readonly lastFailure?: string | undefined;
+    printReceipt(text: string): Promise<boolean>;
+  };
   urlLauncher: Pick<UrlLauncher, "canLaunch" | "launch">;
   nav: Pick<Nav, "push">;
   pages: { printerSetup: () => ReactNode };
@@ -57,14 +63,25 @@ export class TillReportScreenState extends Notifier {
     }
     this.printing = true;
     this.notifyListeners();
-    const printed = await this.deps.printer.printReceipt(report.message);
-    this.printing = false;
-    if (!this.mounted) return;
-    this.notifyListeners();
-    this.deps.showSnack(
-      printed ? FIXED_TILL.reportPrinted : FIXED_TILL.printFailed,
-      printed ? "success" : "error",
-    );
+    const printer = this.deps.printer;
+    try {
+      // The screen shows the 32-column text; wider paper gets the report laid out for it.
+      const text =
+        printer.columns === 32
+          ? report.message
+          : (await this.deps.repo.report(this.deps.shiftId, printer.columns)).message;
+      if (!this.mounted) return;
+      const printed = await printer.printReceipt(text);
+      if (!this.mounted) return;
+      if (printed) this.deps.showSnack(FIXED_TILL.reportPrinted, "success");
+      else this.deps.showSnack(printer.lastFailure ?? FIXED_TILL.printFailed, "error");
+    } catch (error) {
+      if (!this.mounted) return;
+      this.deps.showSnack(describeFailure(error, FIXED_TILL.errorPrefix), "error");
+    } finally {
+      this.printing = false;
+      if (this.mounted) this.notifyListeners();
+    }
   }
 
   /** Only a link the launcher allows is opened (the server's "https://wa.me/…"). */
