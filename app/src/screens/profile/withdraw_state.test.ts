@@ -117,7 +117,7 @@ describe("the amount in the shop's currency", () => {
     [EURO, "1e3", undefined],
     [EURO, "", undefined],
   ])("%j reads %j as %j", (devise, text, minor) => {
-    Devise.definir(...devise);
+    Devise.definir(devise[0], devise[1], devise[2]);
     expect(readAmount(text)).toBe(minor);
   });
 
@@ -130,7 +130,7 @@ describe("the amount in the shop's currency", () => {
   ])(
     "%j: the minimum and the balance are checked on the amount read from %j",
     (devise, text, message) => {
-      Devise.definir(...devise);
+      Devise.definir(devise[0], devise[1], devise[2]);
       expect(validateAmount(text, { minWithdraw: 5000, disponible: 20000, enAttente: 0 })).toBe(
         message,
       );
