@@ -321,12 +321,12 @@ test.describe("an offline cash sale", () => {
     await screenshot(page, "offline-checkout-disk-full");
     await page.getByTestId("checkout-save-offline").click();
     await expect(receiptScreen(page)).toBeVisible();
-    expect(serverOrders(server)).toEqual([]);
+    // The outbox may send it at once (the server answers again): once, whenever it goes.
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await expect(page.getByTestId("receipt-pending")).toHaveCount(0);
+    await expect.poll(() => serverOrders(server).length).toBe(1);
     const held = serverOrders(server);
-    expect(held).toHaveLength(1);
     expect(held[0]?.total).toBe(total);
     await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ outbox: 0 });
   });
