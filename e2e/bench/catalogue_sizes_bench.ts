@@ -9,7 +9,7 @@
 //     and so does our catalogue index run in a page (its folded names, as the instant filter)
 //   - reopen with the server out of reach → first card from the kept catalogue, beside a plain
 //     page reading the same IndexedDB record
-// Medians of SIZES_BENCH_RUNS runs (3). SIZES_BENCH_SIZES picks the sizes (300,3000,30000,100000),
+// Medians of SIZES_BENCH_RUNS runs (3 up to 3,000 products, 1 above). SIZES_BENCH_SIZES picks the sizes (300,3000,30000,100000),
 // SIZES_BENCH_CPU the slowdown (4).
 // Targets at 100,000: first card and memory ≤ 1.5× plain, no fling task > 50 ms, tap < 50 ms,
 // instant search ≤ 2× plain at 3,000 and < 50 ms at 100,000, offline reopen ≤ 1.5× plain.
@@ -32,7 +32,8 @@ const SIZES = (process.env.SIZES_BENCH_SIZES ?? "300,3000,30000,100000")
   .split(",")
   .map((s) => Number(s.trim()))
   .filter((n) => n > 0);
-const RUNS = Number(process.env.SIZES_BENCH_RUNS ?? 3);
+/** Runs per size: the big catalogues take long to sign in with, so one each unless told. */
+const runsFor = (size: number) => Number(process.env.SIZES_BENCH_RUNS ?? (size > 3000 ? 1 : 3));
 const CPU_SLOWDOWN = Number(process.env.SIZES_BENCH_CPU ?? 4);
 /** A fast fling's worth of frames: the whole grid at 100,000 products would be minutes. */
 const FLING_FRAMES = 120;
@@ -479,7 +480,9 @@ async function main(): Promise<void> {
   const ms = (x: number) => `${x.toFixed(0)} ms`;
   const mb = (x: number) => `${x.toFixed(1)} MB`;
   try {
-    console.log(`open link, CPU ${CPU_SLOWDOWN}×, median of ${RUNS}; app / plain page (ratio)`);
+    console.log(
+      `open link, CPU ${CPU_SLOWDOWN}×; median of 3 runs up to 3,000 products, 1 above; app / plain page (ratio)`,
+    );
     for (const size of SIZES) {
       const server = await startServer({
         port: 0,
@@ -491,7 +494,7 @@ async function main(): Promise<void> {
         sizeCatalogue(server.db, size);
         const app: Figures[] = [];
         const plain: Figures[] = [];
-        for (let run = 0; run < RUNS; run++) {
+        for (let run = 0; run < runsFor(size); run++) {
           plain.push(await plainRun(browser, server.url, bundle));
           app.push(await appRun(browser, server.url));
         }
