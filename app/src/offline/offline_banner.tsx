@@ -4,6 +4,7 @@ import { useWatch } from "../state/scope";
 import { Icon } from "../widgets/icon";
 import type { OfflineKit } from "./offline_kit";
 
+// The palette's CSS names, not palette.ts: this file is on the first screen's download.
 // A plain button drawn as the toolkit's small outlined one: this banner is on the sell path, and
 // the toolkit's shared button brings the later pages' components with it.
 const RETRY_BUTTON = {
@@ -11,10 +12,10 @@ const RETRY_BUTTON = {
   minHeight: 48,
   margin: 0,
   padding: "0 12px",
-  border: "1px solid #E65100",
+  border: "1px solid var(--tv-orange-900)",
   borderRadius: 4,
   background: "transparent",
-  color: "#E65100",
+  color: "var(--tv-orange-900)",
   font: "inherit",
   fontSize: 13,
   fontWeight: 500,
@@ -53,13 +54,13 @@ export function OfflineBanner(props: {
         margin: "0 8px 4px",
         padding: "6px 8px 6px 12px",
         borderRadius: 8,
-        background: "#FFF3E0",
-        border: "1px solid #FFB74D",
-        color: "#E65100",
+        background: "var(--tv-orange-50)",
+        border: "1px solid var(--tv-orange-300)",
+        color: "var(--tv-orange-900)",
         fontSize: 13,
       }}
     >
-      <Icon svg={cloudOffSvg} size={20} color="#E65100" />
+      <Icon svg={cloudOffSvg} size={20} color="var(--tv-orange-900)" />
       <div style={{ flex: 1, minWidth: 0 }}>
         {status !== "" && (
           <div data-testid="sell-banner-status" style={{ fontWeight: 600 }}>

@@ -24,6 +24,7 @@ import gallerySvg from "@material-symbols/svg-400/outlined/photo_library.svg?raw
 import deleteSvg from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import { ApiClient } from "../../api/api_client";
 import { ProductsRepository, type ItemType } from "../../api/repositories";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import { FIXED_PRODUCT } from "../../l10n/fixed_texts_history";
 import { FIXED_SCAN } from "../../l10n/fixed_texts_scan";
 import { useL10n } from "../../l10n/l10n_context";
@@ -33,15 +34,16 @@ import { Session } from "../../state/session";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
 import { amountInputMode, deviseCourante } from "../../money/money";
+import { PALETTE } from "../../theme/palette";
 import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../../widgets/page_frame";
 import { ProductFormScreenState, type ProductField, type SnackKind } from "./product_form_state";
 import { ScannerPage } from "../scan/scanner_page";
 import "../../theme/history_screens.css";
 
-const SNACK_COLOURS: Record<SnackKind, string> = { success: "#388E3C", error: "#D32F2F" };
-const DARK_GREEN = "#2E7D32";
-const AMBER_50 = "#FFF8E1";
-const AMBER_700 = "#FFA000";
+const SNACK_COLOURS: Record<SnackKind, string> = {
+  success: PALETTE.green700,
+  error: PALETTE.red700,
+};
 
 function svgIcon(svg: string, color: string): string {
   const coloured = svg.replace("<svg ", `<svg fill="${color}" `);
@@ -112,13 +114,13 @@ export function ProductFormScreen(props: { barcode?: string } = {}) {
     const buttons = [
       {
         text: t.takePhoto,
-        icon: svgIcon(cameraSvg, "#424242"),
+        icon: svgIcon(cameraSvg, PALETTE.grey800),
         htmlAttributes: { "data-testid": "photo-camera" },
         handler: () => void state._pickPhoto("camera"),
       },
       {
         text: t.chooseFromGallery,
-        icon: svgIcon(gallerySvg, "#424242"),
+        icon: svgIcon(gallerySvg, PALETTE.grey800),
         htmlAttributes: { "data-testid": "photo-gallery" },
         handler: () => void state._pickPhoto("gallery"),
       },
@@ -126,7 +128,7 @@ export function ProductFormScreen(props: { barcode?: string } = {}) {
     if (state._photo !== undefined) {
       buttons.push({
         text: t.removePhoto,
-        icon: svgIcon(deleteSvg, "#D32F2F"),
+        icon: svgIcon(deleteSvg, PALETTE.red700),
         htmlAttributes: { "data-testid": "photo-remove" },
         handler: () => void state.removePhoto(),
       });
@@ -134,25 +136,47 @@ export function ProductFormScreen(props: { barcode?: string } = {}) {
     void presentSheet({ buttons, cssClass: "tv-photo-sheet" });
   };
 
-  const devise = deviseCourante();
-  const moneyMode = amountInputMode();
-  const field = (
-    name: ProductField,
-    props: {
-      label: string;
-      testId: string;
-      icon?: string;
-      suffix?: string;
-      hint?: string;
-      inputmode?: "text" | "numeric" | "decimal" | "tel";
-      autocapitalize?: string;
-      error?: string;
-      /** Half-width fields keep their label above, where it is not cut by the suffix. */
-      stacked?: boolean;
-      /** A button at the field's end. */
-      end?: ReactNode;
-    },
-  ): ReactNode => (
+  return (
+    <PageFrame testId="product-form-screen" title={t.newProductTitle} onBack={() => nav.pop()}>
+      <form
+        ref={formRef}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._save();
+        }}
+        style={{ display: "flex", flexDirection: "column", gap: 14, padding: 16 }}
+      >
+        {state.usesIngredients && <ItemTypePanel state={state} />}
+        <PhotoSquare photoUrl={photoUrl} label={t.addPhoto} onTap={_showPhotoSheet} />
+        <NameAndPrices state={state} t={t} />
+        <StockAndSupplier state={state} t={t} />
+        {state._error !== undefined && <ErrorBox testId="product-error" text={state._error} />}
+        <SaveButton saving={state._saving} label={t.saveProduct} />
+      </form>
+    </PageFrame>
+  );
+}
+
+type FieldOptions = {
+  label: string;
+  testId: string;
+  icon?: string;
+  suffix?: string;
+  hint?: string;
+  inputmode?: "text" | "numeric" | "decimal" | "tel";
+  autocapitalize?: string;
+  error?: string;
+  /** Half-width fields keep their label above, where it is not cut by the suffix. */
+  stacked?: boolean;
+  /** A button at the field's end. */
+  end?: ReactNode;
+};
+
+/** One of the form's text fields, bound to the state's field of that name. */
+function FormField(props: FieldOptions & { state: ProductFormScreenState; name: ProductField }) {
+  const { state, name } = props;
+  return (
     <IonInput
       data-testid={props.testId}
       fill="outline"
@@ -176,251 +200,281 @@ export function ProductFormScreen(props: { barcode?: string } = {}) {
       {props.end}
     </IonInput>
   );
+}
 
-  const saving = state._saving;
+/** For a shop that cooks: a product for sale or an ingredient, and what that means. */
+function ItemTypePanel(props: { state: ProductFormScreenState }) {
+  const { state } = props;
   const explanation = FIXED_PRODUCT.itemTypes.find((i) => i.value === state._itemType)?.explanation;
-
   return (
-    <PageFrame testId="product-form-screen" title={t.newProductTitle} onBack={() => nav.pop()}>
-      <form
-        ref={formRef}
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._save();
+    <div
+      data-testid="item-type-panel"
+      style={{
+        background: PALETTE.amber50,
+        border: `1px solid ${PALETTE.amber700}`,
+        borderRadius: 12,
+        padding: 12,
+      }}
+    >
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 6,
+          fontWeight: 700,
+          marginBottom: 8,
         }}
-        style={{ display: "flex", flexDirection: "column", gap: 14, padding: 16 }}
       >
-        {state.usesIngredients && (
-          <div
-            data-testid="item-type-panel"
-            style={{
-              background: AMBER_50,
-              border: `1px solid ${AMBER_700}`,
-              borderRadius: 12,
-              padding: 12,
-            }}
+        <Icon svg={helpSvg} size={20} color={PALETTE.amber700} />
+        {FIXED_PRODUCT.itemTypeTitle}
+      </div>
+      <IonSegment
+        value={state._itemType}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          if (v === "product" || v === "ingredient") state.setItemType(v as ItemType);
+        }}
+      >
+        {FIXED_PRODUCT.itemTypes.map((type) => (
+          <IonSegmentButton
+            key={type.value}
+            value={type.value}
+            data-testid={`item-type-${type.value}`}
+            style={{ textTransform: "none", letterSpacing: "normal", minWidth: 0 }}
           >
-            <div
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: 6,
-                fontWeight: 700,
-                marginBottom: 8,
-              }}
-            >
-              <Icon svg={helpSvg} size={20} color={AMBER_700} />
-              {FIXED_PRODUCT.itemTypeTitle}
+            <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "8px 0" }}>
+              <Icon svg={type.value === "product" ? basketSvg : grainSvg} size={20} />
+              <span>{type.label}</span>
             </div>
-            <IonSegment
-              value={state._itemType}
-              onIonChange={(e) => {
-                const v = e.detail.value;
-                if (v === "product" || v === "ingredient") state.setItemType(v as ItemType);
-              }}
-            >
-              {FIXED_PRODUCT.itemTypes.map((type) => (
-                <IonSegmentButton
-                  key={type.value}
-                  value={type.value}
-                  data-testid={`item-type-${type.value}`}
-                  style={{ textTransform: "none", letterSpacing: "normal", minWidth: 0 }}
-                >
-                  <div style={{ display: "flex", alignItems: "center", gap: 6, padding: "8px 0" }}>
-                    <Icon svg={type.value === "product" ? basketSvg : grainSvg} size={20} />
-                    <span>{type.label}</span>
-                  </div>
-                </IonSegmentButton>
-              ))}
-            </IonSegment>
-            <div data-testid="item-type-explanation" style={{ fontSize: 12, marginTop: 8 }}>
-              {explanation}
-            </div>
-          </div>
-        )}
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      <div data-testid="item-type-explanation" style={{ fontSize: 12, marginTop: 8 }}>
+        {explanation}
+      </div>
+    </div>
+  );
+}
 
-        <button
-          type="button"
-          data-testid="photo-square"
-          onClick={_showPhotoSheet}
-          style={{
-            alignSelf: "center",
-            width: 160,
-            height: 160,
-            padding: 0,
-            borderRadius: 16,
-            border: photoUrl === undefined ? "2px dashed #BDBDBD" : "none",
-            background:
-              photoUrl === undefined ? "#F5F5F5" : `center / cover no-repeat url("${photoUrl}")`,
-            color: "#616161",
-            font: "inherit",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 8,
-            cursor: "pointer",
-            overflow: "hidden",
-          }}
-        >
-          {photoUrl === undefined && (
-            <>
-              <Icon svg={addPhotoSvg} size={40} />
-              <span style={{ fontSize: 13 }}>{t.addPhoto}</span>
-            </>
-          )}
-          {photoUrl !== undefined && (
-            <img
-              data-testid="photo-preview"
-              src={photoUrl}
-              alt=""
-              style={{ width: "100%", height: "100%", objectFit: "cover" }}
-            />
-          )}
-        </button>
+/** The photo's square: a dashed "add" until a photo is chosen, then the photo itself. */
+function PhotoSquare(props: { photoUrl: string | undefined; label: string; onTap: () => void }) {
+  const { photoUrl } = props;
+  return (
+    <button
+      type="button"
+      data-testid="photo-square"
+      onClick={props.onTap}
+      style={{
+        alignSelf: "center",
+        width: 160,
+        height: 160,
+        padding: 0,
+        borderRadius: 16,
+        border: photoUrl === undefined ? `2px dashed ${PALETTE.grey400}` : "none",
+        background:
+          photoUrl === undefined ? PALETTE.grey100 : `center / cover no-repeat url("${photoUrl}")`,
+        color: PALETTE.grey700,
+        font: "inherit",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        cursor: "pointer",
+        overflow: "hidden",
+      }}
+    >
+      {photoUrl === undefined && (
+        <>
+          <Icon svg={addPhotoSvg} size={40} />
+          <span style={{ fontSize: 13 }}>{props.label}</span>
+        </>
+      )}
+      {photoUrl !== undefined && (
+        <img
+          data-testid="photo-preview"
+          src={photoUrl}
+          alt=""
+          style={{ width: "100%", height: "100%", objectFit: "cover" }}
+        />
+      )}
+    </button>
+  );
+}
 
-        {field("name", {
-          label: t.productName,
-          testId: "product-name",
-          icon: basketSvg,
-          autocapitalize: "sentences",
-          error: state.errors.name,
-        })}
-        <div style={{ display: "flex", gap: 12 }}>
-          <div style={{ flex: "1 1 0", minWidth: 0 }}>
-            {field("salePrice", {
-              label: t.salePrice,
-              testId: "product-price",
-              suffix: devise.symbole,
-              inputmode: moneyMode,
-              error: state.errors.salePrice,
-              stacked: true,
-            })}
-          </div>
-          <div style={{ flex: "1 1 0", minWidth: 0 }}>
-            {field("costPrice", {
-              label: t.costPrice,
-              testId: "product-cost",
-              suffix: devise.symbole,
-              inputmode: moneyMode,
-              stacked: true,
-            })}
-          </div>
+/** Name, the two prices, tax, unit and barcode. */
+function NameAndPrices(props: { state: ProductFormScreenState; t: AppLocalizations }) {
+  const { state, t } = props;
+  const devise = deviseCourante();
+  const moneyMode = amountInputMode();
+  return (
+    <>
+      <FormField
+        state={state}
+        name="name"
+        label={t.productName}
+        testId="product-name"
+        icon={basketSvg}
+        autocapitalize="sentences"
+        error={state.errors.name}
+      />
+      <div style={{ display: "flex", gap: 12 }}>
+        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+          <FormField
+            state={state}
+            name="salePrice"
+            label={t.salePrice}
+            testId="product-price"
+            suffix={devise.symbole}
+            inputmode={moneyMode}
+            error={state.errors.salePrice}
+            stacked
+          />
         </div>
-        {field("taxRate", {
-          label: t.taxRate,
-          testId: "product-tax",
-          hint: t.taxRateHint,
-          icon: percentSvg,
-          suffix: FIXED_PRODUCT.percentSuffix,
-          inputmode: "decimal",
-        })}
-        <IonSelect
-          data-testid="product-unit"
-          data-value={state._unit}
-          fill="outline"
-          labelPlacement="floating"
-          label={t.unit}
-          interface="popover"
-          value={state._unit}
-          onIonChange={(e) =>
-            state.setUnit(typeof e.detail.value === "string" ? e.detail.value : undefined)
-          }
-        >
-          {FIXED_PRODUCT.units.map((u) => (
-            <IonSelectOption key={u.value} value={u.value}>
-              {u.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        {field("barcode", {
-          label: t.barcode,
-          testId: "product-barcode",
-          hint: t.barcodeHint,
-          icon: barcodeSvg,
-          end: (
-            <IonButton
-              slot="end"
-              fill="clear"
-              data-testid="product-barcode-scan"
-              aria-label={FIXED_SCAN.scanButton}
-              title={FIXED_SCAN.scanButton}
-              onClick={() => void state._scanBarcode()}
-            >
-              <Icon svg={barcodeScannerSvg} size={24} />
-            </IonButton>
-          ),
-        })}
-
-        <SectionTitle>{t.initialStockSection}</SectionTitle>
-        {field("stock", {
-          label: t.initialStock,
-          testId: "product-stock",
-          hint: t.initialStockHint,
-          inputmode: "decimal",
-        })}
-
-        {state.showSupplier && (
-          <div
-            data-testid="supplier-section"
-            style={{ display: "flex", flexDirection: "column", gap: 14 }}
+        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+          <FormField
+            state={state}
+            name="costPrice"
+            label={t.costPrice}
+            testId="product-cost"
+            suffix={devise.symbole}
+            inputmode={moneyMode}
+            stacked
+          />
+        </div>
+      </div>
+      <FormField
+        state={state}
+        name="taxRate"
+        label={t.taxRate}
+        testId="product-tax"
+        hint={t.taxRateHint}
+        icon={percentSvg}
+        suffix={FIXED_PRODUCT.percentSuffix}
+        inputmode="decimal"
+      />
+      <IonSelect
+        data-testid="product-unit"
+        data-value={state._unit}
+        fill="outline"
+        labelPlacement="floating"
+        label={t.unit}
+        interface="popover"
+        value={state._unit}
+        onIonChange={(e) =>
+          state.setUnit(typeof e.detail.value === "string" ? e.detail.value : undefined)
+        }
+      >
+        {FIXED_PRODUCT.units.map((u) => (
+          <IonSelectOption key={u.value} value={u.value}>
+            {u.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <FormField
+        state={state}
+        name="barcode"
+        label={t.barcode}
+        testId="product-barcode"
+        hint={t.barcodeHint}
+        icon={barcodeSvg}
+        end={
+          <IonButton
+            slot="end"
+            fill="clear"
+            data-testid="product-barcode-scan"
+            aria-label={FIXED_SCAN.scanButton}
+            title={FIXED_SCAN.scanButton}
+            onClick={() => void state._scanBarcode()}
           >
-            <SectionTitle>{t.supplierSection}</SectionTitle>
-            {field("supplierName", {
-              label: t.supplierName,
-              testId: "supplier-name",
-              autocapitalize: "words",
-            })}
-            {field("supplierPhone", {
-              label: t.supplierPhone,
-              testId: "supplier-phone",
-              inputmode: "tel",
-            })}
-            <IonToggle
-              data-testid="supplier-paid"
-              checked={state._supplierPaid}
-              onIonChange={(e) => state.setSupplierPaid(e.detail.checked)}
-              labelPlacement="start"
-              justify="space-between"
-            >
-              <div style={{ whiteSpace: "normal" }}>
-                <div>{t.supplierPaid}</div>
-                <div style={{ fontSize: 12, color: "#616161" }}>
-                  {state._supplierPaid ? t.supplierPaidYesHint : t.supplierPaidNoHint}
-                </div>
-              </div>
-            </IonToggle>
-          </div>
-        )}
+            <Icon svg={barcodeScannerSvg} size={24} />
+          </IonButton>
+        }
+      />
+    </>
+  );
+}
 
-        {state._error !== undefined && <ErrorBox testId="product-error" text={state._error} />}
+/** The starting stock, and for an ingredient its supplier and whether they are paid. */
+function StockAndSupplier(props: { state: ProductFormScreenState; t: AppLocalizations }) {
+  const { state, t } = props;
+  return (
+    <>
+      <SectionTitle>{t.initialStockSection}</SectionTitle>
+      <FormField
+        state={state}
+        name="stock"
+        label={t.initialStock}
+        testId="product-stock"
+        hint={t.initialStockHint}
+        inputmode="decimal"
+      />
 
-        <IonButton
-          data-testid="product-save"
-          type="submit"
-          expand="block"
-          disabled={saving}
-          style={{
-            ...BUTTON_TEXT,
-            height: 64,
-            margin: 0,
-            "--background": DARK_GREEN,
-            fontSize: 16,
-          }}
+      {state.showSupplier && (
+        <div
+          data-testid="supplier-section"
+          style={{ display: "flex", flexDirection: "column", gap: 14 }}
         >
-          {saving ? (
-            <IonSpinner
-              name="crescent"
-              style={{ width: 22, height: 22, color: "#FFFFFF", marginRight: 8 }}
-            />
-          ) : (
-            <Icon svg={checkSvg} size={22} style={{ marginRight: 8 }} />
-          )}
-          {t.saveProduct}
-        </IonButton>
-      </form>
-    </PageFrame>
+          <SectionTitle>{t.supplierSection}</SectionTitle>
+          <FormField
+            state={state}
+            name="supplierName"
+            label={t.supplierName}
+            testId="supplier-name"
+            autocapitalize="words"
+          />
+          <FormField
+            state={state}
+            name="supplierPhone"
+            label={t.supplierPhone}
+            testId="supplier-phone"
+            inputmode="tel"
+          />
+          <IonToggle
+            data-testid="supplier-paid"
+            checked={state._supplierPaid}
+            onIonChange={(e) => state.setSupplierPaid(e.detail.checked)}
+            labelPlacement="start"
+            justify="space-between"
+          >
+            <div style={{ whiteSpace: "normal" }}>
+              <div>{t.supplierPaid}</div>
+              <div style={{ fontSize: 12, color: PALETTE.grey700 }}>
+                {state._supplierPaid ? t.supplierPaidYesHint : t.supplierPaidNoHint}
+              </div>
+            </div>
+          </IonToggle>
+        </div>
+      )}
+    </>
+  );
+}
+
+function SaveButton(props: { saving: boolean; label: string }) {
+  return (
+    <IonButton
+      data-testid="product-save"
+      type="submit"
+      expand="block"
+      disabled={props.saving}
+      style={{
+        ...BUTTON_TEXT,
+        height: 64,
+        margin: 0,
+        "--background": PALETTE.green800,
+        fontSize: 16,
+      }}
+    >
+      {props.saving ? (
+        <IonSpinner
+          name="crescent"
+          style={{ width: 22, height: 22, color: PALETTE.white, marginRight: 8 }}
+        />
+      ) : (
+        <Icon svg={checkSvg} size={22} style={{ marginRight: 8 }} />
+      )}
+      {props.label}
+    </IonButton>
   );
 }
 

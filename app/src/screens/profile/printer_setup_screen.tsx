@@ -11,12 +11,9 @@ import { ThermalPrinterService } from "../../services/thermal_printer_service";
 import { usePlatform, useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
+import { PALETTE } from "../../theme/palette";
 import { BUTTON_TEXT, PageFrame } from "../../widgets/page_frame";
 import { PrinterSetupScreenState } from "./printer_setup_state";
-
-const GREEN = "#43A047";
-const GREY = "#9E9E9E";
-const GREY_700 = "#616161";
 
 export function PrinterSetupScreen() {
   const printer = useShared(ThermalPrinterService);
@@ -58,7 +55,12 @@ export function PrinterSetupScreen() {
     >
       <div
         data-testid="printer-hint"
-        style={{ background: "#E3F2FD", color: "#0D47A1", fontSize: 13, padding: "12px 16px" }}
+        style={{
+          background: PALETTE.blue50,
+          color: PALETTE.blue900,
+          fontSize: 13,
+          padding: "12px 16px",
+        }}
       >
         {t.printerSetupHint}
       </div>
@@ -70,14 +72,14 @@ export function PrinterSetupScreen() {
             display: "flex",
             alignItems: "center",
             gap: 12,
-            background: "#E8F5E9",
+            background: PALETTE.green50,
             padding: "8px 8px 8px 16px",
           }}
         >
-          <Icon svg={checkCircleFillSvg} size={24} color={GREEN} />
+          <Icon svg={checkCircleFillSvg} size={24} color={PALETTE.green600} />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontWeight: 600 }}>{printer.name || FIXED_CHECKOUT.printerNoName}</div>
-            <div style={{ fontSize: 11, color: "#616161" }}>{printer.address}</div>
+            <div style={{ fontSize: 11, color: PALETTE.grey700 }}>{printer.address}</div>
           </div>
           <IonButton
             fill="clear"
@@ -106,7 +108,7 @@ export function PrinterSetupScreen() {
           )}
           {FIXED_CHECKOUT.printerSearch}
         </IonButton>
-        <div style={{ fontSize: 12, color: "#616161", marginTop: 6 }}>
+        <div style={{ fontSize: 12, color: PALETTE.grey700, marginTop: 6 }}>
           {FIXED_CHECKOUT.printerSearchHint}
         </div>
       </div>
@@ -118,7 +120,7 @@ export function PrinterSetupScreen() {
       ) : devices.length === 0 ? (
         <div
           data-testid="printer-none"
-          style={{ color: GREY_700, textAlign: "center", margin: 24 }}
+          style={{ color: PALETTE.grey700, textAlign: "center", margin: 24 }}
         >
           {t.printerNoneFound}
         </div>
@@ -140,21 +142,21 @@ export function PrinterSetupScreen() {
                   width: "100%",
                   padding: "12px 16px",
                   border: "none",
-                  borderTop: index === 0 ? "none" : "1px solid #E0E0E0",
+                  borderTop: index === 0 ? "none" : `1px solid ${PALETTE.grey300}`,
                   background: "transparent",
                   textAlign: "left",
                   font: "inherit",
                   color: "inherit",
                 }}
               >
-                <Icon svg={printSvg} size={24} color={saved ? GREEN : GREY} />
+                <Icon svg={printSvg} size={24} color={saved ? PALETTE.green600 : PALETTE.grey500} />
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontSize: 16 }}>
                     {device.name === "" ? FIXED_CHECKOUT.printerFallbackName : device.name}
                   </div>
-                  <div style={{ fontSize: 11, color: "#616161" }}>{device.address}</div>
+                  <div style={{ fontSize: 11, color: PALETTE.grey700 }}>{device.address}</div>
                 </div>
-                {saved && <Icon svg={checkSvg} size={24} color={GREEN} />}
+                {saved && <Icon svg={checkSvg} size={24} color={PALETTE.green600} />}
               </button>
             );
           })}

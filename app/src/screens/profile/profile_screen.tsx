@@ -49,6 +49,7 @@ import { TAB_PAGE, argbCss, paintToast } from "../../widgets/page_frame";
 import { askConfirm } from "../../widgets/confirm_dialog";
 import { confirmSignOut } from "../../widgets/sign_out_confirm";
 import { readableText } from "../../theme/contrast";
+import { PALETTE, withAlpha } from "../../theme/palette";
 import type { ProfileScreenHandle } from "../shell/main_navigation_state";
 import { withOpacity } from "../../theme/material";
 import { francs } from "../../widgets/history_figures";
@@ -67,15 +68,10 @@ import { WithdrawScreen } from "./withdraw_screen";
 import "../../theme/history_screens.css";
 
 const SNACK_COLOURS: Record<SnackKind, string> = {
-  success: "#388E3C",
-  error: "#D32F2F",
-  info: "#323232",
+  success: PALETTE.green700,
+  error: PALETTE.red700,
+  info: PALETTE.greyToast,
 };
-const RED = "#D32F2F";
-const AMBER_50 = "#FFF8E1";
-const AMBER_800 = "#FF8F00";
-const GREEN_800 = "#2E7D32";
-const GREEN_900 = "#1B5E20";
 
 /** Puts the dialog's warning icon above its title (the dialog takes text only). */
 function addWarningIcon(target: HTMLElement): void {
@@ -104,7 +100,6 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
     tRef.current = t;
   });
   const [presentToast] = useIonToast();
-  const [presentSheet] = useIonActionSheet();
   const state = useScreenState(
     () =>
       new ProfileScreenState({
@@ -161,7 +156,6 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
   useWatch(printer);
 
   const user = session.user;
-  const wallet = state._wallet;
 
   return (
     <div data-testid="profile-screen" style={TAB_PAGE}>
@@ -187,89 +181,11 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
           />
         )}
 
-        {state.showWallet && (
-          <div data-testid="wallet-section">
-            <SectionHeader title={FIXED_PROFILE.walletSection} />
-            <div style={{ padding: "0 16px" }}>
-              {wallet !== undefined ? (
-                <WalletCard wallet={wallet} onWithdraw={() => void state.openWithdraw()} />
-              ) : (
-                <WalletErrorCard
-                  text={state._walletError ?? ""}
-                  onRetry={() => void state._loadWallet()}
-                />
-              )}
-            </div>
-          </div>
-        )}
+        {state.showWallet && <WalletSection state={state} />}
 
         <SectionHeader title={t.profilePreferences} />
-        <Tile
-          icon={speakerSvg}
-          title={t.voiceGuide}
-          subtitle={t.voiceGuideHint}
-          testId="tile-tts"
-          trailing={
-            <IonToggle
-              data-testid="tts-toggle"
-              aria-label={t.voiceGuide}
-              checked={tts.enabled}
-              onIonChange={(e) => void state.setTtsEnabled(e.detail.checked)}
-            />
-          }
-        />
-        {tts.enabled && !tts.engineAvailable && (
-          <div
-            data-testid="tts-missing-engine"
-            style={{
-              margin: "0 16px 8px",
-              padding: 12,
-              borderRadius: 12,
-              background: AMBER_50,
-              border: `1px solid ${AMBER_800}`,
-              display: "flex",
-              gap: 8,
-            }}
-          >
-            <Icon svg={warningSvg} size={22} color={AMBER_800} />
-            <div>
-              <div style={{ fontWeight: 700, marginBottom: 4 }}>
-                {FIXED_PROFILE.noTtsEngineTitle}
-              </div>
-              <div style={{ fontSize: 13, whiteSpace: "pre-line" }}>
-                {FIXED_PROFILE.noTtsEngineText}
-              </div>
-            </div>
-          </div>
-        )}
-        <Tile
-          icon={languageSvg}
-          title={t.language}
-          testId="tile-language"
-          onTap={() => {
-            void presentSheet({
-              header: t.language,
-              cssClass: "tv-language-sheet",
-              buttons: FIXED_PROFILE.languages.map((l) => ({
-                text: l.label,
-                cssClass: l.code === localeProvider.locale ? "tv-sheet-current" : undefined,
-                htmlAttributes: { "data-testid": `language-${l.code}` },
-                // The current language too: the voice is set again in every case.
-                handler: () => void state.chooseLanguage(l.code),
-              })),
-            });
-          }}
-          trailing={
-            <span
-              data-testid="language-current"
-              style={{ display: "inline-flex", alignItems: "center", gap: 2, flex: "none" }}
-            >
-              {FIXED_PROFILE.languages.find((l) => l.code === localeProvider.locale)?.label ??
-                localeProvider.locale}
-              <Icon svg={dropDownSvg} size={24} color="#616161" />
-            </span>
-          }
-        />
+        <VoiceTile t={t} tts={tts} state={state} />
+        <LanguageTile t={t} locale={localeProvider.locale} state={state} />
         <ColorPicker
           title={t.themeColor}
           seed={themeProvider.seedColor}
@@ -294,46 +210,155 @@ export function ProfileScreen(props: { handleRef?: Ref<ProfileScreenHandle> }) {
           </>
         )}
 
-        <SectionHeader title={t.profileAccount} />
-        <Tile
-          icon={openInNewSvg}
-          title={FIXED_PROFILE.privacyTitle}
-          subtitle={FIXED_PROFILE.privacySubtitle}
-          testId="tile-privacy"
-          onTap={() => void state.openPrivacy()}
-        />
-        <Tile
-          icon={deleteSvg}
-          iconColor={RED}
-          title={t.deleteAccount}
-          titleColor={RED}
-          subtitle={t.deleteAccountHint}
-          testId="tile-delete-account"
-          onTap={() => void state._confirm()}
-        />
-        <Tile
-          icon={logoutSvg}
-          title={t.logout}
-          testId="tile-logout"
-          onTap={() => void state._logout()}
-        />
-        <Tile
-          icon={infoSvg}
-          title={FIXED_PROFILE.versionTitle}
-          subtitle={
-            state.packageInfo === undefined
-              ? FIXED_PROFILE.versionPending
-              : state.packageInfo.version +
-                FIXED_PROFILE.buildOpen +
-                state.packageInfo.buildNumber +
-                FIXED_PROFILE.buildClose
-          }
-          testId="tile-version"
-          onTap={state.packageInfo === undefined ? undefined : () => state.showVersion()}
-        />
+        <AccountSection t={t} state={state} />
         <div style={{ height: 32 }} />
       </IonContent>
     </div>
+  );
+}
+
+function WalletSection(props: { state: ProfileScreenState }) {
+  const { state } = props;
+  const wallet = state._wallet;
+  return (
+    <div data-testid="wallet-section">
+      <SectionHeader title={FIXED_PROFILE.walletSection} />
+      <div style={{ padding: "0 16px" }}>
+        {wallet !== undefined ? (
+          <WalletCard wallet={wallet} onWithdraw={() => void state.openWithdraw()} />
+        ) : (
+          <WalletErrorCard
+            text={state._walletError ?? ""}
+            onRetry={() => void state._loadWallet()}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The voice guide's switch, and a warning when the phone has no voice to speak with. */
+function VoiceTile(props: { t: AppLocalizations; tts: TtsService; state: ProfileScreenState }) {
+  const { t, tts, state } = props;
+  return (
+    <>
+      <Tile
+        icon={speakerSvg}
+        title={t.voiceGuide}
+        subtitle={t.voiceGuideHint}
+        testId="tile-tts"
+        trailing={
+          <IonToggle
+            data-testid="tts-toggle"
+            aria-label={t.voiceGuide}
+            checked={tts.enabled}
+            onIonChange={(e) => void state.setTtsEnabled(e.detail.checked)}
+          />
+        }
+      />
+      {tts.enabled && !tts.engineAvailable && (
+        <div
+          data-testid="tts-missing-engine"
+          style={{
+            margin: "0 16px 8px",
+            padding: 12,
+            borderRadius: 12,
+            background: PALETTE.amber50,
+            border: `1px solid ${PALETTE.amber800}`,
+            display: "flex",
+            gap: 8,
+          }}
+        >
+          <Icon svg={warningSvg} size={22} color={PALETTE.amber800} />
+          <div>
+            <div style={{ fontWeight: 700, marginBottom: 4 }}>{FIXED_PROFILE.noTtsEngineTitle}</div>
+            <div style={{ fontSize: 13, whiteSpace: "pre-line" }}>
+              {FIXED_PROFILE.noTtsEngineText}
+            </div>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+function LanguageTile(props: { t: AppLocalizations; locale: string; state: ProfileScreenState }) {
+  const { t, locale, state } = props;
+  const [presentSheet] = useIonActionSheet();
+  return (
+    <Tile
+      icon={languageSvg}
+      title={t.language}
+      testId="tile-language"
+      onTap={() => {
+        void presentSheet({
+          header: t.language,
+          cssClass: "tv-language-sheet",
+          buttons: FIXED_PROFILE.languages.map((l) => ({
+            text: l.label,
+            cssClass: l.code === locale ? "tv-sheet-current" : undefined,
+            htmlAttributes: { "data-testid": `language-${l.code}` },
+            // The current language too: the voice is set again in every case.
+            handler: () => void state.chooseLanguage(l.code),
+          })),
+        });
+      }}
+      trailing={
+        <span
+          data-testid="language-current"
+          style={{ display: "inline-flex", alignItems: "center", gap: 2, flex: "none" }}
+        >
+          {FIXED_PROFILE.languages.find((l) => l.code === locale)?.label ?? locale}
+          <Icon svg={dropDownSvg} size={24} color={PALETTE.grey700} />
+        </span>
+      }
+    />
+  );
+}
+
+/** Privacy, account deletion, sign-out and the version. */
+function AccountSection(props: { t: AppLocalizations; state: ProfileScreenState }) {
+  const { t, state } = props;
+  return (
+    <>
+      <SectionHeader title={t.profileAccount} />
+      <Tile
+        icon={openInNewSvg}
+        title={FIXED_PROFILE.privacyTitle}
+        subtitle={FIXED_PROFILE.privacySubtitle}
+        testId="tile-privacy"
+        onTap={() => void state.openPrivacy()}
+      />
+      <Tile
+        icon={deleteSvg}
+        iconColor={PALETTE.red700}
+        title={t.deleteAccount}
+        titleColor={PALETTE.red700}
+        subtitle={t.deleteAccountHint}
+        testId="tile-delete-account"
+        onTap={() => void state._confirm()}
+      />
+      <Tile
+        icon={logoutSvg}
+        title={t.logout}
+        testId="tile-logout"
+        onTap={() => void state._logout()}
+      />
+      <Tile
+        icon={infoSvg}
+        title={FIXED_PROFILE.versionTitle}
+        subtitle={
+          state.packageInfo === undefined
+            ? FIXED_PROFILE.versionPending
+            : state.packageInfo.version +
+              FIXED_PROFILE.buildOpen +
+              state.packageInfo.buildNumber +
+              FIXED_PROFILE.buildClose
+        }
+        testId="tile-version"
+        onTap={state.packageInfo === undefined ? undefined : () => state.showVersion()}
+      />
+    </>
   );
 }
 
@@ -345,7 +370,7 @@ function SectionHeader(props: { title: string }) {
         fontSize: 12,
         fontWeight: 700,
         letterSpacing: 1.2,
-        color: "#616161",
+        color: PALETTE.grey700,
         textTransform: "uppercase",
       }}
     >
@@ -366,7 +391,7 @@ function Tile(props: {
 }) {
   const body = (
     <>
-      <Icon svg={props.icon} size={24} color={props.iconColor ?? "#616161"} />
+      <Icon svg={props.icon} size={24} color={props.iconColor ?? PALETTE.grey700} />
       <div className="tv-tile-text">
         <div className="tv-tile-title" style={{ color: props.titleColor }}>
           {props.title}
@@ -408,8 +433,7 @@ function UserHeader(props: {
         gap: 16,
         alignItems: "center",
         padding: 16,
-        background:
-          "color-mix(in srgb, var(--md-sys-color-primary-container, var(--ion-color-primary, #4caf50)) 30%, transparent)",
+        background: `color-mix(in srgb, var(--md-sys-color-primary-container, var(--ion-color-primary, ${PALETTE.green500})) 30%, transparent)`,
       }}
     >
       <div
@@ -419,8 +443,8 @@ function UserHeader(props: {
           width: 64,
           height: 64,
           borderRadius: 32,
-          background: "var(--ion-color-primary, #388e3c)",
-          color: "#FFFFFF",
+          background: `var(--ion-color-primary, ${PALETTE.green700})`,
+          color: PALETTE.white,
           fontWeight: 700,
           fontSize: 22,
           display: "flex",
@@ -432,11 +456,11 @@ function UserHeader(props: {
       </div>
       <div style={{ minWidth: 0 }}>
         <div style={{ fontWeight: 700, fontSize: 18 }}>{props.name}</div>
-        <div style={{ color: "#616161", fontSize: 14, overflowWrap: "anywhere" }}>
+        <div style={{ color: PALETTE.grey700, fontSize: 14, overflowWrap: "anywhere" }}>
           {props.email}
         </div>
         {props.shopName !== undefined && (
-          <div style={{ color: "#616161", fontSize: 14 }}>{props.shopName}</div>
+          <div style={{ color: PALETTE.grey700, fontSize: 14 }}>{props.shopName}</div>
         )}
         {props.roles.length > 0 && (
           <div style={{ display: "flex", flexWrap: "wrap", gap: 6, marginTop: 6 }}>
@@ -447,8 +471,8 @@ function UserHeader(props: {
                   padding: "2px 10px",
                   borderRadius: 12,
                   fontSize: 12,
-                  color: "#FFFFFF",
-                  background: "var(--ion-color-primary, #388e3c)",
+                  color: PALETTE.white,
+                  background: `var(--ion-color-primary, ${PALETTE.green700})`,
                 }}
               >
                 {role}
@@ -465,7 +489,7 @@ function WalletErrorCard(props: { text: string; onRetry: () => void }) {
   return (
     <div
       data-testid="wallet-error"
-      style={{ background: "#FFEBEE", borderRadius: 12, padding: 16, color: "#B71C1C" }}
+      style={{ background: PALETTE.red50, borderRadius: 12, padding: 16, color: PALETTE.red900 }}
     >
       <div style={{ fontWeight: 700 }}>{FIXED_PROFILE.walletLoadFailed}</div>
       {props.text !== "" && (
@@ -477,7 +501,7 @@ function WalletErrorCard(props: { text: string; onRetry: () => void }) {
         fill="clear"
         data-testid="wallet-retry"
         onClick={props.onRetry}
-        style={{ textTransform: "none", marginLeft: -8, "--color": RED }}
+        style={{ textTransform: "none", marginLeft: -8, "--color": PALETTE.red700 }}
       >
         {FIXED_PROFILE.retry}
       </IonButton>
@@ -494,8 +518,8 @@ function WalletCard(props: { wallet: WalletSnapshot; onWithdraw: () => void }) {
         <div
           data-testid="wallet-fermeture"
           style={{
-            background: AMBER_50,
-            border: `1px solid ${AMBER_800}`,
+            background: PALETTE.amber50,
+            border: `1px solid ${PALETTE.amber800}`,
             borderRadius: 12,
             padding: 12,
           }}
@@ -508,13 +532,13 @@ function WalletCard(props: { wallet: WalletSnapshot; onWithdraw: () => void }) {
         style={{
           borderRadius: 16,
           padding: 16,
-          color: "#FFFFFF",
-          background: `linear-gradient(135deg, ${GREEN_800}, ${GREEN_900})`,
-          boxShadow: "0 4px 10px rgb(0 0 0 / 0.25)",
+          color: PALETTE.white,
+          background: `linear-gradient(135deg, ${PALETTE.green800}, ${PALETTE.green900})`,
+          boxShadow: `0 4px 10px ${withAlpha("black", 0.25)}`,
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 14 }}>
-          <Icon svg={walletSvg} size={22} color="#FFFFFF" />
+          <Icon svg={walletSvg} size={22} color={PALETTE.white} />
           {FIXED_PROFILE.myWallet}
         </div>
         <div
@@ -535,7 +559,7 @@ function WalletCard(props: { wallet: WalletSnapshot; onWithdraw: () => void }) {
               label={FIXED_PROFILE.collectedThisMonth}
               value={francs(w.monthlyCollected)}
             />
-            <div style={{ width: 1, background: "rgb(255 255 255 / 0.3)", margin: "0 12px" }} />
+            <div style={{ width: 1, background: withAlpha("white", 0.3), margin: "0 12px" }} />
             <WalletStat
               label={FIXED_PROFILE.withdrawnThisMonth}
               value={francs(w.monthlyWithdrawn)}
@@ -553,8 +577,8 @@ function WalletCard(props: { wallet: WalletSnapshot; onWithdraw: () => void }) {
             minHeight: 48,
             border: "none",
             borderRadius: 24,
-            background: "#FFFFFF",
-            color: GREEN_800,
+            background: PALETTE.white,
+            color: PALETTE.green800,
             font: "inherit",
             fontWeight: 700,
             fontSize: 15,
@@ -566,14 +590,14 @@ function WalletCard(props: { wallet: WalletSnapshot; onWithdraw: () => void }) {
             cursor: button.enabled ? "pointer" : "default",
           }}
         >
-          <Icon svg={outboxSvg} size={22} color={GREEN_800} />
+          <Icon svg={outboxSvg} size={22} color={PALETTE.green800} />
           {button.label}
         </button>
       </div>
       {w.recentWithdrawals.length > 0 && (
         <div
           data-testid="wallet-withdrawals"
-          style={{ background: "#F5F5F5", borderRadius: 12, padding: 12 }}
+          style={{ background: PALETTE.grey100, borderRadius: 12, padding: 12 }}
         >
           <div
             style={{
@@ -584,7 +608,7 @@ function WalletCard(props: { wallet: WalletSnapshot; onWithdraw: () => void }) {
               marginBottom: 6,
             }}
           >
-            <Icon svg={historySvg} size={20} color="#616161" />
+            <Icon svg={historySvg} size={20} color={PALETTE.grey700} />
             {FIXED_PROFILE.recentWithdrawals}
           </div>
           {w.recentWithdrawals.map((r) => (
@@ -599,7 +623,7 @@ function WalletCard(props: { wallet: WalletSnapshot; onWithdraw: () => void }) {
 function WalletStat(props: { label: string; value: string }) {
   return (
     <div style={{ flex: "1 1 0", minWidth: 0 }}>
-      <div style={{ fontSize: 12, color: "rgb(255 255 255 / 0.75)" }}>{props.label}</div>
+      <div style={{ fontSize: 12, color: withAlpha("white", 0.75) }}>{props.label}</div>
       <div style={{ fontWeight: 700, fontSize: 15 }}>{props.value}</div>
     </div>
   );
@@ -615,7 +639,7 @@ function WithdrawalRow(props: { withdrawal: RecentWithdrawal }) {
     >
       <div style={{ flex: "1 1 auto", minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{francs(r.amount)}</div>
-        <div data-testid="withdrawal-subtitle" style={{ fontSize: 12, color: "#616161" }}>
+        <div data-testid="withdrawal-subtitle" style={{ fontSize: 12, color: PALETTE.grey700 }}>
           {withdrawalSubtitle(r)}
         </div>
       </div>
@@ -625,8 +649,11 @@ function WithdrawalRow(props: { withdrawal: RecentWithdrawal }) {
           borderRadius: 10,
           fontSize: 12,
           fontWeight: 600,
-          color: readableText(look.color, { page: "#F5F5F5", tint: 0.15 }),
-          background: withOpacity(readableText(look.color, { page: "#F5F5F5", tint: 0.15 }), 0.15),
+          color: readableText(look.color, { page: PALETTE.grey100, tint: 0.15 }),
+          background: withOpacity(
+            readableText(look.color, { page: PALETTE.grey100, tint: 0.15 }),
+            0.15,
+          ),
         }}
       >
         {look.text}
@@ -639,7 +666,7 @@ function ColorPicker(props: { title: string; seed: number; onPick: (color: numbe
   return (
     <div style={{ padding: "8px 16px" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 16, minHeight: 40 }}>
-        <Icon svg={paletteSvg} size={24} color="#616161" />
+        <Icon svg={paletteSvg} size={24} color={PALETTE.grey700} />
         <span className="tv-tile-title">{props.title}</span>
       </div>
       <div
@@ -663,14 +690,14 @@ function ColorPicker(props: { title: string; seed: number; onPick: (color: numbe
                 borderRadius: 28,
                 padding: 0,
                 background: argbCss(entry.color),
-                border: selected ? "3px solid #000000" : "none",
+                border: selected ? `3px solid ${PALETTE.black}` : "none",
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
                 cursor: "pointer",
               }}
             >
-              {selected && <Icon svg={checkSvg} size={28} color="#FFFFFF" />}
+              {selected && <Icon svg={checkSvg} size={28} color={PALETTE.white} />}
             </button>
           );
         })}
@@ -683,7 +710,7 @@ function ShareShopTile(props: { url: string; t: AppLocalizations; onShare: () =>
   return (
     <div style={{ padding: "0 0 8px" }}>
       <div className="tv-tile" style={{ cursor: "default" }} data-testid="tile-shop-url">
-        <Icon svg={linkSvg} size={24} color="#616161" />
+        <Icon svg={linkSvg} size={24} color={PALETTE.grey700} />
         <div className="tv-tile-text">
           <div className="tv-tile-title">{props.t.profileShopUrl}</div>
           <div className="tv-tile-subtitle">{props.url}</div>

@@ -24,13 +24,11 @@ import { useNavigator } from "../../navigation/navigator";
 import { useShared, useWatch } from "../../state/scope";
 import { useScreenState } from "../../widgets/screen_state";
 import { Icon } from "../../widgets/icon";
+import { PALETTE } from "../../theme/palette";
 import { BUTTON_TEXT, ErrorBox, PageFrame, paintToast } from "../../widgets/page_frame";
 import { francs } from "../../widgets/history_figures";
 import { WithdrawScreenState, type WithdrawField } from "./withdraw_state";
 import "../../theme/history_screens.css";
-
-const GREEN_700 = "#388E3C";
-const GREEN_800 = "#2E7D32";
 
 export function WithdrawScreen(props: { snapshot: WalletSnapshot }) {
   const api = useShared(ApiClient);
@@ -48,57 +46,12 @@ export function WithdrawScreen(props: { snapshot: WalletSnapshot }) {
             duration: 5000,
             position: "bottom",
             htmlAttributes: { "data-testid": "withdraw-snack" },
-            onWillPresent: (e) => paintToast(e.target, GREEN_700),
+            onWillPresent: (e) => paintToast(e.target, PALETTE.green700),
           }),
       }),
   );
   useWatch(state);
   const s = state.snapshot;
-  const sending = state._sending;
-
-  const field = (
-    name: WithdrawField,
-    o: {
-      label: string;
-      icon: string;
-      testId: string;
-      inputmode: "numeric" | "text" | "tel";
-      helper?: string;
-      autocapitalize?: string;
-      /** A long label stays above the field, where it is not cut. */
-      stacked?: boolean;
-    },
-  ): ReactNode => {
-    const error = state.errors[name];
-    return (
-      <IonInput
-        data-testid={o.testId}
-        fill="outline"
-        labelPlacement={o.stacked === true ? "stacked" : "floating"}
-        label={o.label}
-        inputmode={o.inputmode}
-        type={o.inputmode === "tel" ? "tel" : "text"}
-        autocapitalize={o.autocapitalize ?? "off"}
-        helperText={o.helper}
-        className={error !== undefined ? "ion-invalid ion-touched" : undefined}
-        errorText={error}
-        value={state.fields[name]}
-        onIonInput={(e) => {
-          const typed = String(e.detail.value ?? "");
-          state.setField(name, typed);
-          // Only digits stay in the amount: put the cleaned text back into the field.
-          if (name === "amount" && state.fields.amount !== typed) {
-            const input = e.target as unknown as { value: string };
-            input.value = state.fields.amount;
-          }
-        }}
-      >
-        <span slot="start" style={{ display: "inline-flex" }}>
-          <Icon svg={o.icon} size={22} />
-        </span>
-      </IonInput>
-    );
-  };
 
   return (
     <PageFrame testId="withdraw-screen" title={FIXED_WITHDRAW.title} onBack={() => nav.pop()}>
@@ -110,110 +63,208 @@ export function WithdrawScreen(props: { snapshot: WalletSnapshot }) {
         }}
         style={{ display: "flex", flexDirection: "column", gap: 16, padding: 16 }}
       >
-        <div
-          data-testid="withdraw-panel"
-          style={{ background: GREEN_800, color: "#FFFFFF", borderRadius: 16, padding: 16 }}
-        >
-          <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 14 }}>
-            <Icon svg={walletSvg} size={22} color="#FFFFFF" />
-            {s.collecteOuverte ? FIXED_WITHDRAW.availableOpen : FIXED_WITHDRAW.availableClosed}
-          </div>
-          <div style={{ fontSize: 28, fontWeight: 700, marginTop: 6 }}>{francs(s.disponible)}</div>
-        </div>
+        <AvailablePanel snapshot={s} />
 
-        {field("amount", {
-          label: FIXED_WITHDRAW.amountLabel,
-          icon: paymentsSvg,
-          testId: "withdraw-amount",
-          inputmode: "numeric",
-          helper: FIXED_WITHDRAW.minimumPrefix + francs(s.minWithdraw),
-        })}
+        <WithdrawInput
+          state={state}
+          name="amount"
+          label={FIXED_WITHDRAW.amountLabel}
+          icon={paymentsSvg}
+          testId="withdraw-amount"
+          inputmode="numeric"
+          helper={FIXED_WITHDRAW.minimumPrefix + francs(s.minWithdraw)}
+        />
 
-        <IonSelect
-          data-testid="withdraw-mode"
-          fill="outline"
-          labelPlacement="floating"
-          label={FIXED_WITHDRAW.modeLabel}
-          interface="popover"
-          value={state._method}
-          onIonChange={(e) => {
-            if (typeof e.detail.value === "string") state.setMethod(e.detail.value);
-          }}
-        >
-          {s.modes.map((m) => (
-            <IonSelectOption key={m.value} value={m.value}>
-              {m.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-
-        {!state._isCheque &&
-          (state._isBankTransfer
-            ? field("account", {
-                label: FIXED_WITHDRAW.holderLabel,
-                icon: personSvg,
-                testId: "withdraw-account",
-                inputmode: "text",
-                autocapitalize: "words",
-              })
-            : field("account", {
-                label: FIXED_WITHDRAW.phoneLabel,
-                icon: callSvg,
-                testId: "withdraw-account",
-                inputmode: "tel",
-                stacked: true,
-              }))}
-
-        {state._isBankTransfer && (
-          <>
-            {field("bankName", {
-              label: FIXED_WITHDRAW.bankNameLabel,
-              icon: bankSvg,
-              testId: "withdraw-bank",
-              inputmode: "text",
-              autocapitalize: "words",
-            })}
-            {field("iban", {
-              label: FIXED_WITHDRAW.ibanLabel,
-              icon: numbersSvg,
-              testId: "withdraw-iban",
-              inputmode: "text",
-              autocapitalize: "characters",
-            })}
-          </>
-        )}
+        <MethodFields state={state} />
 
         {state._isCheque && (
-          <Notice testId="withdraw-cheque-notice" icon={infoSvg} colour="#1565C0" fill="#E3F2FD">
+          <Notice
+            testId="withdraw-cheque-notice"
+            icon={infoSvg}
+            colour={PALETTE.blue800}
+            fill={PALETTE.blue50}
+          >
             {FIXED_WITHDRAW.chequeNotice}
           </Notice>
         )}
 
         {state._error !== undefined && <ErrorBox testId="withdraw-error" text={state._error} />}
 
-        <Notice testId="withdraw-delai" icon={scheduleSvg} colour="#FF8F00" fill="#FFF8E1">
+        <Notice
+          testId="withdraw-delai"
+          icon={scheduleSvg}
+          colour={PALETTE.amber800}
+          fill={PALETTE.amber50}
+        >
           {s.delai}
         </Notice>
 
-        <IonButton
-          data-testid="withdraw-submit"
-          type="submit"
-          expand="block"
-          disabled={sending}
-          style={{ ...BUTTON_TEXT, height: 56, margin: 0, "--background": GREEN_800, fontSize: 16 }}
-        >
-          {sending ? (
-            <IonSpinner
-              name="crescent"
-              style={{ width: 20, height: 20, color: "#FFFFFF", marginRight: 8 }}
-            />
-          ) : (
-            <Icon svg={sendSvg} size={22} style={{ marginRight: 8 }} />
-          )}
-          {sending ? FIXED_WITHDRAW.sending : FIXED_WITHDRAW.submit}
-        </IonButton>
+        <SubmitButton sending={state._sending} />
       </form>
     </PageFrame>
+  );
+}
+
+/** One of the form's text fields; the amount keeps its digits only. */
+function WithdrawInput(props: {
+  state: WithdrawScreenState;
+  name: WithdrawField;
+  label: string;
+  icon: string;
+  testId: string;
+  inputmode: "numeric" | "text" | "tel";
+  helper?: string;
+  autocapitalize?: string;
+  /** A long label stays above the field, where it is not cut. */
+  stacked?: boolean;
+}) {
+  const { state, name } = props;
+  const error = state.errors[name];
+  return (
+    <IonInput
+      data-testid={props.testId}
+      fill="outline"
+      labelPlacement={props.stacked === true ? "stacked" : "floating"}
+      label={props.label}
+      inputmode={props.inputmode}
+      type={props.inputmode === "tel" ? "tel" : "text"}
+      autocapitalize={props.autocapitalize ?? "off"}
+      helperText={props.helper}
+      className={error !== undefined ? "ion-invalid ion-touched" : undefined}
+      errorText={error}
+      value={state.fields[name]}
+      onIonInput={(e) => {
+        const typed = String(e.detail.value ?? "");
+        state.setField(name, typed);
+        // Only digits stay in the amount: put the cleaned text back into the field.
+        if (name === "amount" && state.fields.amount !== typed) {
+          const input = e.target as unknown as { value: string };
+          input.value = state.fields.amount;
+        }
+      }}
+    >
+      <span slot="start" style={{ display: "inline-flex" }}>
+        <Icon svg={props.icon} size={22} />
+      </span>
+    </IonInput>
+  );
+}
+
+/** What can be withdrawn, on the wallet's green. */
+function AvailablePanel(props: { snapshot: WalletSnapshot }) {
+  const s = props.snapshot;
+  return (
+    <div
+      data-testid="withdraw-panel"
+      style={{ background: PALETTE.green800, color: PALETTE.white, borderRadius: 16, padding: 16 }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8, fontSize: 14 }}>
+        <Icon svg={walletSvg} size={22} color={PALETTE.white} />
+        {s.collecteOuverte ? FIXED_WITHDRAW.availableOpen : FIXED_WITHDRAW.availableClosed}
+      </div>
+      <div style={{ fontSize: 28, fontWeight: 700, marginTop: 6 }}>{francs(s.disponible)}</div>
+    </div>
+  );
+}
+
+/** The mode's list and what that mode asks for: a phone, a holder and bank, or nothing. */
+function MethodFields(props: { state: WithdrawScreenState }) {
+  const { state } = props;
+  return (
+    <>
+      <IonSelect
+        data-testid="withdraw-mode"
+        fill="outline"
+        labelPlacement="floating"
+        label={FIXED_WITHDRAW.modeLabel}
+        interface="popover"
+        value={state._method}
+        onIonChange={(e) => {
+          if (typeof e.detail.value === "string") state.setMethod(e.detail.value);
+        }}
+      >
+        {state.snapshot.modes.map((m) => (
+          <IonSelectOption key={m.value} value={m.value}>
+            {m.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+
+      {!state._isCheque &&
+        (state._isBankTransfer ? (
+          <WithdrawInput
+            state={state}
+            name="account"
+            label={FIXED_WITHDRAW.holderLabel}
+            icon={personSvg}
+            testId="withdraw-account"
+            inputmode="text"
+            autocapitalize="words"
+          />
+        ) : (
+          <WithdrawInput
+            state={state}
+            name="account"
+            label={FIXED_WITHDRAW.phoneLabel}
+            icon={callSvg}
+            testId="withdraw-account"
+            inputmode="tel"
+            stacked
+          />
+        ))}
+
+      {state._isBankTransfer && (
+        <>
+          <WithdrawInput
+            state={state}
+            name="bankName"
+            label={FIXED_WITHDRAW.bankNameLabel}
+            icon={bankSvg}
+            testId="withdraw-bank"
+            inputmode="text"
+            autocapitalize="words"
+          />
+          <WithdrawInput
+            state={state}
+            name="iban"
+            label={FIXED_WITHDRAW.ibanLabel}
+            icon={numbersSvg}
+            testId="withdraw-iban"
+            inputmode="text"
+            autocapitalize="characters"
+          />
+        </>
+      )}
+    </>
+  );
+}
+
+function SubmitButton(props: { sending: boolean }) {
+  const { sending } = props;
+  return (
+    <IonButton
+      data-testid="withdraw-submit"
+      type="submit"
+      expand="block"
+      disabled={sending}
+      style={{
+        ...BUTTON_TEXT,
+        height: 56,
+        margin: 0,
+        "--background": PALETTE.green800,
+        fontSize: 16,
+      }}
+    >
+      {sending ? (
+        <IonSpinner
+          name="crescent"
+          style={{ width: 20, height: 20, color: PALETTE.white, marginRight: 8 }}
+        />
+      ) : (
+        <Icon svg={sendSvg} size={22} style={{ marginRight: 8 }} />
+      )}
+      {sending ? FIXED_WITHDRAW.sending : FIXED_WITHDRAW.submit}
+    </IonButton>
   );
 }
 

@@ -12,6 +12,7 @@ import languageSvg from "@material-symbols/svg-400/outlined/language.svg?raw";
 import { ApiClient } from "../../api/api_client";
 import { CataloguePrefetcher } from "../../api/catalogue_prefetch";
 import { AuthRepository } from "../../api/repositories";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import { loadCatalogue, useL10n } from "../../l10n/l10n_context";
 import { FIXED_SHELL } from "../../l10n/fixed_texts_shell";
 import { useNavigator } from "../../navigation/navigator";
@@ -25,14 +26,13 @@ import { Icon } from "../../widgets/icon";
 import { LOGIN_LANGUAGES, LoginScreenState } from "./login_state";
 import "../../theme/ionic_core";
 
-const GREEN = "#4caf50";
-
+// Colours by their CSS names: palette.ts stays off the first screen's download.
 function Logo() {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
       <span className="tv-login-logo-fallback" data-testid="login-logo-fallback">
-        <Icon svg={storefrontSvg} size={96} color={GREEN} />
+        <Icon svg={storefrontSvg} size={96} color="var(--tv-green-500)" />
       </span>
     );
   }
@@ -104,49 +104,7 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
             <Logo />
             <h1 className="tv-login-title">{t.appTitle}</h1>
 
-            <div className="tv-login-field" data-testid="login-email">
-              <Icon svg={mailSvg} size={24} />
-              <input
-                id={`${id}-email`}
-                type="email"
-                inputMode="email"
-                autoComplete="username"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                enterKeyHint="next"
-                placeholder=" "
-                value={state.emailInput}
-                onChange={(e) => state.setEmail(e.currentTarget.value)}
-              />
-              <label htmlFor={`${id}-email`}>{t.email}</label>
-            </div>
-
-            <div className="tv-login-field" data-testid="login-password">
-              <Icon svg={lockSvg} size={24} />
-              <input
-                id={`${id}-password`}
-                type={state.obscurePassword ? "password" : "text"}
-                autoComplete="current-password"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                placeholder=" "
-                value={state.passwordInput}
-                onChange={(e) => state.setPassword(e.currentTarget.value)}
-              />
-              <label htmlFor={`${id}-password`}>{t.password}</label>
-              <button
-                type="button"
-                className="tv-login-eye"
-                data-testid="login-toggle-password"
-                title={state.obscurePassword ? t.showPassword : t.hidePassword}
-                aria-label={state.obscurePassword ? t.showPassword : t.hidePassword}
-                onClick={() => state.toggleObscure()}
-              >
-                <Icon svg={state.obscurePassword ? visibilitySvg : visibilityOffSvg} size={24} />
-              </button>
-            </div>
+            <CredentialFields state={state} t={t} id={id} />
 
             {state.error !== undefined && (
               <div className="tv-login-alert" role="alert" data-testid="login-error">
@@ -181,31 +139,91 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
               {t.pairingScanButton}
             </button>
 
-            <div className="tv-language">
-              <Icon svg={languageSvg} size={20} className="tv-language-globe" />
-              <select
-                data-testid="login-language"
-                className="tv-language-select"
-                aria-label={FIXED_SHELL.languageLabel}
-                value={localeProvider.locale}
-                onChange={(e) => state.chooseLanguage(e.currentTarget.value)}
-              >
-                {LOGIN_LANGUAGES.map((lang) => (
-                  <option key={lang.code} value={lang.code}>
-                    {lang.label}
-                  </option>
-                ))}
-                {!LOGIN_LANGUAGES.some((l) => l.code === localeProvider.locale) && (
-                  <option value={localeProvider.locale} hidden>
-                    {localeProvider.locale}
-                  </option>
-                )}
-              </select>
-              <Icon svg={arrowDropDownSvg} size={24} className="tv-language-arrow" />
-            </div>
+            <LanguageChoice state={state} locale={localeProvider.locale} />
           </div>
         </div>
       </main>
+    </div>
+  );
+}
+
+/** The e-mail and the password, with its eye. */
+function CredentialFields(props: { state: LoginScreenState; t: AppLocalizations; id: string }) {
+  const { state, t, id } = props;
+  return (
+    <>
+      <div className="tv-login-field" data-testid="login-email">
+        <Icon svg={mailSvg} size={24} />
+        <input
+          id={`${id}-email`}
+          type="email"
+          inputMode="email"
+          autoComplete="username"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="next"
+          placeholder=" "
+          value={state.emailInput}
+          onChange={(e) => state.setEmail(e.currentTarget.value)}
+        />
+        <label htmlFor={`${id}-email`}>{t.email}</label>
+      </div>
+
+      <div className="tv-login-field" data-testid="login-password">
+        <Icon svg={lockSvg} size={24} />
+        <input
+          id={`${id}-password`}
+          type={state.obscurePassword ? "password" : "text"}
+          autoComplete="current-password"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder=" "
+          value={state.passwordInput}
+          onChange={(e) => state.setPassword(e.currentTarget.value)}
+        />
+        <label htmlFor={`${id}-password`}>{t.password}</label>
+        <button
+          type="button"
+          className="tv-login-eye"
+          data-testid="login-toggle-password"
+          title={state.obscurePassword ? t.showPassword : t.hidePassword}
+          aria-label={state.obscurePassword ? t.showPassword : t.hidePassword}
+          onClick={() => state.toggleObscure()}
+        >
+          <Icon svg={state.obscurePassword ? visibilitySvg : visibilityOffSvg} size={24} />
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** The language of the texts, chosen before signing in. */
+function LanguageChoice(props: { state: LoginScreenState; locale: string }) {
+  const { state, locale } = props;
+  return (
+    <div className="tv-language">
+      <Icon svg={languageSvg} size={20} className="tv-language-globe" />
+      <select
+        data-testid="login-language"
+        className="tv-language-select"
+        aria-label={FIXED_SHELL.languageLabel}
+        value={locale}
+        onChange={(e) => state.chooseLanguage(e.currentTarget.value)}
+      >
+        {LOGIN_LANGUAGES.map((lang) => (
+          <option key={lang.code} value={lang.code}>
+            {lang.label}
+          </option>
+        ))}
+        {!LOGIN_LANGUAGES.some((l) => l.code === locale) && (
+          <option value={locale} hidden>
+            {locale}
+          </option>
+        )}
+      </select>
+      <Icon svg={arrowDropDownSvg} size={24} className="tv-language-arrow" />
     </div>
   );
 }

@@ -11,12 +11,11 @@ import { pageFor } from "../../navigation/pages";
 import { Cart } from "../../state/cart";
 import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
+import { PALETTE } from "../../theme/palette";
 import { Icon } from "../../widgets/icon";
 import { RoleNotAllowedScreenState } from "./role_not_allowed_state";
 import "../../theme/ionic_core";
 import "./shell_screens.css";
-
-const ORANGE = "#ff9800";
 
 // Come with this page's code: the first screen's download holds none of them.
 defineIonContent();
@@ -48,7 +47,7 @@ export function RoleNotAllowedScreen() {
     <div className="ion-page" data-testid="role-not-allowed-screen">
       <ion-content>
         <div className="tv-gate">
-          <Icon svg={lockSvg} size={96} color={ORANGE} />
+          <Icon svg={lockSvg} size={96} color={PALETTE.orange500} />
           <h1 className="tv-gate-title">{t.roleNotAllowedTitle}</h1>
           <p className="tv-gate-message">{t.roleNotAllowedMessage}</p>
           {roles !== undefined && (
