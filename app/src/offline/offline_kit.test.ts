@@ -253,17 +253,17 @@ describe("the kept catalogue at an offline start", () => {
     const runs: (() => void)[] = [];
     kit.dispose();
     kit = new OfflineKit({ db, api, later: (run) => runs.push(run) });
-    await new AuthRepository(api).me();
-    await new ProductsRepository(api).list();
+    await new AuthRepository(api, kit).me();
+    await new ProductsRepository(api, kit).list();
     await settle();
     expect(await db.count("catalogue")).toBe(0);
     runs.splice(0).forEach((run) => run());
     expect((await kit.keptCatalogue())?.products.map((p) => p.name)).toEqual(["Pain"]);
 
-    await new ProductsRepository(api).list();
+    await new ProductsRepository(api, kit).list();
     await settle();
     handler = (path, res) => json(res, 401, { message: "Non authentifié." });
-    await expect(new AuthRepository(api).me()).rejects.toThrow();
+    await expect(new AuthRepository(api, kit).me()).rejects.toThrow();
     await settle();
     runs.splice(0).forEach((run) => run());
     await settle();

@@ -28,6 +28,8 @@ export class InstantSearch<T extends { readonly name: string }> extends Notifier
   private _shown: SearchShown<T> = { source: "none" };
   /** Moves on with every change the grid must follow; a ticket from before it is stale. */
   private _step = 0;
+  /** The index the shown matches were found in. */
+  private _narrowed: CatalogueIndex<T> | undefined;
 
   get shown(): SearchShown<T> {
     return this._shown;
@@ -94,10 +96,19 @@ export class InstantSearch<T extends { readonly name: string }> extends Notifier
     const index = this._index;
     if (index === undefined) {
       this._shown = { source: "none" };
-    } else if (this._text === "") {
-      this._shown = { source: "catalogue", products: index.items };
-    } else {
-      this._shown = { source: "instant", text: this._text, products: index.matches(this._text) };
+      return;
     }
+    // Spaces at either end are never what a cashier looks for (the server trims them too).
+    const text = this._text.trim();
+    const last = this._shown;
+    if (text === "") {
+      this._shown = { source: "catalogue", products: index.items };
+    } else if (last.source === "instant" && this._narrowed === index && last.text.trim() === text) {
+      // Only a space more or less at an end: the same list, so the grid is left as it is.
+      this._shown = { ...last, text: this._text };
+    } else {
+      this._shown = { source: "instant", text: this._text, products: index.matches(text) };
+    }
+    this._narrowed = index;
   }
 }
