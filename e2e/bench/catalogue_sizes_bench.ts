@@ -5,8 +5,8 @@
 //   - a fling: the longest task while the grid scrolls FLING_FRAMES frames of 600 px
 //   - tap on a card → painted cart bar
 //   - the page's JavaScript heap after a collection, the grid on screen
-//   - search "riz" → painted grid: the app asks the server; the plain page filters in memory,
-//     and so does our catalogue index run in a page (its folded names, as the instant filter)
+//   - "riz" typed → painted grid: the app narrows its kept catalogue (the instant search), the
+//     plain page filters in memory, and our catalogue index alone is also timed in the plain page
 //   - reopen with the server out of reach → first card from the kept catalogue, beside a plain
 //     page reading the same IndexedDB record
 // Medians of SIZES_BENCH_RUNS runs (3 up to 3,000 products, 1 above). SIZES_BENCH_SIZES picks the sizes (300,3000,30000,100000),
@@ -321,6 +321,42 @@ async function searchToGrid(page: RawPage, field: string, submit: boolean): Prom
   });
 }
 
+/** The field's text submitted (the search key) → the frame after the server's answer is in. */
+async function submitToAnswer(page: RawPage, field: string): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __submit?: { start?: number; painted?: number } };
+    const s: { start?: number; painted?: number } = {};
+    w.__submit = s;
+    const seen = performance.getEntriesByName("tv-sell-catalogue-ready").length;
+    document.addEventListener("submit", (e) => (s.start ??= e.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const obs = new PerformanceObserver(() => {
+      if (performance.getEntriesByName("tv-sell-catalogue-ready").length <= seen) return;
+      obs.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (s.painted = performance.now()), 0));
+    });
+    obs.observe({ type: "mark" });
+  });
+  await page.evaluate((s) => document.querySelector<HTMLElement>(s)?.focus(), field);
+  const enter = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+  await page.send("Input.dispatchKeyEvent", { type: "keyDown", ...enter, text: "\r" });
+  await page.send("Input.dispatchKeyEvent", { type: "keyUp", ...enter });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __submit?: { painted?: number } };
+      return w.__submit?.painted !== undefined;
+    },
+    undefined,
+    60_000,
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { __submit: { start?: number; painted?: number } };
+    return (w.__submit.painted ?? NaN) - (w.__submit.start ?? NaN);
+  });
+}
+
 /** Our catalogue index, bundled for a page: the folded-name filter the instant search runs. */
 async function indexBundle(): Promise<string> {
   const out = await build({
@@ -370,6 +406,8 @@ interface Figures {
   tap: number;
   heap: number;
   search: number;
+  /** The app: the typed text submitted → the server's answer painted (app runs only). */
+  submitted?: number;
   /** Our index in the plain page (plain runs only). */
   indexBuild?: number;
   indexSearch?: number;
@@ -410,12 +448,23 @@ async function appRun(browser: RawBrowser, url: string): Promise<Figures> {
     for (let i = 0; i < 3; i++) taps.push(await tapToCartBar(page, i));
     await sleep(300);
     const heap = await heapMb(page);
-    const search = await searchToGrid(page, '[data-testid="sell-search"]', true);
+    // Typed, not submitted: the instant search over the kept catalogue.
+    const search = await searchToGrid(page, '[data-testid="sell-search"]', false);
+    const submitted = await submitToAnswer(page, '[data-testid="sell-search"]');
     // The kept copy is written after the answer: give it time, then open without the server.
     await sleep(2000);
     const offline = await reopenOffline(page, `${url}/`);
     const plainOffline = await reopenOffline(page, `${url}/plain/kept.html`);
-    return { first, fling: flingLongest, tap: median(taps), heap, search, offline, plainOffline };
+    return {
+      first,
+      fling: flingLongest,
+      tap: median(taps),
+      heap,
+      search,
+      submitted,
+      offline,
+      plainOffline,
+    };
   } finally {
     await page.close();
   }
@@ -525,10 +574,14 @@ async function main(): Promise<void> {
         row("tap → painted cart bar", (x) => x.tap, ms, "< 50 ms");
         row("JS heap, grid shown", (x) => x.heap, mb, "≤ 1.5×");
         row(
-          `search "${QUERY}": app asks the server, plain filters`,
+          `"${QUERY}" typed → grid: app instant, plain filters`,
           (x) => x.search,
           ms,
           "instant: ≤ 2× at 3,000, < 50 ms",
+        );
+        const submitted = pick(app, (x) => x.submitted ?? NaN);
+        console.log(
+          `  ${`  then submitted: the server's answer painted`.padEnd(46)}${ms(submitted).padStart(10)}${"–".padStart(10)}${"".padStart(8)}   (a round trip; replaces the matches)`,
         );
         const idxBuild = pick(plain, (x) => x.indexBuild ?? NaN);
         const idxSearch = pick(plain, (x) => x.indexSearch ?? NaN);
