@@ -1,6 +1,7 @@
 import { Product, ShopUser } from "../api/models";
 import { isJsonObject } from "../api/json_readers";
 import type { JsonObject } from "../api/json_readers";
+import { nextTask } from "../state/next_task";
 import { RECORD_FORMAT } from "./offline_db";
 import type { CatalogueKey, OfflineDb, OfflineScope } from "./offline_db";
 
@@ -195,22 +196,4 @@ export async function inSlices<T>(
     }
   }
   return out;
-}
-
-interface YieldingScheduler {
-  yield(): Promise<void>;
-}
-
-/** Resolves in a later task, ahead of timers where the browser lets it. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
 }

@@ -78,3 +78,47 @@ describe("CatalogueIndex", () => {
     expect(big.matches("article 12")).toHaveLength(1 + 10 + 100);
   });
 });
+
+describe("CatalogueIndex built in slices", () => {
+  const many = items(...Array.from({ length: 1000 }, (_, i) => `Riz n°${i} BRISÉ`), "Bœuf");
+  const queries = ["riz n°99", "brise", "boeuf", "n°1", "xyz"];
+  const eager = new CatalogueIndex(many);
+  const ids = (index: CatalogueIndex<Item>, query: string) => index.matches(query).map((p) => p.id);
+
+  it("gives a search before or between the slices the whole index's answer", () => {
+    for (const slices of [0, 1, 2]) {
+      for (const query of queries) {
+        const index = new CatalogueIndex(many, { deferred: true });
+        for (let i = 0; i < slices; i++) expect(index.buildSome(0)).toBe(false);
+        expect(index.ready).toBe(false);
+        expect(ids(index, query)).toEqual(ids(eager, query));
+        // The search completed it: the next one needs no folding.
+        expect(index.ready).toBe(true);
+      }
+    }
+  });
+
+  it("builds a slice per task and stops once the index is no longer wanted", async () => {
+    let tasks = 0;
+    const next = () => {
+      tasks++;
+      return Promise.resolve();
+    };
+    const index = new CatalogueIndex(many, { deferred: true });
+    expect(await index.build(next, { sliceMs: 0, stillWanted: () => true })).toBe(true);
+    // 1001 names, 256 folded in each zero-length slice: four slices, each after a task.
+    expect(tasks).toBe(4);
+    expect(ids(index, "boeuf")).toEqual([1000]);
+
+    const dropped = new CatalogueIndex(many, { deferred: true });
+    let wanted = true;
+    const stopAfterOne = () => {
+      wanted = false;
+      return Promise.resolve();
+    };
+    expect(await dropped.build(stopAfterOne, { sliceMs: 0, stillWanted: () => wanted })).toBe(
+      false,
+    );
+    expect(dropped.ready).toBe(false);
+  });
+});

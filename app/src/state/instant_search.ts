@@ -1,5 +1,9 @@
 import { CatalogueIndex } from "./catalogue_index";
+import { nextTask } from "./next_task";
 import { Notifier } from "./notifier";
+
+/** The longest slice of the index's building in one task: well inside a frame on a slow phone. */
+const BUILD_SLICE_MS = 8;
 
 /**
  * What the search field asks the grid to show:
@@ -51,7 +55,7 @@ export class InstantSearch<T extends { readonly name: string }> extends Notifier
    */
   keep(products: readonly T[] | undefined): void {
     if (products === this._index?.items) return;
-    this._index = products === undefined ? undefined : new CatalogueIndex(products);
+    this._index = products === undefined ? undefined : this._build(products);
     if (this._shown.source === "catalogue" || this._shown.source === "instant") {
       this._narrow();
       this.notifyListeners();
@@ -90,6 +94,19 @@ export class InstantSearch<T extends { readonly name: string }> extends Notifier
   /** Something else filled the grid (a scanned code's answer): answers still out are stale. */
   supersede(): void {
     this._step++;
+  }
+
+  /**
+   * The index over `products`, built a slice at a time after this task: a whole catalogue at
+   * once would hold the phone for a long task. Typing before it is done still finds every match.
+   */
+  private _build(products: readonly T[]): CatalogueIndex<T> {
+    const index = new CatalogueIndex(products, { deferred: true });
+    void index.build(nextTask, {
+      sliceMs: BUILD_SLICE_MS,
+      stillWanted: () => !this.disposed && this._index === index,
+    });
+    return index;
   }
 
   private _narrow(): void {
