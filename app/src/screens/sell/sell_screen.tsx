@@ -190,8 +190,8 @@ export function SellScreen() {
         shown={state.searchShown}
         scan={scan}
       />
-      <ScanNoticeBar scan={scan} />
-      <OfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
+      <MemoScanNoticeBar scan={scan} />
+      <MemoOfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
       <ion-content className="tv-sell-content" scrollY={false}>
         <CatalogueArea
           future={future}
@@ -205,8 +205,11 @@ export function SellScreen() {
   );
 }
 
-// Each part redraws only when its own inputs change: a new catalogue answer leaves these alone.
+// Each part redraws only when its own inputs change: a new catalogue answer or a typed letter
+// leaves these alone (each also follows its own notifier).
 const MemoCartBar = memo(CartBar);
+const MemoScanNoticeBar = memo(ScanNoticeBar);
+const MemoOfflineBanner = memo(OfflineBanner);
 
 const SellAppBar = memo(function SellAppBar(props: {
   title: string;
@@ -351,7 +354,8 @@ function ProductGrid(props: {
   const { products, partial, outOfStockLabel } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const spaceRef = useRef<HTMLDivElement>(null);
-  // The refresher is set up once a fresh list's rows are on screen.
+  // The refresher is set up once the first list's rows around the view are drawn; it stays
+  // true, so a new list (a typed letter) costs no second render of the grid in its commit.
   const [ahead, setAhead] = useState(false);
   // Once set up it stays: a list narrowed as the cashier types does not take it down again.
   const refresherReady = useRefresherWhen(props.onPull !== undefined && ahead);
@@ -585,7 +589,6 @@ function usePaintedList(
       at.scrolled = false;
       at.topRow = 0;
       at.ahead = false;
-      setAhead(false);
     }
     at.products = products;
     at.partial = partial;
