@@ -160,7 +160,13 @@ open.onsuccess = () => {
 
 declare global {
   interface Window {
-    __sizes: { tap?: number; firstCard?: number; longTasks: number[] };
+    __sizes: {
+      tap?: number;
+      firstCard?: number;
+      longTasks: number[];
+      /** Every long task's start and end. */
+      taskSpans: [number, number][];
+    };
     __products?: { name: string; price: number }[];
     TvIndex?: {
       CatalogueIndex: new (items: readonly { name: string }[]) => {
@@ -172,10 +178,13 @@ declare global {
 
 /** Notes the finger's lift, the task after the frame that first shows a card, and long tasks. */
 function instrument(): void {
-  const bench: Window["__sizes"] = { longTasks: [] };
+  const bench: Window["__sizes"] = { longTasks: [], taskSpans: [] };
   window.__sizes = bench;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.longTasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      bench.longTasks.push(e.duration);
+      bench.taskSpans.push([e.startTime, e.startTime + e.duration]);
+    }
   }).observe({ type: "longtask", buffered: true });
   document.addEventListener("touchend", (e) => (bench.tap ??= e.timeStamp), { capture: true });
   const watch = new MutationObserver(() => {
@@ -408,6 +417,8 @@ interface Figures {
   search: number;
   /** The app: the typed text submitted → the server's answer painted (app runs only). */
   submitted?: number;
+  /** The app: the longest task that ends after the whole catalogue is in (app runs only). */
+  afterCatalogue?: number;
   /** Our index in the plain page (plain runs only). */
   indexBuild?: number;
   indexSearch?: number;
@@ -443,6 +454,13 @@ async function appRun(browser: RawBrowser, url: string): Promise<Figures> {
       undefined,
       120_000,
     );
+    // The whole catalogue is read and handed to the search: the tasks that follow its answer.
+    await sleep(1500);
+    const afterCatalogue = await page.evaluate(() => {
+      const ready = performance.getEntriesByName("tv-sell-catalogue-ready")[0]?.startTime ?? 0;
+      const spans = window.__sizes.taskSpans.filter(([, end]) => end >= ready);
+      return Math.max(0, ...spans.map(([start, end]) => end - start));
+    });
     const flingLongest = await fling(page, FLING_FRAMES);
     const taps: number[] = [];
     for (let i = 0; i < 3; i++) taps.push(await tapToCartBar(page, i));
@@ -462,6 +480,7 @@ async function appRun(browser: RawBrowser, url: string): Promise<Figures> {
       heap,
       search,
       submitted,
+      afterCatalogue,
       offline,
       plainOffline,
     };
@@ -582,6 +601,10 @@ async function main(): Promise<void> {
         const submitted = pick(app, (x) => x.submitted ?? NaN);
         console.log(
           `  ${`  then submitted: the server's answer painted`.padEnd(46)}${ms(submitted).padStart(10)}${"–".padStart(10)}${"".padStart(8)}   (a round trip; replaces the matches)`,
+        );
+        const after = pick(app, (x) => x.afterCatalogue ?? NaN);
+        console.log(
+          `  ${"whole catalogue in: longest task from its answer".padEnd(46)}${ms(after).padStart(10)}${"–".padStart(10)}${"".padStart(8)}   (its reading and the search's index; 0: none > 50)`,
         );
         const idxBuild = pick(plain, (x) => x.indexBuild ?? NaN);
         const idxSearch = pick(plain, (x) => x.indexSearch ?? NaN);
