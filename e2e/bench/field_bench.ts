@@ -6,8 +6,10 @@
 //     (the browser still writing its compiled-code cache) and on the next (reading it)
 //   - Lighthouse (mobile) on the sign-in page, and on the plain page, as many times
 // Medians of FIELD_BENCH_RUNS runs (5), each run printed under its median; FIELD_BENCH_CPU sets
-// the CPU slowdown (4).
-// Targets: first visit ≤ 2× plain, reopen ≤ 1.5× plain; Lighthouse performance ≥ 95,
+// the CPU slowdown (4). Then the same first visit and reopen on an open link (no network
+// throttling) at each CPU slowdown of FIELD_BENCH_OPEN_CPUS (4,8; empty for none): there the
+// phone's CPU is the whole wait.
+// Targets: slow 4G ≤ 1.3× plain, open link ≤ 1.5× plain (first visit and reopen); Lighthouse performance ≥ 95,
 // accessibility 100, best practices 100, LCP ≤ 1.2 s, CLS ≤ 0.02, ≤ 170 KB.
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,6 +27,10 @@ const SCREENSHOT_ON_FAILURE = fileURLToPath(
 );
 const RUNS = Number(process.env.FIELD_BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.FIELD_BENCH_CPU ?? 4);
+const OPEN_LINK_CPUS = (process.env.FIELD_BENCH_OPEN_CPUS ?? "4,8")
+  .split(",")
+  .map((s) => Number(s.trim()))
+  .filter((n) => n > 0);
 // Slow 4G as Lighthouse's mobile preset has it.
 const NETWORK = {
   offline: false,
@@ -127,13 +133,21 @@ const median = (xs: number[]) => {
 };
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-async function slowPhone(browser: RawBrowser): Promise<RawPage> {
+/** How the phone is held back: its link (none = an open one) and its CPU. */
+interface Phone {
+  network: typeof NETWORK | undefined;
+  cpu: number;
+}
+
+async function slowPhone(browser: RawBrowser, phone: Phone): Promise<RawPage> {
   const page = await RawPage.open(browser);
   await page.addInitScript("globalThis.__name = (f) => f;");
   await page.addInitScript(instrument);
   await page.send("Network.enable");
-  await page.send("Network.emulateNetworkConditions", NETWORK);
-  await page.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  if (phone.network !== undefined) {
+    await page.send("Network.emulateNetworkConditions", phone.network);
+  }
+  await page.send("Emulation.setCPUThrottlingRate", { rate: phone.cpu });
   return page;
 }
 
@@ -154,10 +168,11 @@ async function firstCardAt(page: RawPage): Promise<number> {
  */
 async function visitAndReopen(
   browser: RawBrowser,
+  phone: Phone,
   url: string,
   fields: { email: string; password: string; submit: string },
 ): Promise<Run> {
-  const page = await slowPhone(browser);
+  const page = await slowPhone(browser, phone);
   try {
     await page.goto(url);
     await page.type(fields.email, DEMO_ACCOUNTS.cashier.email);
@@ -250,30 +265,44 @@ async function main(): Promise<void> {
       submit: '[data-testid="login-submit"]',
     };
     const plainFields = { email: "#e", password: "#p", submit: "#go" };
-    const figures: { app: Run[]; plain: Run[] } = { app: [], plain: [] };
-    for (let run = 0; run < RUNS; run++) {
-      figures.plain.push(await visitAndReopen(browser, `${server.url}/plain/`, plainFields));
-      figures.app.push(await visitAndReopen(browser, `${server.url}/`, appFields));
-    }
-    const row = (what: string, pick: (f: Run) => number, target: number) => {
-      const a = median(figures.app.map(pick));
-      const p = median(figures.plain.map(pick));
+    const measure = async (phone: Phone) => {
+      const figures: { app: Run[]; plain: Run[] } = { app: [], plain: [] };
+      for (let run = 0; run < RUNS; run++) {
+        figures.plain.push(
+          await visitAndReopen(browser, phone, `${server.url}/plain/`, plainFields),
+        );
+        figures.app.push(await visitAndReopen(browser, phone, `${server.url}/`, appFields));
+      }
+      return figures;
+    };
+    const print = (figures: { app: Run[]; plain: Run[] }, targets: [number, number]) => {
+      const row = (what: string, pick: (f: Run) => number, target: number) => {
+        const a = median(figures.app.map(pick));
+        const p = median(figures.plain.map(pick));
+        console.log(
+          `${what.padEnd(44)}${ms(a).padStart(9)}${ms(p).padStart(9)}${`${(a / p).toFixed(2)}×`.padStart(8)}   (target ≤ ${target}×)`,
+        );
+        // Every run, for a noisy machine: app / plain.
+        const each = figures.app.map(
+          (f, i) => `${pick(f).toFixed(0)}/${pick(figures.plain[i] ?? f).toFixed(0)}`,
+        );
+        console.log(`${"".padEnd(44)}runs (app/plain ms): ${each.join(", ")}`);
+      };
       console.log(
-        `${what.padEnd(44)}${ms(a).padStart(9)}${ms(p).padStart(9)}${`${(a / p).toFixed(2)}×`.padStart(8)}   (target ≤ ${target}×)`,
+        `${"".padEnd(44)}${"app".padStart(9)}${"plain".padStart(9)}${"ratio".padStart(8)}`,
       );
-      // Every run, for a noisy machine: app / plain.
-      const each = figures.app.map(
-        (f, i) => `${pick(f).toFixed(0)}/${pick(figures.plain[i] ?? f).toFixed(0)}`,
-      );
-      console.log(`${"".padEnd(44)}runs (app/plain ms): ${each.join(", ")}`);
+      row("first visit: sign-in tap → first card", (f) => f.first, targets[0]);
+      row("reopen, 1st (code cache being written)", (f) => f.secondStart, targets[1]);
+      row("reopen, code cached: start → first card", (f) => f.reopen, targets[1]);
     };
     console.log(
       `slow 4G (150 ms, 1.6 Mbps), CPU ${CPU_SLOWDOWN}×, 3,000 products, median of ${RUNS}`,
     );
-    console.log(`${"".padEnd(44)}${"app".padStart(9)}${"plain".padStart(9)}${"ratio".padStart(8)}`);
-    row("first visit: sign-in tap → first card", (f) => f.first, 2);
-    row("reopen, 1st (code cache being written)", (f) => f.secondStart, 1.5);
-    row("reopen, code cached: start → first card", (f) => f.reopen, 1.5);
+    print(await measure({ network: NETWORK, cpu: CPU_SLOWDOWN }), [1.3, 1.3]);
+    for (const cpu of OPEN_LINK_CPUS) {
+      console.log(`\nopen link (no throttling), CPU ${cpu}×, 3,000 products, median of ${RUNS}`);
+      print(await measure({ network: undefined, cpu }), [1.5, 1.5]);
+    }
 
     // Lighthouse simulates the slow network from the order of events in one trace, so one run's
     // figures depend on luck: the ones that move have every run printed under the median.

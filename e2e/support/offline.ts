@@ -11,7 +11,7 @@ export async function restoreApi(page: Page): Promise<void> {
   await page.unroute("**/api/**");
 }
 
-/** Counts of the phone's offline stores, read in the page. */
+/** Counts of the phone's offline stores (kept catalogues, users, outbox entries), read in the page. */
 export function offlineStoreCounts(
   page: Page,
 ): Promise<{ catalogue: number; kept_user: number; outbox: number }> {
@@ -25,10 +25,16 @@ export function offlineStoreCounts(
           const names = ["catalogue", "kept_user", "outbox"] as const;
           const tx = db.transaction([...names]);
           const counts: Record<string, number> = {};
-          for (const name of names) {
+          for (const name of ["kept_user", "outbox"] as const) {
             const req = tx.objectStore(name).count();
             req.onsuccess = () => (counts[name] = req.result);
           }
+          // Catalogues, not records: each is kept with its first screenful, keyed one longer.
+          const keys = tx.objectStore("catalogue").getAllKeys();
+          keys.onsuccess = () =>
+            (counts["catalogue"] = keys.result.filter(
+              (k) => Array.isArray(k) && k.length === 2,
+            ).length);
           tx.oncomplete = () => {
             db.close();
             resolve(counts as { catalogue: number; kept_user: number; outbox: number });

@@ -176,11 +176,15 @@ test.describe("a failed refresh", () => {
     await expect(cards(page).first()).toBeVisible();
     const count = await settledCardCount(page);
     await cutApi(page);
-    await page.getByTestId("sell-search").fill("pain");
+    // Typing narrows the kept catalogue at once; the submit then fails.
+    await page.getByTestId("sell-search").fill("riz");
+    await expect.poll(() => cards(page).count()).toBeLessThan(count);
+    const narrowed = await settledCardCount(page);
+    expect(narrowed).toBeGreaterThan(0);
     await page.getByTestId("sell-search").press("Enter");
     await expect(page.getByTestId("sell-banner-failure")).toContainText("Serveur injoignable");
-    // The same grid, drawn again under the banner: its rows ahead come a moment later.
-    await expect.poll(() => cards(page).count()).toBe(count);
+    // The grid the cashier was looking at stays, under the banner.
+    await expect.poll(() => cards(page).count()).toBe(narrowed);
     await expect(page.getByTestId("sell-error")).toHaveCount(0);
     // The grid still sells.
     await cards(page).first().click();
@@ -191,6 +195,9 @@ test.describe("a failed refresh", () => {
     await page.getByTestId("sell-banner-retry").click();
     await expect(banner(page)).toHaveCount(0);
     await expect.poll(() => cards(page).count()).toBeLessThan(count);
+    for (const name of await cards(page).locator(".tv-card-name").allTextContents()) {
+      expect(name.toLowerCase()).toContain("riz");
+    }
   });
 
   test("a first load with nothing to show keeps the centred text", async ({ page, server }) => {
@@ -321,12 +328,12 @@ test.describe("an offline cash sale", () => {
     await screenshot(page, "offline-checkout-disk-full");
     await page.getByTestId("checkout-save-offline").click();
     await expect(receiptScreen(page)).toBeVisible();
-    expect(serverOrders(server)).toEqual([]);
+    // The outbox may send it at once (the server answers again): once, whenever it goes.
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await expect(page.getByTestId("receipt-pending")).toHaveCount(0);
+    await expect.poll(() => serverOrders(server).length).toBe(1);
     const held = serverOrders(server);
-    expect(held).toHaveLength(1);
     expect(held[0]?.total).toBe(total);
     await expect.poll(() => offlineStoreCounts(page)).toMatchObject({ outbox: 0 });
   });

@@ -1,4 +1,4 @@
-import { chromium, type Page, type Request } from "@playwright/test";
+import { chromium, type Locator, type Page, type Request } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -36,6 +36,11 @@ async function search(page: Page, text: string): Promise<void> {
   const field = page.getByTestId("sell-search");
   await field.fill(text);
   await field.press("Enter");
+}
+
+/** Digits of a card's shown price. */
+async function amountOfText(card: Locator): Promise<number> {
+  return Number(((await card.locator(".tv-card-price").textContent()) ?? "").replace(/\D/g, ""));
 }
 
 async function openSell(page: Page, server: TestServer): Promise<void> {
@@ -208,6 +213,55 @@ test.describe("sell screen", () => {
       )
       .toEqual(firstNames);
     expect(queries).toEqual([null, "riz", null]);
+  });
+
+  test("typing narrows the grid at once without asking; a submit asks with q and its answer replaces the matches", async ({
+    page,
+    server,
+  }) => {
+    const queries = recordCatalogueQueries(page);
+    await openSell(page, server);
+    const field = page.getByTestId("sell-search");
+    // Case and accents folded, as a cashier types on a phone's keyboard.
+    await field.pressSequentially("RIZ PARFUME");
+    await expect(cards(page)).toHaveCount(1);
+    const rice = cards(page).first();
+    await expect(rice.locator(".tv-card-name")).toHaveText("Riz parfumé 5 kg");
+    const keptPrice = (await rice.locator(".tv-card-price").textContent()) ?? "";
+    await field.fill("riz");
+    await expect
+      .poll(async () => (await cards(page).locator(".tv-card-name").allTextContents()).length)
+      .toBeGreaterThan(1);
+    for (const n of await cards(page).locator(".tv-card-name").allTextContents()) {
+      expect(n.toLowerCase()).toContain("riz");
+    }
+    await screenshot(page, "sell-instant-search");
+    expect(queries).toEqual([null]);
+
+    // The server's answer is the truth: a price changed since the catalogue was loaded shows.
+    const price = server.db
+      .prepare("SELECT price FROM products WHERE name = ?")
+      .get("Riz parfumé 5 kg") as { price: number };
+    server.db
+      .prepare("UPDATE products SET price = ? WHERE name = ?")
+      .run(price.price + 500, "Riz parfumé 5 kg");
+    await field.fill("riz parfumé");
+    await expect(cards(page)).toHaveCount(1);
+    const asked = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get("q") === "riz parfumé",
+    );
+    await field.press("Enter");
+    await asked;
+    await expect(rice.locator(".tv-card-price")).not.toHaveText(keptPrice);
+    expect(await amountOfText(rice)).toBe(price.price + 500);
+    expect(queries).toEqual([null, "riz parfumé"]);
+
+    // Emptying the field shows the whole kept catalogue again, without asking.
+    await field.fill("");
+    await expect
+      .poll(async () => (await cards(page).locator(".tv-card-name").allTextContents()).length)
+      .toBeGreaterThan(2);
+    expect(queries).toEqual([null, "riz parfumé"]);
   });
 
   test("the grid is windowed: far products are drawn only once scrolled to", async ({

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { KeptStore } from "./kept_store";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FIRST_SCREENFUL, inSlices, KeptStore } from "./kept_store";
 import { openOfflineDb } from "./offline_db";
 import type { OfflineDb } from "./offline_db";
 
@@ -68,5 +68,123 @@ describe("KeptStore", () => {
     await kept.saveUser(HERE, USER_8);
     expect((await kept.readUser(HERE))?.accountId).toBe(8);
     expect(await kept.readCatalogue({ backoffice: HERE, accountId: 7 })).toBeUndefined();
+  });
+});
+
+const catalogueOf = (n: number, name = "Article") =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `${name} ${i + 1}`, price: 100 + i }));
+const names = (list: readonly { name: string }[] | undefined) => list?.map((p) => p.name);
+
+describe("the kept catalogue's first screenful", () => {
+  const scope = { backoffice: HERE, accountId: 7 };
+
+  it("is the whole catalogue's head, with its total and ETag", async () => {
+    const kept = new KeptStore(db, () => 55);
+    const all = catalogueOf(FIRST_SCREENFUL + 40);
+    await kept.saveCatalogue(scope, all, '"v1"');
+    const first = await kept.readFirstScreenful(scope);
+    const whole = await kept.readCatalogue(scope, first);
+    expect(first).toMatchObject({ total: all.length, etag: '"v1"', savedAt: 55 });
+    expect(names(first?.products)).toEqual(names(all.slice(0, FIRST_SCREENFUL)));
+    expect(names(whole?.products)).toEqual(names(all));
+    // A catalogue smaller than a screenful is its own first screenful.
+    await kept.saveCatalogue(scope, PRODUCTS, undefined);
+    expect(await kept.readFirstScreenful(scope)).toMatchObject({ total: 2, etag: undefined });
+  });
+
+  it("is absent on a phone that kept only the whole catalogue, which still opens", async () => {
+    // As the app wrote it before it kept a first screenful.
+    await db.put("catalogue", { v: 1, etag: '"old"', products: PRODUCTS, savedAt: 9 }, [HERE, 7]);
+    const kept = new KeptStore(db);
+    expect(await kept.readFirstScreenful(scope)).toBeUndefined();
+    const whole = await kept.readCatalogue(scope);
+    expect(whole).toMatchObject({ etag: '"old"', savedAt: 9 });
+    expect(names(whole?.products)).toEqual(["Pain", "Lait"]);
+  });
+
+  it("that leads another catalogue gives way to the whole one, and is written again", async () => {
+    const kept = new KeptStore(db, () => 1);
+    await kept.saveCatalogue(scope, catalogueOf(80, "Ancien"), '"v1"');
+    // The whole catalogue replaced alone, as only an app that did not keep both would.
+    const fresh = catalogueOf(70, "Nouveau");
+    await db.put("catalogue", { v: 1, etag: '"v2"', products: fresh, savedAt: 2 }, [HERE, 7]);
+    const stale = await kept.readFirstScreenful(scope);
+    expect(stale?.etag).toBe('"v1"');
+    const whole = await kept.readCatalogue(scope, stale);
+    expect(whole?.etag).toBe('"v2"');
+    expect(names(whole?.products)).toEqual(names(fresh));
+    await expect.poll(async () => (await kept.readFirstScreenful(scope))?.etag).toBe('"v2"');
+    const again = await kept.readFirstScreenful(scope);
+    expect(again?.total).toBe(70);
+    expect(names(again?.products)).toEqual(names(fresh.slice(0, FIRST_SCREENFUL)));
+  });
+
+  it.each([
+    {
+      what: "the whole catalogue it leads is gone",
+      damage: () => db.delete("catalogue", [HERE, 7]),
+    },
+    {
+      what: "it is of another format",
+      damage: async () => {
+        const record = (await db.get("catalogue", [HERE, 7, "first"])) as object;
+        await db.put("catalogue", { ...record, v: 0 }, [HERE, 7, "first"]);
+      },
+    },
+    {
+      what: "a product does not read",
+      damage: () =>
+        db.put("catalogue", { v: 1, total: 1, products: [{ id: "x" }] }, [HERE, 7, "first"]),
+    },
+  ])("is not shown when $what", async ({ damage }) => {
+    const kept = new KeptStore(db);
+    await kept.saveCatalogue(scope, PRODUCTS, undefined);
+    await damage();
+    expect(await kept.readFirstScreenful(scope)).toBeUndefined();
+  });
+
+  it("goes with its catalogue at a sign-out and when another account signs in", async () => {
+    const kept = new KeptStore(db);
+    await kept.saveUser(HERE, USER_7);
+    await kept.saveCatalogue(scope, PRODUCTS, undefined);
+    await kept.saveUser(HERE, USER_8);
+    await kept.saveCatalogue({ backoffice: HERE, accountId: 8 }, PRODUCTS, undefined);
+    expect(await db.getAllKeys("catalogue")).toEqual([
+      [HERE, 8],
+      [HERE, 8, "first"],
+    ]);
+    await kept.forget(HERE);
+    expect(await db.count("catalogue")).toBe(0);
+  });
+});
+
+describe("reading a big list in slices", () => {
+  it("gives the thread back between slices and reads every element in order", async () => {
+    let clock = 0;
+    const now = vi.spyOn(performance, "now").mockImplementation(() => (clock += 1));
+    try {
+      const log: string[] = [];
+      const reading = inSlices(
+        Array.from({ length: 5000 }, (_, i) => i),
+        (v) => {
+          log.push("read");
+          return Number(v) * 2;
+        },
+      );
+      // Another task queued meanwhile, as a tap's would be.
+      const other = new MessageChannel();
+      other.port1.onmessage = () => {
+        log.push("other");
+        other.port1.close();
+      };
+      other.port2.postMessage(undefined);
+      const out = await reading;
+      expect(out).toHaveLength(5000);
+      expect(out.every((v, i) => v === i * 2)).toBe(true);
+      expect(log.indexOf("other")).toBeGreaterThan(0);
+      expect(log.indexOf("other")).toBeLessThan(log.length - 1);
+    } finally {
+      now.mockRestore();
+    }
   });
 });

@@ -1,8 +1,9 @@
 import { Product, ShopUser } from "../api/models";
 import { isJsonObject } from "../api/json_readers";
 import type { JsonObject } from "../api/json_readers";
+import { nextTask } from "../state/next_task";
 import { RECORD_FORMAT } from "./offline_db";
-import type { OfflineDb, OfflineScope } from "./offline_db";
+import type { CatalogueKey, OfflineDb, OfflineScope } from "./offline_db";
 
 export interface KeptCatalogue {
   readonly products: readonly Product[];
@@ -10,10 +11,27 @@ export interface KeptCatalogue {
   readonly savedAt: number;
 }
 
+/** The kept catalogue's first products in grid order, kept apart so an offline start paints
+ *  without reading the whole catalogue first. */
+export interface KeptFirstScreenful extends KeptCatalogue {
+  /** How many products the whole kept catalogue holds. */
+  readonly total: number;
+}
+
 export interface KeptUser {
   readonly user: ShopUser;
   readonly accountId: number;
 }
+
+/** Products in the first-screenful record: a big phone's first screen draws about 30 (three
+ *  columns, nine rows with those drawn ahead); twice that leaves a margin for a tablet. */
+export const FIRST_SCREENFUL = 60;
+
+/** The longest a slice of the catalogue's conversion holds the main thread. */
+const SLICE_MS = 8;
+
+const wholeKey = (s: OfflineScope): CatalogueKey => [s.backoffice, s.accountId];
+const firstKey = (s: OfflineScope): CatalogueKey => [s.backoffice, s.accountId, "first"];
 
 /** The last good catalogue and the signed-in user, kept to open the till without a network. */
 export class KeptStore {
@@ -22,36 +40,72 @@ export class KeptStore {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Keeps the catalogue and its first screenful together: one never outlives the other. */
   async saveCatalogue(
     scope: OfflineScope,
     products: readonly unknown[],
     etag: string | undefined,
   ): Promise<void> {
-    await this.db.put(
-      "catalogue",
-      { v: RECORD_FORMAT, etag: etag ?? null, products, savedAt: this.now() },
-      [scope.backoffice, scope.accountId],
-    );
+    const savedAt = this.now();
+    const tx = this.db.transaction("catalogue", "readwrite");
+    const store = tx.objectStore("catalogue");
+    void store.put(firstRecord(products, etag ?? null, savedAt), firstKey(scope));
+    void store.put({ v: RECORD_FORMAT, etag: etag ?? null, products, savedAt }, wholeKey(scope));
+    await tx.done;
   }
 
-  /** The kept catalogue, or undefined when there is none or it no longer reads as products. */
-  async readCatalogue(scope: OfflineScope): Promise<KeptCatalogue | undefined> {
-    const record: unknown = await this.db.get("catalogue", [scope.backoffice, scope.accountId]);
-    if (!isJsonObject(record) || record["v"] !== RECORD_FORMAT) return undefined;
+  /**
+   * The kept first screenful, or undefined when there is none, it does not read, or the whole
+   * catalogue it leads is gone (a sign-out by an app that did not know it). The whole catalogue
+   * is not read: it may still have been replaced by one this record does not lead, which
+   * `readCatalogue` finds out.
+   */
+  async readFirstScreenful(scope: OfflineScope): Promise<KeptFirstScreenful | undefined> {
+    const store = this.db.transaction("catalogue").objectStore("catalogue");
+    const [record, whole] = await Promise.all([
+      store.get(firstKey(scope)),
+      store.getKey(wholeKey(scope)),
+    ]);
+    if (whole === undefined || !isJsonObject(record) || record["v"] !== RECORD_FORMAT) {
+      return undefined;
+    }
     const list = record["products"];
-    if (!Array.isArray(list)) return undefined;
+    const total = record["total"];
+    if (!Array.isArray(list) || typeof total !== "number" || total < list.length) return undefined;
     try {
-      const products = list.map((p: unknown) => Product.fromJson(p));
-      const etag = record["etag"];
-      const savedAt = record["savedAt"];
-      return {
-        products,
-        etag: typeof etag === "string" ? etag : undefined,
-        savedAt: typeof savedAt === "number" ? savedAt : 0,
-      };
+      return { ...stampOf(record), products: list.map((p: unknown) => Product.fromJson(p)), total };
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * The kept catalogue, or undefined when there is none or it no longer reads as products. The
+   * products are read in slices between other tasks. `shown`, the first screenful already on
+   * screen, is checked against it: when it leads another catalogue, it is written again.
+   */
+  async readCatalogue(
+    scope: OfflineScope,
+    shown?: KeptFirstScreenful,
+  ): Promise<KeptCatalogue | undefined> {
+    const record: unknown = await this.db.get("catalogue", wholeKey(scope));
+    if (!isJsonObject(record) || record["v"] !== RECORD_FORMAT) return undefined;
+    const list = record["products"];
+    if (!Array.isArray(list)) return undefined;
+    let products: Product[];
+    try {
+      products = await inSlices(list, (p) => Product.fromJson(p));
+    } catch {
+      return undefined;
+    }
+    const whole = { ...stampOf(record), products };
+    if (shown !== undefined && !leads(shown, whole)) {
+      // Only an app that did not keep the two together writes one without the other.
+      void this.db
+        .put("catalogue", firstRecord(list, whole.etag ?? null, whole.savedAt), firstKey(scope))
+        .catch(() => undefined);
+    }
+    return whole;
   }
 
   /** Keeps `user` as the one account signed in on this back office. */
@@ -60,7 +114,11 @@ export class KeptStore {
     const previous = await this.readUser(backoffice);
     if (previous !== undefined && previous.accountId !== accountId) {
       // Another account signs in here: the former one's catalogue is not for this one.
-      await this.db.delete("catalogue", [backoffice, previous.accountId]);
+      const former = { backoffice, accountId: previous.accountId };
+      const tx = this.db.transaction("catalogue", "readwrite");
+      void tx.store.delete(wholeKey(former));
+      void tx.store.delete(firstKey(former));
+      await tx.done;
     }
     await this.db.put(
       "kept_user",
@@ -87,8 +145,55 @@ export class KeptStore {
     const tx = this.db.transaction(["kept_user", "catalogue"], "readwrite");
     await tx.objectStore("kept_user").delete(backoffice);
     if (typeof accountId === "number") {
-      await tx.objectStore("catalogue").delete([backoffice, accountId]);
+      const scope = { backoffice, accountId };
+      await tx.objectStore("catalogue").delete(wholeKey(scope));
+      await tx.objectStore("catalogue").delete(firstKey(scope));
     }
     await tx.done;
   }
+}
+
+function firstRecord(products: readonly unknown[], etag: string | null, savedAt: number) {
+  return {
+    v: RECORD_FORMAT,
+    etag,
+    savedAt,
+    total: products.length,
+    products: products.slice(0, FIRST_SCREENFUL),
+  };
+}
+
+function stampOf(record: JsonObject): { etag: string | undefined; savedAt: number } {
+  const etag = record["etag"];
+  const savedAt = record["savedAt"];
+  return {
+    etag: typeof etag === "string" ? etag : undefined,
+    savedAt: typeof savedAt === "number" ? savedAt : 0,
+  };
+}
+
+/** The first screenful was written with this catalogue. */
+function leads(first: KeptFirstScreenful, whole: KeptCatalogue): boolean {
+  return (
+    first.savedAt === whole.savedAt &&
+    first.etag === whole.etag &&
+    first.total === whole.products.length
+  );
+}
+
+/** `read` over `list`, giving the main thread back every SLICE_MS. */
+export async function inSlices<T>(
+  list: readonly unknown[],
+  read: (value: unknown) => T,
+): Promise<T[]> {
+  const out: T[] = [];
+  let sliceStart = performance.now();
+  for (let i = 0; i < list.length; i++) {
+    out.push(read(list[i]));
+    if ((i & 255) === 255 && performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+  }
+  return out;
 }

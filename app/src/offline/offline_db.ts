@@ -7,9 +7,14 @@ export const RECORD_FORMAT = 1;
 /** An outbox key: the scope first, so one range reads a scope's entries oldest first. */
 export type OutboxKey = [scope: string, createdAt: number, clientUuid: string];
 
+export type CatalogueKey = [backoffice: string, accountId: number] | [string, number, "first"];
+
 export interface OfflineSchema extends DBSchema {
-  /** Keyed by [back office, account]. Values are read back as unknown: a record may be damaged. */
-  catalogue: { key: [string, number]; value: unknown };
+  /**
+   * Keyed by [back office, account] for the whole catalogue and [back office, account, "first"]
+   * for its first screenful. Values are read back as unknown: a record may be damaged.
+   */
+  catalogue: { key: CatalogueKey; value: unknown };
   /** Keyed by back office: one signed-in account per back office at a time. */
   kept_user: { key: string; value: unknown };
   outbox: { key: OutboxKey; value: unknown };

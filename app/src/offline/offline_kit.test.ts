@@ -1,13 +1,13 @@
 import "fake-indexeddb/auto";
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../api/api_client";
 import { AuthRepository, ProductsRepository } from "../api/repositories";
 import { MemoryCredentials, MemoryPreferences } from "../platform/memory_platform";
 import { startRecordingServer, type RecordingServer } from "../testing/recording_server";
 import { OfflineKit } from "./offline_kit";
 import { openOfflineDb } from "./offline_db";
-import type { OfflineDb } from "./offline_db";
+import type { OfflineDb, OfflineScope } from "./offline_db";
 import type { OutboxSale } from "./outbox_store";
 
 const USER = { id: 7, name: "Aminata", email: "a@b.test", roles: ["cashier"] };
@@ -197,5 +197,76 @@ describe("OfflineKit", () => {
     await expect(
       kit.saveSale({ items: [], paymentMethod: "cash", clientUuid: "uuid-3" }, SALE),
     ).rejects.toThrow();
+  });
+});
+
+describe("the kept catalogue at an offline start", () => {
+  const many = Array.from({ length: 100 }, (_, i) => ({ id: i + 1, name: `P${i + 1}`, price: 10 }));
+
+  /** The phone as a previous run left it; a fresh kit as the next start makes it. */
+  async function reopen(write: (scope: OfflineScope) => Promise<unknown>): Promise<OfflineKit> {
+    await kit.kept.saveUser(kit.backoffice, USER);
+    await write({ backoffice: kit.backoffice, accountId: 7 });
+    kit.dispose();
+    kit = new OfflineKit({ db, api });
+    expect((await kit.keptUser())?.id).toBe(7);
+    kit.useAccount(7);
+    return kit;
+  }
+
+  it("hands the first screenful over before reading the whole, which waits for its paint", async () => {
+    const k = await reopen((scope) => kit.kept.saveCatalogue(scope, many, '"e"'));
+    const wholeReads = vi.spyOn(k.kept, "readCatalogue");
+    let painted!: () => void;
+    const previews: string[][] = [];
+    const reading = k.keptCatalogue({
+      count: 30,
+      onPreview: (first) => {
+        previews.push(first.map((p) => p.name));
+        return new Promise<void>((r) => (painted = r));
+      },
+    });
+    // Whoever asks meanwhile shares the one read.
+    const alongside = k.keptCatalogue();
+    await settle();
+    expect(previews).toEqual([many.slice(0, 30).map((p) => p.name)]);
+    expect(wholeReads).not.toHaveBeenCalled();
+    painted();
+    const [whole, shared] = await Promise.all([reading, alongside]);
+    expect(whole?.products.map((p) => p.name)).toEqual(many.map((p) => p.name));
+    expect(shared).toBe(whole);
+    expect(wholeReads).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads the whole catalogue at once on a phone that kept no first screenful", async () => {
+    // As the app wrote it before it kept a first screenful.
+    const k = await reopen((scope) =>
+      db.put("catalogue", { v: 1, etag: null, products: many, savedAt: 1 }, [scope.backoffice, 7]),
+    );
+    const onPreview = vi.fn();
+    const whole = await k.keptCatalogue({ count: 30, onPreview });
+    expect(onPreview).not.toHaveBeenCalled();
+    expect(whole?.products).toHaveLength(100);
+  });
+
+  it("keeps a loaded catalogue only once idle, and not after a sign-out meanwhile", async () => {
+    const runs: (() => void)[] = [];
+    kit.dispose();
+    kit = new OfflineKit({ db, api, later: (run) => runs.push(run) });
+    await new AuthRepository(api, kit).me();
+    await new ProductsRepository(api, kit).list();
+    await settle();
+    expect(await db.count("catalogue")).toBe(0);
+    runs.splice(0).forEach((run) => run());
+    expect((await kit.keptCatalogue())?.products.map((p) => p.name)).toEqual(["Pain"]);
+
+    await new ProductsRepository(api, kit).list();
+    await settle();
+    handler = (path, res) => json(res, 401, { message: "Non authentifié." });
+    await expect(new AuthRepository(api, kit).me()).rejects.toThrow();
+    await settle();
+    runs.splice(0).forEach((run) => run());
+    await settle();
+    expect(await db.count("catalogue")).toBe(0);
   });
 });

@@ -3,12 +3,12 @@ import type { ApiClient } from "../api/api_client";
 import type { JsonObject } from "../api/json_readers";
 import { ShopUser } from "../api/models";
 import { encodeOrderBody, OrdersRepository } from "../api/repositories";
-import type { AnswerKeeper, CreateOrderInput } from "../api/repositories";
+import type { AnswerKeeper, CreateOrderInput, ProductsPreview } from "../api/repositories";
 import { Notifier } from "../state/notifier";
 import { KeptStore } from "./kept_store";
-import type { KeptCatalogue } from "./kept_store";
+import type { KeptCatalogue, KeptFirstScreenful } from "./kept_store";
 import { scopeKey, takeOfflineDb } from "./offline_db";
-import type { OfflineDb } from "./offline_db";
+import type { OfflineDb, OfflineScope } from "./offline_db";
 import { OutboxSender } from "./outbox_sender";
 import type { LockManagerLike, OnlineEvents } from "./outbox_sender";
 import { OutboxStore } from "./outbox_store";
@@ -25,6 +25,20 @@ export interface OfflineKitOptions {
   channel?: Pick<BroadcastChannel, "postMessage" | "addEventListener" | "close">;
   now?: () => number;
   retryMs?: number;
+  /** Where a loaded catalogue is kept from; by default once the page is idle. */
+  later?: (run: () => void) => void;
+}
+
+/** Copying a big catalogue into storage is one long task: it waits for an idle moment, or for
+ *  this long at most. */
+const KEEP_IDLE_TIMEOUT_MS = 2_000;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === "function") {
+    requestIdleCallback(run, { timeout: KEEP_IDLE_TIMEOUT_MS });
+  } else {
+    setTimeout(run, 0);
+  }
 }
 
 /**
@@ -42,12 +56,23 @@ export class OfflineKit extends Notifier implements AnswerKeeper {
   private _offline = false;
   private _pendingCatalogue: { products: readonly unknown[]; etag: string | undefined } | undefined;
   private readonly _now: () => number;
+  private readonly _later: (run: () => void) => void;
   private readonly _channel: OfflineKitOptions["channel"];
   private readonly _answerListeners = new Set<() => void>();
+  /** The first screenful, read as soon as the kept user is: an offline start paints from it. */
+  private _firstRead:
+    { accountId: number; read: Promise<KeptFirstScreenful | undefined> } | undefined;
+  /** The whole catalogue being read, shared by whoever asks meanwhile. */
+  private _wholeRead: { accountId: number; read: Promise<KeptCatalogue | undefined> } | undefined;
+  /** A loaded catalogue on its way into storage; a read waits for it. */
+  private _saving: Promise<void> | undefined;
+  /** Bumped by every save asked for and by a sign-out: an older save waiting is dropped. */
+  private _saveGeneration = 0;
 
   constructor(o: OfflineKitOptions) {
     super();
     this._now = o.now ?? Date.now;
+    this._later = o.later ?? whenIdle;
     this.kept = new KeptStore(o.db, this._now);
     this.outbox = new OutboxStore(o.db);
     this._channel = o.channel;
@@ -130,7 +155,7 @@ export class OfflineKit extends Notifier implements AnswerKeeper {
     const waiting = this._pendingCatalogue;
     this._pendingCatalogue = undefined;
     if (accountId !== undefined && waiting !== undefined) {
-      void this._saveCatalogue(accountId, waiting.products, waiting.etag);
+      this._saveLater(accountId, waiting.products, waiting.etag);
     }
     const scope =
       accountId === undefined ? undefined : scopeKey({ backoffice: this.backoffice, accountId });
@@ -138,14 +163,35 @@ export class OfflineKit extends Notifier implements AnswerKeeper {
     this.notifyListeners();
   }
 
+  /** The kept user; that account's first screenful is read on at once, for an offline start. */
   async keptUser(): Promise<ShopUser | undefined> {
-    return (await this.kept.readUser(this.backoffice))?.user;
+    const kept = await this.kept.readUser(this.backoffice);
+    if (kept !== undefined && this._firstRead?.accountId !== kept.accountId) {
+      const read = this.kept.readFirstScreenful(this._scope(kept.accountId)).catch(() => undefined);
+      this._firstRead = { accountId: kept.accountId, read };
+    }
+    return kept?.user;
   }
 
-  async keptCatalogue(): Promise<KeptCatalogue | undefined> {
+  /**
+   * The kept catalogue of the signed-in account. With `preview`, its first products are handed
+   * over first, from their own small record, and the whole catalogue is read once the preview's
+   * promise settles (its paint); the whole is the truth and may differ from the preview. Who
+   * asks meanwhile shares that one read.
+   */
+  async keptCatalogue(preview?: ProductsPreview): Promise<KeptCatalogue | undefined> {
+    await this._saving;
     const accountId = this._accountId;
     if (accountId === undefined) return undefined;
-    return this.kept.readCatalogue({ backoffice: this.backoffice, accountId });
+    const current = this._wholeRead;
+    if (current?.accountId === accountId) return current.read;
+    const entry = { accountId, read: this._readKept(accountId, preview) };
+    this._wholeRead = entry;
+    const done = () => {
+      if (this._wholeRead === entry) this._wholeRead = undefined;
+    };
+    entry.read.then(done, done);
+    return entry.read;
   }
 
   /** Puts a cash sale the server could not be reached for into the outbox, then tries it. */
@@ -175,7 +221,48 @@ export class OfflineKit extends Notifier implements AnswerKeeper {
       this._pendingCatalogue = { products, etag };
       return;
     }
-    void this._saveCatalogue(accountId, products, etag);
+    this._saveLater(accountId, products, etag);
+  }
+
+  /** Keeps a loaded catalogue once the page is idle: copying a big one into storage takes long
+   *  enough to hold back the grid it has just been given to. */
+  private _saveLater(accountId: number, products: readonly unknown[], etag: string | undefined) {
+    const generation = ++this._saveGeneration;
+    this._firstRead = undefined;
+    this._saving = new Promise<void>((resolve) => {
+      this._later(() => {
+        // Signed out or another account since: this catalogue is not for keeping any more.
+        if (generation !== this._saveGeneration || accountId !== this._accountId) resolve();
+        else void this._saveCatalogue(accountId, products, etag).then(resolve);
+      });
+    });
+  }
+
+  private async _readKept(
+    accountId: number,
+    preview: ProductsPreview | undefined,
+  ): Promise<KeptCatalogue | undefined> {
+    let first: KeptFirstScreenful | undefined;
+    if (preview !== undefined) {
+      const early = this._firstRead;
+      this._firstRead = undefined;
+      first = await (early?.accountId === accountId
+        ? early.read
+        : this.kept.readFirstScreenful(this._scope(accountId)).catch(() => undefined));
+      if (first !== undefined && first.products.length > 0 && this._accountId === accountId) {
+        try {
+          await preview.onPreview(first.products.slice(0, preview.count));
+        } catch {
+          // The whole catalogue follows all the same.
+        }
+      }
+      if (this._accountId !== accountId) return undefined;
+    }
+    return this.kept.readCatalogue(this._scope(accountId), first);
+  }
+
+  private _scope(accountId: number): OfflineScope {
+    return { backoffice: this.backoffice, accountId };
   }
 
   private async _saveCatalogue(
@@ -184,7 +271,7 @@ export class OfflineKit extends Notifier implements AnswerKeeper {
     etag: string | undefined,
   ): Promise<void> {
     try {
-      await this.kept.saveCatalogue({ backoffice: this.backoffice, accountId }, products, etag);
+      await this.kept.saveCatalogue(this._scope(accountId), products, etag);
     } catch {
       // Only the offline start loses from it.
     }
@@ -209,6 +296,8 @@ export class OfflineKit extends Notifier implements AnswerKeeper {
   /** Sign-out or a refused token: the kept user and catalogue go; the outbox stays. */
   private async _forget(): Promise<void> {
     this._pendingCatalogue = undefined;
+    this._saveGeneration++;
+    this._firstRead = undefined;
     this.useAccount(undefined);
     try {
       await this.kept.forget(this.backoffice);

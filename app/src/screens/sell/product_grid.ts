@@ -273,7 +273,8 @@ export class GridPainter {
   private _layout: GridLayout | undefined;
   private _products: readonly Product[] = [];
   private _order = "";
-  // A fling allocates next to nothing: prices repeat across a catalogue, and the screen's order
+  // A fling allocates next to nothing: prices repeat across a catalogue (and across the lists
+  // typing narrows it to; the currency alone changes their text), and the screen's order
   // of the rows depends only on where it starts among the slots and how many rows it holds.
   private readonly _prices = new Map<number, string>();
   private _pricesIn = { symbole: "", exposant: 0 };
@@ -416,7 +417,6 @@ export class GridPainter {
     if (products === this._products && outOfStockLabel === this._outOfStockLabel) return;
     this._products = products;
     this._outOfStockLabel = outOfStockLabel;
-    this._prices.clear();
     for (const slot of this._slots) if (slot !== undefined) slot.row = -1;
   }
 

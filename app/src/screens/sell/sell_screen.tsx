@@ -124,7 +124,7 @@ export function SellScreen() {
         ...(offlineKit === undefined
           ? {}
           : {
-              keptCatalogue: async () => (await offlineKit.keptCatalogue())?.products,
+              keptCatalogue: async (preview) => (await offlineKit.keptCatalogue(preview))?.products,
               onRefresh: () => void offlineKit.sender.kick(),
               isOffline: () => offlineKit.offline,
               serverAnswered: (listener) => offlineKit.onServerAnswered(listener),
@@ -167,6 +167,15 @@ export function SellScreen() {
     },
     [state, scan],
   );
+  const onType = useCallback(
+    (text: string) => {
+      if (!state.search.available) return;
+      state.typeSearch(text);
+      // The grid now shows the typed text's matches, not what the last scan found.
+      scan.dismiss();
+    },
+    [state, scan],
+  );
   const onPull = useCallback(
     (e: CustomEvent<RefresherEventDetail>) => {
       state._refresh();
@@ -190,12 +199,13 @@ export function SellScreen() {
       <SearchField
         hint={t.searchProduct}
         onSubmit={onSearch}
+        onType={onType}
         shown={state.searchShown}
         scan={scan}
       />
-      <ScanNoticeBar scan={scan} />
+      <MemoScanNoticeBar scan={scan} />
       <HeldCartsButton cart={cart} />
-      <OfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
+      <MemoOfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
       <ion-content className="tv-sell-content" scrollY={false}>
         <CatalogueArea
           future={future}
@@ -209,8 +219,11 @@ export function SellScreen() {
   );
 }
 
-// Each part redraws only when its own inputs change: a new catalogue answer leaves these alone.
+// Each part redraws only when its own inputs change: a new catalogue answer or a typed letter
+// leaves these alone (each also follows its own notifier).
 const MemoCartBar = memo(CartBar);
+const MemoScanNoticeBar = memo(ScanNoticeBar);
+const MemoOfflineBanner = memo(OfflineBanner);
 
 const SellAppBar = memo(function SellAppBar(props: {
   title: string;
@@ -249,10 +262,12 @@ const SellAppBar = memo(function SellAppBar(props: {
   );
 });
 
-/** One line, outlined; typing does nothing until the keyboard's search key submits it. */
+/** One line, outlined; typing narrows the kept catalogue, the keyboard's search key asks the
+ *  server. */
 const SearchField = memo(function SearchField(props: {
   hint: string;
   onSubmit: (text: string) => void;
+  onType: (text: string) => void;
   /** Text put in the field from elsewhere (a scanned code). */
   shown: { readonly text: string } | undefined;
   scan: SellScanState;
@@ -283,6 +298,7 @@ const SearchField = memo(function SearchField(props: {
           placeholder={props.hint}
           aria-label={props.hint}
           autoComplete="off"
+          onInput={(e) => props.onType(e.currentTarget.value)}
         />
         <ScanButton scan={props.scan} />
       </label>
@@ -353,10 +369,12 @@ function ProductGrid(props: {
   const { products, partial, outOfStockLabel } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const spaceRef = useRef<HTMLDivElement>(null);
-  // The refresher is set up once a fresh list's rows are on screen.
+  // The refresher is set up once the first list's rows around the view are drawn; it stays
+  // true, so a new list (a typed letter) costs no second render of the grid in its commit.
   const [ahead, setAhead] = useState(false);
-  const pullable = props.onPull !== undefined && ahead;
-  const refresherReady = useRefresherWhen(pullable);
+  // Once set up it stays: a list narrowed as the cashier types does not take it down again.
+  const refresherReady = useRefresherWhen(props.onPull !== undefined && ahead);
+  const pullable = props.onPull !== undefined && refresherReady;
   // What the painter shows, known without reading the layout in the middle of a commit.
   const shownRef = useRef<GridShown>({
     products: NO_PRODUCTS,
@@ -389,7 +407,7 @@ function ProductGrid(props: {
 
   return (
     <>
-      {pullable && refresherReady && (
+      {pullable && (
         // After the first paint of the rows: setting it up is not worth delaying them.
         <ion-refresher slot="fixed" onionRefresh={props.onPull}>
           <ion-refresher-content />
@@ -586,7 +604,6 @@ function usePaintedList(
       at.scrolled = false;
       at.topRow = 0;
       at.ahead = false;
-      setAhead(false);
     }
     at.products = products;
     at.partial = partial;

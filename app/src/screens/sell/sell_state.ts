@@ -1,9 +1,10 @@
 import type { ReactNode } from "react";
 import { describeFailure, errorText } from "../../api/api_client";
 import type { Product } from "../../api/models";
-import type { AuthRepository, ProductsRepository } from "../../api/repositories";
+import type { AuthRepository, ProductsPreview, ProductsRepository } from "../../api/repositories";
 import type { Nav } from "../../navigation/navigator";
 import type { Cart } from "../../state/cart";
+import { InstantSearch, type SearchTicket } from "../../state/instant_search";
 import { Notifier } from "../../state/notifier";
 import type { Session } from "../../state/session";
 import { maySignOut, type ConfirmSignOut } from "../../state/sign_out_guard";
@@ -43,8 +44,11 @@ export interface SellDeps {
     productForm: (barcode?: string) => ReactNode;
     checkout: () => ReactNode;
   };
-  /** The catalogue kept on the phone, shown when the first load cannot be had. */
-  keptCatalogue?: () => Promise<readonly Product[] | undefined>;
+  /**
+   * The catalogue kept on the phone, shown when the first load cannot be had. With `preview`,
+   * its first screenful is handed over first and the whole list is read once that is painted.
+   */
+  keptCatalogue?: (preview?: ProductsPreview) => Promise<readonly Product[] | undefined>;
   /** A pull or a retry also sends what the outbox holds. */
   onRefresh?: () => void;
   /** The app opened without the server: the kept catalogue is shown while the request runs. */
@@ -70,8 +74,13 @@ export class SellScreenState extends Notifier {
   _refreshError: string | undefined = undefined;
   /** The last full list the grid showed. */
   private _shown: readonly Product[] | undefined;
-  /** Only the answer to the latest request may replace the grid. */
-  private _generation = 0;
+  /**
+   * The search field over the kept catalogue: typing narrows the grid at once, and only the
+   * answer to the latest request (or nothing typed since) may replace the grid.
+   */
+  readonly search = new InstantSearch<Product>();
+  /** What the search field holds now, typed or put there. */
+  private _typed = "";
   /** Lets the catalogue request read on while it waits for the first products to be painted. */
   private _releasePaintWait: (() => void) | undefined;
   /** Catalogue requests still out. */
@@ -80,6 +89,42 @@ export class SellScreenState extends Notifier {
 
   constructor(private readonly deps: SellDeps) {
     super();
+    this.search.addListener(() => this._searchShown());
+  }
+
+  /** The instant search narrowed the grid, or showed the whole kept catalogue again. */
+  private _searchShown(): void {
+    const shown = this.search.shown;
+    if (!this.mounted || (shown.source !== "catalogue" && shown.source !== "instant")) return;
+    this._future = { status: "done", products: shown.products };
+    this._shown = shown.products;
+    // A narrowed grid is painted at once: nothing waits on the first products any more.
+    this._releasePaintWait?.();
+    this._refreshError = undefined;
+    this.notifyListeners();
+  }
+
+  /** Whether the grid shows what the instant search found for the field's text. */
+  private _showsInstant(): boolean {
+    const shown = this.search.shown;
+    return (
+      (shown.source === "catalogue" || shown.source === "instant") &&
+      this._future.status === "done" &&
+      this._future.products === shown.products
+    );
+  }
+
+  /**
+   * The search field's text changed. With a kept catalogue the grid narrows to it in this task;
+   * a submit or a pull then asks the server again. Without one, nothing happens until a submit.
+   */
+  typeSearch(text: string): void {
+    this._typed = text;
+    if (!this.mounted || !this.search.available) return;
+    // The grid no longer shows a server search: a pull reloads the whole catalogue, and the
+    // field's text narrows it again.
+    this._query = "";
+    this.search.type(text);
   }
 
   /** Loads the catalogue and, when nobody is known yet, asks the server who is signed in. */
@@ -121,38 +166,57 @@ export class SellScreenState extends Notifier {
   }
 
   private async _loadNow(quiet: boolean): Promise<void> {
-    const generation = ++this._generation;
+    const query = this._query;
+    const ticket = this.search.submit(query);
+    const current = () => this.mounted && this.search.isCurrent(ticket);
     if (!quiet) {
       this._future = { status: "waiting" };
       this.notifyListeners();
     }
+    // Read once: painted while the request waits offline, and shown if it fails.
+    let kept: Promise<readonly Product[] | undefined> | undefined;
     if (this._shown === undefined && this.deps.isOffline?.() === true) {
-      void this._kept().then((kept) => {
-        if (!this.mounted || generation !== this._generation || kept === undefined) return;
-        if (this._future.status !== "waiting") return;
-        this._shown = kept;
-        this._future = { status: "done", products: kept };
+      kept = this._kept(query, {
+        count: CATALOGUE_PREVIEW,
+        onPreview: (first) => this._preview(ticket, first),
+      });
+      void kept.then((products) => {
+        if (!current() || products === undefined) return;
+        // The whole kept catalogue replaces its first screenful, not a list from the server.
+        const f = this._future;
+        if (f.status !== "waiting" && !(f.status === "done" && f.partial === true)) return;
+        this._shown = products;
+        this._future = { status: "done", products };
+        this._keep(products);
         this.notifyListeners();
       });
     }
     try {
       const products = await this.deps.products.list({
-        query: this._query,
+        query,
         preview: {
           count: CATALOGUE_PREVIEW,
-          onPreview: (first) => this._preview(generation, first),
+          onPreview: (first) => this._preview(ticket, first),
         },
       });
-      if (!this.mounted || generation !== this._generation) return;
+      if (!current()) return;
       // Read by the sell-screen benchmark: when the catalogue was ready to draw.
       performance.mark("tv-sell-catalogue-ready");
       this._future = { status: "done", products };
       this._shown = products;
       this._refreshError = undefined;
+      this.search.answer(ticket, query, products);
+      if (query === "") this._keep(products);
     } catch (e) {
-      if (!this.mounted || generation !== this._generation) return;
-      const shown = this._shown ?? (await this._kept());
-      if (!this.mounted || generation !== this._generation) return;
+      if (!current()) return;
+      // What the cashier was looking at stays (the instant matches or the last list), or else
+      // the kept catalogue, from the read already under way if there is one.
+      let read: readonly Product[] | undefined;
+      if (this._shown === undefined) {
+        read = await (kept ?? this._kept(query));
+        if (!current()) return;
+      }
+      const shown = this._shown ?? read;
       if (shown === undefined) {
         this._future = { status: "failed", error: errorText(e) };
       } else {
@@ -160,23 +224,37 @@ export class SellScreenState extends Notifier {
         this._shown = shown;
         this._future = { status: "done", products: shown };
         this._refreshError = describeFailure(e, "Erreur : ");
+        if (shown === read) this._keep(read);
       }
     }
     this.notifyListeners();
   }
 
-  private async _kept(): Promise<readonly Product[] | undefined> {
-    if (this._query !== "" || this.deps.keptCatalogue === undefined) return undefined;
+  /**
+   * A whole catalogue, from the server or the phone, is what typing narrows from now on; text
+   * already in the field narrows it at once.
+   */
+  private _keep(products: readonly Product[]): void {
+    if (this.deps.keptCatalogue === undefined) return;
+    this.search.keep(products);
+    if (this._typed.trim() !== "" && !this._showsInstant()) this.search.type(this._typed);
+  }
+
+  private async _kept(
+    query: string,
+    preview?: ProductsPreview,
+  ): Promise<readonly Product[] | undefined> {
+    if (query !== "" || this.deps.keptCatalogue === undefined) return undefined;
     try {
-      return await this.deps.keptCatalogue();
+      return await this.deps.keptCatalogue(preview);
     } catch {
       return undefined;
     }
   }
 
   /** Shows the first products at once; the rest is read once they are painted. */
-  private _preview(generation: number, first: readonly Product[]): Promise<void> | undefined {
-    if (!this.mounted || generation !== this._generation || this._future.status !== "waiting") {
+  private _preview(ticket: SearchTicket, first: readonly Product[]): Promise<void> | undefined {
+    if (!this.mounted || !this.search.isCurrent(ticket) || this._future.status !== "waiting") {
       return undefined;
     }
     this._future = { status: "done", products: first, partial: true };
@@ -203,10 +281,16 @@ export class SellScreenState extends Notifier {
     void this._load();
   }
 
-  /** The search field submitted from the keyboard: the text is taken exactly as typed. */
+  /**
+   * The search field submitted from the keyboard: the text is taken exactly as typed. The
+   * instant matches stay on screen until the server's answer replaces them.
+   */
   submitSearch(text: string): void {
     this._query = text;
-    this._refresh();
+    this._typed = text;
+    if (!this.mounted) return;
+    this.deps.onRefresh?.();
+    void this._load({ quiet: this._showsInstant() });
   }
 
   _add(product: Product): void {
@@ -238,8 +322,9 @@ export class SellScreenState extends Notifier {
   /** A scanned code's answer, shown as the search for the code; a request still out is dropped. */
   showCodeSearch(code: string, result: CatalogueState): void {
     if (!this.mounted) return;
-    this._generation++;
+    this.search.supersede();
     this._query = code;
+    this._typed = code;
     this.searchShown = { text: code };
     this._future = result;
     this.notifyListeners();
@@ -283,6 +368,7 @@ export class SellScreenState extends Notifier {
     this.mounted = false;
     this._stopListening?.();
     this._releasePaintWait?.();
+    this.search.dispose();
     super.dispose();
   }
 }
