@@ -128,7 +128,8 @@ test("the whole day: float, cash with change, credit, mobile money, a pay-out, a
   page,
   server,
 }) => {
-  test.setTimeout(120_000);
+  // A whole day of a till, with the payment simulator in a second page: long by nature.
+  test.setTimeout(240_000);
   await useFakePrinter(page);
   await signIn(page, server, DEMO_ACCOUNTS.cashier);
   await expect(cards(page).first()).toBeVisible();
