@@ -183,8 +183,9 @@ test("the whole day: float, cash with change, credit, mobile money, a pay-out, a
   await expect(waitingScreen(page)).toBeVisible();
   const sim = await openSimulator(page, server);
   await (await simulatorRow(sim, waveOrder)).getByRole("button", { name: "Confirmer" }).click();
-  await sim.close();
   await expect(receiptScreen(page)).toBeVisible({ timeout: 10_000 });
+  // Closed once its confirmation has been taken: closing it while its form posts could hang.
+  await sim.close();
   await page.getByTestId("receipt-skip").click();
 
   // A second cash sale, exact money, cancelled later from the orders tab.
