@@ -42,10 +42,7 @@ const start = () => void import("./main").catch(failed);
 // code takes a cheap phone longer to read than a round trip, and its reading would hold them back.
 // The app takes their answers over.
 if (document.documentElement.classList.contains("tv-signed-in")) {
-  import("./boot_api")
-    .then((m) => m.startBootApi())
-    .then((b) => Promise.race([b.firstCards, new Promise((r) => setTimeout(r, 500))]))
-    .then(start, start);
+  import("./boot_api").then((m) => m.startBootApi()).then(start, start);
 } else {
   // Asked for before the logo has painted, the code's download would come first on a slow link.
   void logoPainted(document.querySelector<HTMLImageElement>("#tv-static .tv-login-logo")).then(

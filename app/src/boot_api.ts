@@ -6,7 +6,6 @@ import { openOfflineDbEarly } from "./offline/offline_db";
 import { BrowserCredentialStore } from "./platform/browser_credential_store";
 import { BrowserPreferences } from "./platform/browser_preferences";
 import { defaultBackofficeUrl } from "./settings";
-import { paintFirstCards } from "./first_cards";
 
 /**
  * What a stored session asks first: the start-up identity check (AuthRepository.me) and the
@@ -21,20 +20,15 @@ export interface BootApi {
   readonly credentials: BrowserCredentialStore;
   /** Closed by the app once its own start-up requests are made. */
   readonly early: EarlyRequests;
-  /** PROTOTYPE: settles once the plain first cards are painted (or skipped). */
-  readonly firstCards?: Promise<void>;
 }
 
 /** Sends the start-up requests of the session stored in `api` (none without a token). */
-export function sendStartUpRequests(
-  api: ApiClient,
-  early: EarlyRequests,
-): (Promise<Response> | undefined)[] {
-  if (!api.isAuthenticated) return [];
-  return START_UP_PATHS.map((path) => {
+export function sendStartUpRequests(api: ApiClient, early: EarlyRequests): void {
+  if (!api.isAuthenticated) return;
+  for (const path of START_UP_PATHS) {
     const { url, init } = api.getRequest(path);
-    return early.send(url, init);
-  });
+    early.send(url, init);
+  }
 }
 
 let started: Promise<BootApi> | undefined;
@@ -59,9 +53,8 @@ export function startBootApi(): Promise<BootApi> {
       // A broken local store must not keep the app from starting: signed out, as without a token.
       console.error("Start-up: restoring the server address and token failed", e);
     }
-    const [me, products] = sendStartUpRequests(api, early);
-    const firstCards = paintFirstCards(me, products).catch(() => undefined);
-    return { api, preferences, credentials, early, firstCards };
+    sendStartUpRequests(api, early);
+    return { api, preferences, credentials, early };
   })();
   return started;
 }

@@ -28,18 +28,14 @@ export class EarlyRequests {
   constructor(private readonly _fetch: FetchFn = (input, init) => fetch(input, init)) {}
 
   /** Sends `url` now, for the app to take over when it asks the same. */
-  send(url: string, init: RequestInit): Promise<Response> | undefined {
+  send(url: string, init: RequestInit): void {
     const key = keyOf(url, init);
-    if (this._closed || key === undefined || this._waiting.has(key)) return undefined;
+    if (this._closed || key === undefined || this._waiting.has(key)) return;
     const abort = new AbortController();
     const response = this._fetch(url, { ...init, signal: abort.signal });
     // A failure is met by whoever takes the answer over, or by nobody.
     response.catch(() => undefined);
     this._waiting.set(key, { response, abort });
-    // PROTOTYPE: a copy for the plain first paint, taken before the app can read the body.
-    const copy = response.then((r) => r.clone());
-    copy.catch(() => undefined);
-    return copy;
   }
 
   /** The `fetch` to give the app's client: a waiting answer when there is one, the network else. */
