@@ -255,7 +255,13 @@ async function main(): Promise<void> {
   writeCompressed(join(root, "plain", "index.html"), PLAIN_HTML);
   writeCompressed(join(root, "plain", "plain.js"), PLAIN_JS);
 
-  const server = await startServer({ port: 0, staticDir: root, seed: "bench" });
+  // Every run signs in twice (app and plain page): more than the default ten sign-ins a minute.
+  const server = await startServer({
+    port: 0,
+    staticDir: root,
+    seed: "bench",
+    rateLimit: { max: 1000, timeWindowMs: 60_000 },
+  });
   const browser = await RawBrowser.launch();
   try {
     // The app's own form, once it has taken over the page's first paint.

@@ -149,8 +149,9 @@ function useFitTotal(
       };
       apply.current(bar, total);
     };
-    measure();
-    let width = bar.clientWidth;
+    // First measured when the observer reports, after the frame's layout and before its paint:
+    // a read in this effect would lay out the page in the middle of the sell screen's mount.
+    let width = -1;
     const observer = new ResizeObserver(() => {
       if (bar.clientWidth === width) return;
       width = bar.clientWidth;

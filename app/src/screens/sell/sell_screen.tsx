@@ -8,6 +8,7 @@ import {
   useState,
   type RefObject,
 } from "react";
+import { flushSync } from "react-dom";
 import type { RefresherEventDetail } from "@ionic/core/components";
 import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineIonButtons } from "@ionic/core/components/ion-buttons.js";
@@ -496,22 +497,30 @@ function useOwnEvents(scrollRef: Ref<HTMLDivElement | null>): void {
   }, [scrollRef]);
 }
 
-/** The scrolling element's size, kept while a hidden tab measures 0. */
+/**
+ * The scrolling element's size, kept while a hidden tab measures 0. It is read when the observer
+ * first reports, after the browser's own layout of the frame and before its paint, never in the
+ * middle of a commit: a read there lays out a page whose Ionic elements have not drawn yet, and
+ * the frame then lays it all out again.
+ */
 function useViewSize(scrollRef: Ref<HTMLDivElement | null>): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!el) return;
+    let measured = false;
     const measure = () => {
       const width = el.clientWidth;
       const height = el.clientHeight;
       // A hidden tab measures 0: keep the last layout until it is shown again.
       if (width === 0) return;
-      setSize((prev) =>
-        prev.width === width && prev.height === height ? prev : { width, height },
-      );
+      const next = (prev: { width: number; height: number }) =>
+        prev.width === width && prev.height === height ? prev : { width, height };
+      // The first size draws the rows in view before this frame is painted.
+      if (measured) setSize(next);
+      else flushSync(() => setSize(next));
+      measured = true;
     };
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
