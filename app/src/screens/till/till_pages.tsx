@@ -63,9 +63,18 @@ function useSnack(): (text: string, kind?: "success" | "error") => void {
     });
 }
 
-function useRandom(): (bytes: Uint8Array) => void {
+/**
+ * What the till's form pages are made with: the till, the navigator, the texts, a snack bar and
+ * the device's random bytes for the operations' keys.
+ */
+function useTillPage() {
+  const till = useTill();
+  const nav = useNavigator();
+  const t = useL10n();
+  const snack = useSnack();
   const platform = usePlatform();
-  return (bytes) => platform.random.fill(bytes);
+  const random = (bytes: Uint8Array) => platform.random.fill(bytes);
+  return { till, nav, t, snack, random };
 }
 
 /** A label and its amount on one line. */
@@ -194,11 +203,7 @@ function MovementButton(props: { type: MovementType; t: AppLocalizations; onOpen
 }
 
 function TillHomeScreen(props: { forSale: boolean }) {
-  const till = useTill();
-  const nav = useNavigator();
-  const t = useL10n();
-  const snack = useSnack();
-  const random = useRandom();
+  const { till, nav, t, snack, random } = useTillPage();
   const state = useScreenState(
     () =>
       new TillHomeScreenState({
@@ -343,11 +348,7 @@ function OpenShiftCard(props: { shift: Shift; t: AppLocalizations }) {
 }
 
 function TillMovementScreen(props: { type: MovementType }) {
-  const till = useTill();
-  const nav = useNavigator();
-  const t = useL10n();
-  const snack = useSnack();
-  const random = useRandom();
+  const { till, nav, t, snack, random } = useTillPage();
   const state = useScreenState(
     () =>
       new TillMovementScreenState({
@@ -411,10 +412,7 @@ function TillMovementScreen(props: { type: MovementType }) {
 }
 
 function TillCloseScreen() {
-  const till = useTill();
-  const nav = useNavigator();
-  const t = useL10n();
-  const random = useRandom();
+  const { till, nav, t, random } = useTillPage();
   const state = useScreenState(
     () =>
       new TillCloseScreenState({
