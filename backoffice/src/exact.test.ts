@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AMOUNT_TOO_LARGE } from "./exact";
-import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
 import type { Client } from "./testing";
-import { data, obj, openServer, signedIn, snapshot } from "./testing";
+import { data, freshServerPerTest, obj, snapshot } from "./testing";
 
 let server: RunningServer;
 let cashier: Client;
 
-beforeAll(async () => {
-  server = await openServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: "POST" });
-  cashier = await signedIn(server, DEMO_ACCOUNTS.cashier);
-});
+freshServerPerTest((f) => ({ server, cashier } = f));
 
 const SALE_TABLES = ["orders", "order_items", "payments", "products", "shops", "wallet_payments"];
 const BIG = 999_999_999_999;

@@ -1,23 +1,16 @@
 // A sale's cost does not grow with the shop's history: its checks read kept totals and indexes,
 // never a table of the history whole; the kept totals always equal the sums they stand for.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Db } from "./db";
 import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
 import type { Client } from "./testing";
-import { data, obj, openServer, signedIn, visitor } from "./testing";
+import { data, freshServerPerTest, obj, signedIn, visitor } from "./testing";
 
 let server: RunningServer;
 let cashier: Client;
 
-beforeAll(async () => {
-  server = await openServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: "POST" });
-  cashier = await signedIn(server, DEMO_ACCOUNTS.cashier);
-});
+freshServerPerTest((f) => ({ server, cashier } = f));
 
 function productId(name: string): number {
   return server.db.prepare("SELECT id FROM products WHERE name = ?").pluck().get(name) as number;

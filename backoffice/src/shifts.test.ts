@@ -1,12 +1,21 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
 import { RECEIPT_WIDTH, WIDE_RECEIPT_WIDTH } from "./receipt";
 import { CANCELLED_SQL, CASH_TAKEN_SQL, SALES_SQL } from "./shifts";
 import { SHIFT_TABLES } from "./shift_schema";
 import type { Answer, Client } from "./testing";
-import { data, expectShape, list, obj, openServer, signedIn, snapshot, visitor } from "./testing";
+import {
+  data,
+  expectShape,
+  freshServerPerTest,
+  list,
+  obj,
+  signedIn,
+  snapshot,
+  visitor,
+} from "./testing";
 
 let server: RunningServer;
 let cashier: Client;
@@ -16,13 +25,8 @@ let productId: number;
 const PRICE = 1000;
 const TABLES = [...SHIFT_TABLES, "orders"];
 
-beforeAll(async () => {
-  server = await openServer();
-});
-afterAll(() => server.close());
+freshServerPerTest((f) => ({ server, cashier } = f));
 beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: "POST" });
-  cashier = await signedIn(server, DEMO_ACCOUNTS.cashier);
   manager = await signedIn(server, DEMO_ACCOUNTS.manager);
   productId = server.db
     .prepare(

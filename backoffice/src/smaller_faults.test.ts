@@ -1,11 +1,20 @@
 // The smaller faults found under siege, each with its fix: every refusal is a 4xx with a French
 // message and stores nothing.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DemoAccount } from "./seed";
 import { DEMO_ACCOUNTS } from "./seed";
 import type { RunningServer } from "./server";
 import type { Client, WebVisitor } from "./testing";
-import { Client as ApiClient, data, obj, openServer, signedIn, snapshot, visitor } from "./testing";
+import {
+  Client as ApiClient,
+  data,
+  freshServerPerTest,
+  obj,
+  openServer,
+  signedIn,
+  snapshot,
+  visitor,
+} from "./testing";
 
 const SALE_TABLES = [
   "orders",
@@ -21,14 +30,7 @@ const SALE_TABLES = [
 let server: RunningServer;
 let cashier: Client;
 
-beforeAll(async () => {
-  server = await openServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: "POST" });
-  cashier = await signedIn(server, DEMO_ACCOUNTS.cashier);
-});
+freshServerPerTest((f) => ({ server, cashier } = f));
 
 function productId(name: string, shop = "demo"): number {
   return server.db

@@ -1,5 +1,6 @@
 // Helpers for the contract tests: a real server on a free port and a small client speaking as the app.
-import type { DemoAccount } from "./seed";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { DEMO_ACCOUNTS, type DemoAccount } from "./seed";
 import type { RunningServer, ServerOptions } from "./server";
 import { startServer } from "./server";
 
@@ -72,6 +73,25 @@ export async function signedIn(server: RunningServer, account: DemoAccount): Pro
   const c = new Client(server.url);
   await c.login(account);
   return c;
+}
+
+/**
+ * One server for the test file; before each test its data goes back to the seed and the cashier
+ * signs in again, and `ready` is handed both.
+ */
+export function freshServerPerTest(
+  ready: (fixture: { server: RunningServer; cashier: Client }) => void,
+): void {
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    server = await openServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    if (server === undefined) throw new Error("the server did not start");
+    await fetch(`${server.url}/__test/reset`, { method: "POST" });
+    ready({ server, cashier: await signedIn(server, DEMO_ACCOUNTS.cashier) });
+  });
 }
 
 export function obj(v: unknown): Record<string, unknown> {

@@ -14,7 +14,7 @@
 // Targets at 100,000: first card and memory ≤ 1.5× plain, no fling task > 50 ms, tap < 50 ms,
 // instant search ≤ 2× plain at 3,000 and < 50 ms at 100,000, offline reopen ≤ 1.5× plain.
 import { build } from "esbuild";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,9 +22,8 @@ import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { sizeCatalogue } from "./catalogue_size";
 import { RawBrowser, RawPage } from "./raw_page";
+import { APP_DIST, median, requireBuild, sleep } from "./bench_kit";
 
-const APP_DIST =
-  process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
 const SCREENSHOT_ON_FAILURE = fileURLToPath(
   new URL("../screenshots/sizes-bench-failure.png", import.meta.url),
 );
@@ -197,13 +196,6 @@ function instrument(): void {
     watch.observe(document.body, { childList: true, subtree: true }),
   );
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => {
-  const s = [...xs].filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
-};
 
 async function phone(browser: RawBrowser): Promise<RawPage> {
   const page = await RawPage.open(browser);
@@ -532,10 +524,7 @@ async function plainRun(browser: RawBrowser, url: string, bundle: string): Promi
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIST, "index.html"))) {
-    console.error(`The app is not built (${APP_DIST}): run \`npm run build -w app\` first.`);
-    process.exit(1);
-  }
+  requireBuild();
   const root = mkdtempSync(join(tmpdir(), "talveno-sizes-"));
   cpSync(APP_DIST, root, { recursive: true });
   mkdirSync(join(root, "plain"), { recursive: true });

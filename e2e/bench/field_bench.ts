@@ -11,7 +11,7 @@
 // phone's CPU is the whole wait.
 // Targets: slow 4G ≤ 1.3× plain, open link ≤ 1.5× plain (first visit and reopen); Lighthouse performance ≥ 95,
 // accessibility 100, best practices 100, LCP ≤ 1.2 s, CLS ≤ 0.02, ≤ 170 KB.
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,9 +19,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { RawBrowser, RawPage } from "./raw_page";
+import { APP_DIST, median, requireBuild, sleep } from "./bench_kit";
 
-const APP_DIST =
-  process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
 const SCREENSHOT_ON_FAILURE = fileURLToPath(
   new URL("../screenshots/field-bench-failure.png", import.meta.url),
 );
@@ -125,12 +124,6 @@ function instrument(): void {
   );
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
-};
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 /** How the phone is held back: its link (none = an open one) and its CPU. */
@@ -244,10 +237,7 @@ function writeCompressed(path: string, text: string): void {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIST, "index.html"))) {
-    console.error(`The app is not built (${APP_DIST}): run \`npm run build -w app\` first.`);
-    process.exit(1);
-  }
+  requireBuild();
   // The built app and the plain page side by side, served by one back office.
   const root = mkdtempSync(join(tmpdir(), "talveno-field-"));
   cpSync(APP_DIST, root, { recursive: true });

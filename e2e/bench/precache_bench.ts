@@ -6,14 +6,12 @@
 //   - tap on a product → painted cart bar while the precache downloads, and without a worker
 //   - reopen, signed in and code cached: page start → first card, served by the worker, and not
 // Targets: the first card and the tap no worse than without a worker; tap < 50 ms.
-import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { RawBrowser, RawPage, type ServiceWorkerDownloads } from "./raw_page";
+import { APP_DIST, median, requireBuild, sleep } from "./bench_kit";
 
-const APP_DIST =
-  process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
 const SCREENSHOT_ON_FAILURE = fileURLToPath(
   new URL("../screenshots/precache-bench-failure.png", import.meta.url),
 );
@@ -48,13 +46,6 @@ function instrument(): void {
     watch.observe(document.body, { childList: true, subtree: true }),
   );
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => {
-  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
-};
 
 /** Tap → the frame that shows the new cart bar, from the lift (as the sell bench has it). */
 async function tapToCartBar(page: RawPage, index: number): Promise<number> {
@@ -175,10 +166,7 @@ async function firstVisit(browser: RawBrowser, url: string, withWorker: boolean)
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(`${APP_DIST}/index.html`)) {
-    console.error(`The app is not built (${APP_DIST}): run \`npm run build -w app\` first.`);
-    process.exit(1);
-  }
+  requireBuild();
   const server = await startServer({ port: 0, staticDir: APP_DIST, seed: "bench" });
   const browser = await RawBrowser.launch();
   try {

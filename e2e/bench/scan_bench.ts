@@ -11,9 +11,8 @@ import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { RawBrowser, RawPage } from "./raw_page";
+import { APP_DIST, requireBuild, sleep } from "./bench_kit";
 
-const APP_DIST =
-  process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
 const SCREENSHOT_ON_FAILURE = fileURLToPath(
   new URL("../screenshots/scan-bench-failure.png", import.meta.url),
 );
@@ -79,8 +78,6 @@ function fakeCamera(barcodeUrl: string): void {
     },
   };
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function barcodeDataUrl(): Promise<string> {
   const png = await bwipjs.toBuffer({
@@ -453,10 +450,7 @@ async function loadFloor(
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(`${APP_DIST}/index.html`)) {
-    console.error(`The app is not built (${APP_DIST}): run \`npm run build -w app\` first.`);
-    process.exit(1);
-  }
+  requireBuild();
   const decoderFile = readdirSync(`${APP_DIST}/assets`).find((f) =>
     /^zxing_detector-.*\.js$/.test(f),
   );

@@ -6,62 +6,20 @@
 //     npx tsx e2e/bench/search_profile.ts
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { sizeCatalogue } from "./catalogue_size";
 import { RawBrowser, RawPage } from "./raw_page";
+import { APP_DIST, frameName, profiledRun } from "./bench_kit";
 
-const APP_DIST =
-  process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
 const CPU = Number(process.env.PROFILE_CPU ?? 4);
 const PRODUCTS = Number(process.env.PROFILE_PRODUCTS ?? 3000);
 const TOP = Number(process.env.PROFILE_TOP ?? 25);
 const QUERY = process.env.PROFILE_QUERY ?? "riz";
 
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  startTime: number;
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { data?: Record<string, unknown> };
-}
-
 /** Runs `act` under the profiler and a trace; prints self time and the main thread's tasks. */
 async function profiled(page: RawPage, what: string, act: () => Promise<string>): Promise<void> {
-  const events: TraceEvent[] = [];
-  const off = page.on("Tracing.dataCollected", (p) =>
-    events.push(...(p as { value: TraceEvent[] }).value),
-  );
-  await page.send("Profiler.enable");
-  await page.send("Profiler.setSamplingInterval", { interval: 100 });
-  await page.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8",
-  });
-  await page.send("Profiler.start");
-  const result = await act();
-  const { profile } = await page.send<{ profile: CpuProfile }>("Profiler.stop");
-  const done = new Promise<void>((resolve) => {
-    const stop = page.on("Tracing.tracingComplete", () => {
-      stop();
-      resolve();
-    });
-  });
-  await page.send("Tracing.end");
-  await done;
-  off();
+  const { result, profile, events } = await profiledRun(page, act);
   console.log(`\n=== ${what}: ${result} (CPU ${CPU}×) ===`);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
@@ -70,7 +28,7 @@ async function profiled(page: RawPage, what: string, act: () => Promise<string>)
   for (let i = 0; i < samples.length; i++) {
     const f = byId.get(samples[i] ?? -1)?.callFrame;
     if (!f || f.functionName === "(idle)") continue;
-    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${f.lineNumber + 1}`;
+    const key = frameName(f);
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
   }
   console.log("self time:");
@@ -87,7 +45,7 @@ async function profiled(page: RawPage, what: string, act: () => Promise<string>)
       const f = byId.get(id)?.callFrame;
       if (!f || f.functionName === "(idle)" || f.functionName === "(program)") break;
       if (f.functionName === "(root)") break;
-      const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${f.lineNumber + 1}`;
+      const key = frameName(f);
       if (seen.has(key)) continue;
       seen.add(key);
       total.set(key, (total.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);

@@ -3,14 +3,19 @@
 //   - longest task while scrolling the whole grid
 //   - tap on a product → painted cart bar
 // Targets: < 150 ms, no task > 50 ms, < 50 ms.
-import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { RawBrowser, RawPage } from "./raw_page";
+import {
+  APP_DIST,
+  requireBuild,
+  sleep,
+  startTrace,
+  type CpuProfile,
+  type TraceEvent,
+} from "./bench_kit";
 
-const APP_DIST =
-  process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
 const SCREENSHOT_ON_FAILURE = fileURLToPath(
   new URL("../screenshots/sell-bench-failure.png", import.meta.url),
 );
@@ -71,8 +76,6 @@ function instrument(): void {
     watch.observe(document.body, { childList: true, subtree: true }),
   );
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function signIn(page: RawPage, url: string): Promise<void> {
   await page.goto(url + "/");
@@ -200,21 +203,6 @@ async function tapToCartBar(page: RawPage, index: number): Promise<number> {
   });
 }
 
-interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { data?: { url?: string; requestId?: string } };
-}
-
 const TOP_LEVEL = new Set([
   "FunctionCall",
   "UpdateLayoutTree",
@@ -228,27 +216,6 @@ const TOP_LEVEL = new Set([
   "PaintImage",
   "Decode Image",
 ]);
-
-/** Starts a trace of the page; the function returned ends it and gives its events. */
-async function startTrace(page: RawPage, categories: string): Promise<() => Promise<TraceEvent[]>> {
-  const events: TraceEvent[] = [];
-  const off = page.on("Tracing.dataCollected", (p) =>
-    events.push(...(p as { value: TraceEvent[] }).value),
-  );
-  await page.send("Tracing.start", { categories });
-  return async () => {
-    const done = new Promise<void>((resolve) => {
-      const stop = page.on("Tracing.tracingComplete", () => {
-        stop();
-        resolve();
-      });
-    });
-    await page.send("Tracing.end");
-    await done;
-    off();
-    return events;
-  };
-}
 
 /** What the longest main-thread tasks were made of. */
 function printLongTasks(traced: TraceEvent[]): void {
@@ -424,10 +391,7 @@ async function browserFloor(
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(`${APP_DIST}/index.html`)) {
-    console.error(`The app is not built (${APP_DIST}): run \`npm run build -w app\` first.`);
-    process.exit(1);
-  }
+  requireBuild();
   const server = await startServer({ port: 0, staticDir: APP_DIST, seed: "bench" });
   const browser = await RawBrowser.launch();
   const ms = (v: number) => `${v.toFixed(1)} ms`;

@@ -6,37 +6,15 @@
 //     npx tsx e2e/bench/start_profile.ts
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { RawBrowser, RawPage } from "./raw_page";
 import { sizeCatalogue } from "./catalogue_size";
+import { APP_DIST, frameName, profiledRun } from "./bench_kit";
 
-const APP_DIST =
-  process.env.TALVENO_APP_DIST ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
 const CPU = Number(process.env.PROFILE_CPU ?? 4);
 const PRODUCTS = Number(process.env.PROFILE_PRODUCTS ?? 3000);
 const TOP = Number(process.env.PROFILE_TOP ?? 30);
-
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-    children?: number[];
-  }[];
-  startTime: number;
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { data?: Record<string, unknown> };
-}
 
 function instrument(): void {
   const w = window as unknown as { __prof: { firstCard?: number } };
@@ -66,27 +44,7 @@ const firstCard = async (page: RawPage) => {
 
 /** Runs `load` under the profiler and a trace; prints the self time and the long tasks. */
 async function profiled(page: RawPage, what: string, load: () => Promise<number>): Promise<void> {
-  const events: TraceEvent[] = [];
-  const off = page.on("Tracing.dataCollected", (p) =>
-    events.push(...(p as { value: TraceEvent[] }).value),
-  );
-  await page.send("Profiler.enable");
-  await page.send("Profiler.setSamplingInterval", { interval: 100 });
-  await page.send("Tracing.start", {
-    categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8",
-  });
-  await page.send("Profiler.start");
-  const at = await load();
-  const { profile } = await page.send<{ profile: CpuProfile }>("Profiler.stop");
-  const done = new Promise<void>((resolve) => {
-    const stop = page.on("Tracing.tracingComplete", () => {
-      stop();
-      resolve();
-    });
-  });
-  await page.send("Tracing.end");
-  await done;
-  off();
+  const { result: at, profile, events } = await profiledRun(page, load);
   console.log(`\n=== ${what}: first card painted at ${at.toFixed(0)} ms (CPU ${CPU}×) ===`);
   const cardMark = events.find((e) => e.name === "tv-profile-first-card");
   const nav = events.find((e) => e.name === "navigationStart" || e.name === "NavigationStart");
@@ -103,7 +61,7 @@ async function profiled(page: RawPage, what: string, load: () => Promise<number>
     if (t > until) break;
     const f = byId.get(samples[i] ?? -1)?.callFrame;
     if (!f || f.functionName === "(idle)" || f.functionName === "(program)") continue;
-    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop() ?? ""}:${f.lineNumber + 1}`;
+    const key = frameName(f);
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
   }
   console.log("self time before the first card:");

@@ -1,15 +1,14 @@
 import type { ReactNode } from "react";
 import { FIXED_TILL } from "../../l10n/fixed_texts_till";
 import type { Nav } from "../../navigation/navigator";
-import { Notifier } from "../../state/notifier";
 import {
   cashDifference,
   countedAsOneFigure,
   countedByDenomination,
   type Denomination,
 } from "./cash_count";
-import { KeyedAttempt } from "./keyed_attempt";
-import { TillFailure, type Till } from "../../state/till";
+import { KeyedTillForm } from "./keyed_attempt";
+import type { Till } from "../../state/till";
 import type { DifferenceKind } from "../../widgets/till_format";
 
 export type CountMode = "detail" | "total";
@@ -24,23 +23,18 @@ export interface TillCloseDeps {
 }
 
 /** Counting the drawer, by note and coin or as one figure, against what the server expects. */
-export class TillCloseScreenState extends Notifier {
-  mounted = true;
+export class TillCloseScreenState extends KeyedTillForm {
   mode: CountMode;
   quantities: string[];
   totalText = "";
   note = "";
-  error: string | undefined = undefined;
   /** Set by a confirm tap with nothing readable counted. */
   countError: string | undefined = undefined;
-  busy = false;
-  private readonly _attempt: KeyedAttempt;
 
   constructor(private readonly deps: TillCloseDeps) {
-    super();
+    super(deps.random);
     this.mode = deps.denominations.length > 0 ? "detail" : "total";
     this.quantities = deps.denominations.map(() => "");
-    this._attempt = new KeyedAttempt(deps.random);
   }
 
   get denominations(): readonly Denomination[] {
@@ -116,37 +110,13 @@ export class TillCloseScreenState extends Notifier {
       this.notifyListeners();
       return;
     }
-    const shift = this.deps.till.current;
-    if (shift === undefined || shift === null) {
-      this.error = this.deps.till.loadError ?? FIXED_TILL.noneOpen;
-      this.notifyListeners();
-      return;
-    }
+    const shift = this.openShift(this.deps.till);
+    if (shift === undefined) return;
     const note = this.note.trim().slice(0, 500);
-    this.busy = true;
-    this.error = undefined;
-    this.notifyListeners();
-    try {
-      const closed = await this.deps.till.close(
-        shift.id,
-        counted,
-        note === "" ? undefined : note,
-        this._attempt.keyFor({ id: shift.id, counted, note }),
-      );
-      this._attempt.done();
-      if (!this.mounted) return;
-      this.deps.nav.replace("till-report", () => this.deps.pages.report(closed.id));
-    } catch (error) {
-      if (!this.mounted) return;
-      this.error = error instanceof TillFailure ? error.message : String(error);
-    } finally {
-      this.busy = false;
-      if (this.mounted) this.notifyListeners();
-    }
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
+    await this.sendKeyed(
+      { id: shift.id, counted, note },
+      (key) => this.deps.till.close(shift.id, counted, note === "" ? undefined : note, key),
+      (closed) => this.deps.nav.replace("till-report", () => this.deps.pages.report(closed.id)),
+    );
   }
 }

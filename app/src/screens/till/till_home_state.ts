@@ -2,10 +2,9 @@ import type { ReactNode } from "react";
 import type { MovementType } from "../../api/shifts";
 import { FIXED_TILL } from "../../l10n/fixed_texts_till";
 import type { Nav } from "../../navigation/navigator";
-import { Notifier } from "../../state/notifier";
 import { versMineur } from "../../money/money";
-import { KeyedAttempt } from "./keyed_attempt";
-import { TillFailure, type Till } from "../../state/till";
+import { KeyedTillForm } from "./keyed_attempt";
+import type { Till } from "../../state/till";
 
 export interface TillHomeDeps {
   till: Till;
@@ -21,16 +20,11 @@ export interface TillHomeDeps {
 }
 
 /** The till page: the float form while no till is open, the day's till and its actions once open. */
-export class TillHomeScreenState extends Notifier {
-  mounted = true;
+export class TillHomeScreenState extends KeyedTillForm {
   floatText = "";
-  error: string | undefined = undefined;
-  busy = false;
-  private readonly _attempt: KeyedAttempt;
 
   constructor(private readonly deps: TillHomeDeps) {
-    super();
-    this._attempt = new KeyedAttempt(deps.random);
+    super(deps.random);
   }
 
   get till(): Till {
@@ -57,23 +51,15 @@ export class TillHomeScreenState extends Notifier {
       this.notifyListeners();
       return;
     }
-    this.busy = true;
-    this.error = undefined;
-    this.notifyListeners();
-    try {
-      await this.deps.till.open(float, this._attempt.keyFor({ float }));
-      this._attempt.done();
-      if (!this.mounted) return;
-      this.floatText = "";
-      this.deps.showSnack(FIXED_TILL.opened);
-      if (this.deps.forSale) this.deps.nav.pop(true);
-    } catch (error) {
-      if (!this.mounted) return;
-      this.error = error instanceof TillFailure ? error.message : String(error);
-    } finally {
-      this.busy = false;
-      if (this.mounted) this.notifyListeners();
-    }
+    await this.sendKeyed(
+      { float },
+      (key) => this.deps.till.open(float, key),
+      () => {
+        this.floatText = "";
+        this.deps.showSnack(FIXED_TILL.opened);
+        if (this.deps.forSale) this.deps.nav.pop(true);
+      },
+    );
   }
 
   async openMovement(type: MovementType): Promise<void> {
@@ -82,10 +68,5 @@ export class TillHomeScreenState extends Notifier {
 
   async openClose(): Promise<void> {
     await this.deps.nav.push("till-close", this.deps.pages.close);
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }

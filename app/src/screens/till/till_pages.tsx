@@ -63,9 +63,18 @@ function useSnack(): (text: string, kind?: "success" | "error") => void {
     });
 }
 
-function useRandom(): (bytes: Uint8Array) => void {
+/**
+ * What the till's form pages are made with: the till, the navigator, the texts, a snack bar and
+ * the device's random bytes for the operations' keys.
+ */
+function useTillPage() {
+  const till = useTill();
+  const nav = useNavigator();
+  const t = useL10n();
+  const snack = useSnack();
   const platform = usePlatform();
-  return (bytes) => platform.random.fill(bytes);
+  const random = (bytes: Uint8Array) => platform.random.fill(bytes);
+  return { till, nav, t, snack, random };
 }
 
 /** A label and its amount on one line. */
@@ -79,13 +88,122 @@ function Figure(props: { label: string; value: string; testId: string; strong?: 
 }
 
 const FULL_BUTTON: CSSProperties = { ...BUTTON_TEXT, height: 52, margin: 0, fontSize: 16 };
+const GREEN_BUTTON = { ...FULL_BUTTON, "--background": PALETTE.green700 };
+
+function Loading() {
+  return (
+    <div className="tv-till-center">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** A load that failed, and the button that tries again. */
+function LoadFailed(props: {
+  testId: string;
+  retryTestId: string;
+  text: string;
+  onRetry: () => void;
+}) {
+  return (
+    <>
+      <ErrorBox testId={props.testId} text={props.text} />
+      <IonButton
+        fill="outline"
+        style={FULL_BUTTON}
+        data-testid={props.retryTestId}
+        onClick={props.onRetry}
+      >
+        {FIXED_TILL.retry}
+      </IonButton>
+    </>
+  );
+}
+
+/** A till form: Enter submits it like its button. */
+function TillForm(props: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      className="tv-till-stack"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      {props.children}
+    </form>
+  );
+}
+
+/** An amount field in the shop's currency. */
+function AmountInput(props: {
+  testId: string;
+  label: string;
+  value: string;
+  onInput: (text: string) => void;
+  placeholder?: string;
+  error?: string;
+}) {
+  return (
+    <IonInput
+      data-testid={props.testId}
+      fill="outline"
+      labelPlacement="floating"
+      label={`${props.label} (${Devise.symbole})`}
+      inputmode={amountInputMode()}
+      value={props.value}
+      placeholder={props.placeholder}
+      className={props.error !== undefined ? "ion-invalid ion-touched" : undefined}
+      errorText={props.error}
+      onIonInput={(e) => props.onInput(String(e.detail.value ?? ""))}
+    />
+  );
+}
+
+/** The form's error, if any, above its submit button, which spins while the form sends. */
+function SubmitFooter(props: {
+  error: string | undefined;
+  busy: boolean;
+  testId: string;
+  label: string;
+  danger?: boolean;
+  disabled?: boolean;
+}) {
+  return (
+    <>
+      {props.error !== undefined && <ErrorBox testId="till-error" text={props.error} />}
+      <IonButton
+        type="submit"
+        color={props.danger === true ? "danger" : undefined}
+        style={props.danger === true ? FULL_BUTTON : GREEN_BUTTON}
+        disabled={props.busy || props.disabled === true}
+        data-testid={props.testId}
+      >
+        {props.busy ? <IonSpinner name="circular" /> : props.label}
+      </IonButton>
+    </>
+  );
+}
+
+/** "Entrée d'argent" or "Sortie d'argent" on the open till's page. */
+function MovementButton(props: { type: MovementType; t: AppLocalizations; onOpen: () => void }) {
+  const payIn = props.type === "pay_in";
+  return (
+    <IonButton
+      fill="outline"
+      style={{ ...FULL_BUTTON, flex: "1 1 0" }}
+      data-testid={payIn ? "till-pay-in" : "till-pay-out"}
+      onClick={props.onOpen}
+    >
+      <Icon svg={payIn ? addSvg : removeSvg} size={20} style={{ marginRight: 4 }} />
+      {payIn ? props.t.tillPayIn : props.t.tillPayOut}
+    </IonButton>
+  );
+}
 
 function TillHomeScreen(props: { forSale: boolean }) {
-  const till = useTill();
-  const nav = useNavigator();
-  const t = useL10n();
-  const snack = useSnack();
-  const random = useRandom();
+  const { till, nav, t, snack, random } = useTillPage();
   const state = useScreenState(
     () =>
       new TillHomeScreenState({
@@ -110,34 +228,19 @@ function TillHomeScreen(props: { forSale: boolean }) {
     body =
       till.loadError !== undefined ? (
         <div className="tv-till-stack">
-          <ErrorBox
+          <LoadFailed
             testId="till-load-error"
+            retryTestId="till-retry"
             text={`${FIXED_TILL.loadFailed} : ${till.loadError}`}
+            onRetry={() => void till.refresh()}
           />
-          <IonButton
-            fill="outline"
-            style={FULL_BUTTON}
-            data-testid="till-retry"
-            onClick={() => void till.refresh()}
-          >
-            {FIXED_TILL.retry}
-          </IonButton>
         </div>
       ) : (
-        <div className="tv-till-center">
-          <IonSpinner name="circular" />
-        </div>
+        <Loading />
       );
   } else if (shift === null) {
     body = (
-      <form
-        className="tv-till-stack"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._submitOpen();
-        }}
-      >
+      <TillForm onSubmit={() => void state._submitOpen()}>
         <div className="tv-till-card">
           <div className="tv-till-card-title">
             <Icon svg={lockSvg} size={22} />
@@ -145,26 +248,20 @@ function TillHomeScreen(props: { forSale: boolean }) {
           </div>
           {props.forSale && <p className="tv-till-hint">{FIXED_TILL.requiredHint}</p>}
         </div>
-        <IonInput
-          data-testid="till-float"
-          fill="outline"
-          labelPlacement="floating"
-          label={`${t.tillFloat} (${Devise.symbole})`}
-          inputmode={amountInputMode()}
+        <AmountInput
+          testId="till-float"
+          label={t.tillFloat}
           value={state.floatText}
           placeholder="0"
-          onIonInput={(e) => state.setFloat(String(e.detail.value ?? ""))}
+          onInput={(text) => state.setFloat(text)}
         />
-        {state.error !== undefined && <ErrorBox testId="till-error" text={state.error} />}
-        <IonButton
-          type="submit"
-          style={{ ...FULL_BUTTON, "--background": PALETTE.green700 }}
-          disabled={state.busy}
-          data-testid="till-open-submit"
-        >
-          {state.busy ? <IonSpinner name="circular" /> : t.tillOpenButton}
-        </IonButton>
-      </form>
+        <SubmitFooter
+          error={state.error}
+          busy={state.busy}
+          testId="till-open-submit"
+          label={t.tillOpenButton}
+        />
+      </TillForm>
     );
   } else {
     body = (
@@ -174,24 +271,8 @@ function TillHomeScreen(props: { forSale: boolean }) {
           <ErrorBox testId="till-load-error" text={till.loadError} />
         )}
         <div className="tv-till-row">
-          <IonButton
-            fill="outline"
-            style={{ ...FULL_BUTTON, flex: "1 1 0" }}
-            data-testid="till-pay-in"
-            onClick={() => openMovement("pay_in")}
-          >
-            <Icon svg={addSvg} size={20} style={{ marginRight: 4 }} />
-            {t.tillPayIn}
-          </IonButton>
-          <IonButton
-            fill="outline"
-            style={{ ...FULL_BUTTON, flex: "1 1 0" }}
-            data-testid="till-pay-out"
-            onClick={() => openMovement("pay_out")}
-          >
-            <Icon svg={removeSvg} size={20} style={{ marginRight: 4 }} />
-            {t.tillPayOut}
-          </IonButton>
+          <MovementButton type="pay_in" t={t} onOpen={() => openMovement("pay_in")} />
+          <MovementButton type="pay_out" t={t} onOpen={() => openMovement("pay_out")} />
         </div>
         <IonButton
           color="danger"
@@ -267,11 +348,7 @@ function OpenShiftCard(props: { shift: Shift; t: AppLocalizations }) {
 }
 
 function TillMovementScreen(props: { type: MovementType }) {
-  const till = useTill();
-  const nav = useNavigator();
-  const t = useL10n();
-  const snack = useSnack();
-  const random = useRandom();
+  const { till, nav, t, snack, random } = useTillPage();
   const state = useScreenState(
     () =>
       new TillMovementScreenState({
@@ -290,24 +367,13 @@ function TillMovementScreen(props: { type: MovementType }) {
       title={props.type === "pay_in" ? t.tillPayIn : t.tillPayOut}
       onBack={() => nav.pop()}
     >
-      <form
-        className="tv-till-stack"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._submit();
-        }}
-      >
-        <IonInput
-          data-testid="till-movement-amount"
-          fill="outline"
-          labelPlacement="floating"
-          label={`${t.tillAmount} (${Devise.symbole})`}
-          inputmode={amountInputMode()}
+      <TillForm onSubmit={() => void state._submit()}>
+        <AmountInput
+          testId="till-movement-amount"
+          label={t.tillAmount}
           value={state.amountText}
-          className={state.amountError !== undefined ? "ion-invalid ion-touched" : undefined}
-          errorText={state.amountError}
-          onIonInput={(e) => state.setAmount(String(e.detail.value ?? ""))}
+          error={state.amountError}
+          onInput={(text) => state.setAmount(text)}
         />
         <IonInput
           data-testid="till-movement-reason"
@@ -334,25 +400,19 @@ function TillMovementScreen(props: { type: MovementType }) {
             </button>
           ))}
         </div>
-        {state.error !== undefined && <ErrorBox testId="till-error" text={state.error} />}
-        <IonButton
-          type="submit"
-          style={{ ...FULL_BUTTON, "--background": PALETTE.green700 }}
-          disabled={state.busy}
-          data-testid="till-movement-save"
-        >
-          {state.busy ? <IonSpinner name="circular" /> : t.tillSave}
-        </IonButton>
-      </form>
+        <SubmitFooter
+          error={state.error}
+          busy={state.busy}
+          testId="till-movement-save"
+          label={t.tillSave}
+        />
+      </TillForm>
     </PageFrame>
   );
 }
 
 function TillCloseScreen() {
-  const till = useTill();
-  const nav = useNavigator();
-  const t = useL10n();
-  const random = useRandom();
+  const { till, nav, t, random } = useTillPage();
   const state = useScreenState(
     () =>
       new TillCloseScreenState({
@@ -373,14 +433,7 @@ function TillCloseScreen() {
   const hasDetail = state.denominations.length > 0;
   return (
     <PageFrame testId="till-close-screen" title={t.tillClose} onBack={() => nav.pop()}>
-      <form
-        className="tv-till-stack"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._confirm();
-        }}
-      >
+      <TillForm onSubmit={() => void state._confirm()}>
         <div className="tv-till-subtitle">{t.tillCountedCash}</div>
         {hasDetail && (
           <div className="tv-till-segment" role="tablist">
@@ -437,14 +490,11 @@ function TillCloseScreen() {
             ))}
           </ul>
         ) : (
-          <IonInput
-            data-testid="till-count-total"
-            fill="outline"
-            labelPlacement="floating"
-            label={`${t.tillCountedCash} (${Devise.symbole})`}
-            inputmode={amountInputMode()}
+          <AmountInput
+            testId="till-count-total"
+            label={t.tillCountedCash}
             value={state.totalText}
-            onIonInput={(e) => state.setTotal(String(e.detail.value ?? ""))}
+            onInput={(text) => state.setTotal(text)}
           />
         )}
         {state.countError !== undefined && (
@@ -481,17 +531,15 @@ function TillCloseScreen() {
           value={state.note}
           onIonInput={(e) => state.setNote(String(e.detail.value ?? ""))}
         />
-        {state.error !== undefined && <ErrorBox testId="till-error" text={state.error} />}
-        <IonButton
-          type="submit"
-          color="danger"
-          style={FULL_BUTTON}
-          disabled={state.busy || expected === undefined}
-          data-testid="till-close-confirm"
-        >
-          {state.busy ? <IonSpinner name="circular" /> : t.tillConfirmClose}
-        </IonButton>
-      </form>
+        <SubmitFooter
+          error={state.error}
+          busy={state.busy}
+          testId="till-close-confirm"
+          label={t.tillConfirmClose}
+          danger
+          disabled={expected === undefined}
+        />
+      </TillForm>
     </PageFrame>
   );
 }
@@ -523,24 +571,14 @@ function TillReportScreen(props: { shiftId: number }) {
       <div className="tv-till-stack">
         {report === undefined ? (
           state.error !== undefined ? (
-            <>
-              <ErrorBox
-                testId="till-report-error"
-                text={`${FIXED_TILL.reportLoadFailed} : ${state.error}`}
-              />
-              <IonButton
-                fill="outline"
-                style={FULL_BUTTON}
-                data-testid="till-report-retry"
-                onClick={() => void state._load()}
-              >
-                {FIXED_TILL.retry}
-              </IonButton>
-            </>
+            <LoadFailed
+              testId="till-report-error"
+              retryTestId="till-report-retry"
+              text={`${FIXED_TILL.reportLoadFailed} : ${state.error}`}
+              onRetry={() => void state._load()}
+            />
           ) : (
-            <div className="tv-till-center">
-              <IonSpinner name="circular" />
-            </div>
+            <Loading />
           )
         ) : (
           <>
@@ -568,7 +606,7 @@ function TillReportScreen(props: { shiftId: number }) {
               {report.message}
             </pre>
             <IonButton
-              style={{ ...FULL_BUTTON, "--background": PALETTE.green700 }}
+              style={GREEN_BUTTON}
               disabled={state.printing}
               data-testid="till-report-print"
               onClick={() => void state._print()}
