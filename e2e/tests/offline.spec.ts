@@ -119,7 +119,9 @@ test.describe("start-up without the network", () => {
     page,
     server,
   }) => {
-    await signInAndKeep(page, server, { kept_user: 1 });
+    // The catalogue is kept once the page is idle, which may come after the user is: a reload
+    // before then has no kept catalogue to show.
+    await signInAndKeep(page, server, { catalogue: 1, kept_user: 1 });
 
     const release = await holdApi(page);
     await page.reload();

@@ -125,6 +125,78 @@ describe("after an offline start", () => {
     await flush();
     expect(productsOf(state)).toEqual(SHOWN);
   });
+
+  function learnsOffline(over: Partial<SellDeps> = {}) {
+    let offline = false;
+    const listeners = new Set<() => void>();
+    const goOffline = () => {
+      offline = true;
+      listeners.forEach((l) => l());
+    };
+    const answer = deferred<readonly Product[]>();
+    const made = setup([answer.promise], {
+      keptCatalogue: async () => KEPT,
+      isOffline: () => offline,
+      offlineChanged: (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+      ...over,
+    });
+    return { ...made, answer, goOffline, listeners };
+  }
+
+  it("learnt while the first request is out, the kept catalogue is shown at once; the answer replaces it", async () => {
+    const { state, answer, goOffline } = learnsOffline();
+    state.open();
+    await flush();
+    expect(state._future.status).toBe("waiting");
+    goOffline();
+    await flush();
+    expect(productsOf(state)).toEqual(KEPT);
+    answer.resolve(SHOWN);
+    await flush();
+    expect(productsOf(state)).toEqual(SHOWN);
+  });
+
+  it("learnt while the first request is out, a failure then shows the same kept read", async () => {
+    let reads = 0;
+    const { state, answer, goOffline } = learnsOffline({
+      keptCatalogue: async () => {
+        reads += 1;
+        return KEPT;
+      },
+    });
+    state.open();
+    await flush();
+    goOffline();
+    await flush();
+    answer.reject(UNREACHABLE);
+    await flush();
+    expect(productsOf(state)).toEqual(KEPT);
+    expect(state._refreshError).toContain("Serveur injoignable");
+    expect(reads).toBe(1);
+  });
+
+  it.each([
+    { what: "once the grid shows the server's answer", settle: true },
+    { what: "for a search of the server", query: "pain" },
+  ])("learnt $what, the grid is left as it is", async ({ settle, query }) => {
+    const { state, answer, goOffline, listeners } = learnsOffline();
+    if (query !== undefined) state._query = query;
+    state.open();
+    await flush();
+    if (settle === true) {
+      answer.resolve(SHOWN);
+      await flush();
+    }
+    goOffline();
+    await flush();
+    expect(state._future.status).toBe(settle === true ? "done" : "waiting");
+    if (settle === true) expect(productsOf(state)).toEqual(SHOWN);
+    state.dispose();
+    expect(listeners.size).toBe(0);
+  });
 });
 
 describe("an answer of the back office to another request", () => {

@@ -128,6 +128,7 @@ export function SellScreen() {
               keptCatalogue: async (preview) => (await offlineKit.keptCatalogue(preview))?.products,
               onRefresh: () => void offlineKit.sender.kick(),
               isOffline: () => offlineKit.offline,
+              offlineChanged: (listener) => offlineKit.addListener(listener),
               serverAnswered: (listener) => offlineKit.onServerAnswered(listener),
             }),
         products: catalogue.source(),

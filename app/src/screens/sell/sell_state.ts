@@ -53,6 +53,8 @@ export interface SellDeps {
   onRefresh?: () => void;
   /** The app opened without the server: the kept catalogue is shown while the request runs. */
   isOffline?: () => boolean;
+  /** Subscribes to changes of `isOffline`; returns the removal. */
+  offlineChanged?: (listener: () => void) => () => void;
   /** Subscribes to every answer of the back office (any request); returns the removal. */
   serverAnswered?: (listener: () => void) => () => void;
 }
@@ -63,6 +65,13 @@ export const CATALOGUE_PREVIEW = 30;
 
 /** The longest the first products hold back the rest: a hidden page paints no frame. */
 export const PREVIEW_PAINT_WAIT_MS = 1000;
+
+/** A catalogue request and the kept catalogue read for it, once one is (offline). */
+interface KeptWait {
+  readonly ticket: SearchTicket;
+  readonly query: string;
+  kept: Promise<readonly Product[] | undefined> | undefined;
+}
 
 export class SellScreenState extends Notifier {
   mounted = true;
@@ -86,6 +95,9 @@ export class SellScreenState extends Notifier {
   /** Catalogue requests still out. */
   private _loading = 0;
   private _stopListening: (() => void) | undefined;
+  private _stopOfflineListening: (() => void) | undefined;
+  /** The catalogue request out with nothing on screen yet. */
+  private _firstWait: KeptWait | undefined;
 
   constructor(private readonly deps: SellDeps) {
     super();
@@ -130,6 +142,7 @@ export class SellScreenState extends Notifier {
   /** Loads the catalogue and, when nobody is known yet, asks the server who is signed in. */
   open(): void {
     this._stopListening ??= this.deps.serverAnswered?.(() => this._serverAnswered());
+    this._stopOfflineListening ??= this.deps.offlineChanged?.(() => this._offlineChanged());
     void this._load();
     if (this.deps.session.user === undefined) void this._loadUser();
   }
@@ -144,6 +157,18 @@ export class SellScreenState extends Notifier {
     this._refreshError = undefined;
     this.notifyListeners();
     void this._load({ quiet: true });
+  }
+
+  /**
+   * The app found out it is offline while the first request is still out (it was sent before the
+   * app knew): the kept catalogue is shown now rather than when that request gives up.
+   */
+  private _offlineChanged(): void {
+    const wait = this._firstWait;
+    if (!this.mounted || wait === undefined || wait.kept !== undefined) return;
+    if (this._shown !== undefined || this.deps.isOffline?.() !== true) return;
+    if (!this.search.isCurrent(wait.ticket)) return;
+    wait.kept = this._showKept(wait.ticket, wait.query);
   }
 
   private async _loadUser(): Promise<void> {
@@ -168,29 +193,25 @@ export class SellScreenState extends Notifier {
   private async _loadNow(quiet: boolean): Promise<void> {
     const query = this._query;
     const ticket = this.search.submit(query);
-    const current = () => this.mounted && this.search.isCurrent(ticket);
     if (!quiet) {
       this._future = { status: "waiting" };
       this.notifyListeners();
     }
     // Read once: painted while the request waits offline, and shown if it fails.
-    let kept: Promise<readonly Product[] | undefined> | undefined;
-    if (this._shown === undefined && this.deps.isOffline?.() === true) {
-      kept = this._kept(query, {
-        count: CATALOGUE_PREVIEW,
-        onPreview: (first) => this._preview(ticket, first),
-      });
-      void kept.then((products) => {
-        if (!current() || products === undefined) return;
-        // The whole kept catalogue replaces its first screenful, not a list from the server.
-        const f = this._future;
-        if (f.status !== "waiting" && !(f.status === "done" && f.partial === true)) return;
-        this._shown = products;
-        this._future = { status: "done", products };
-        this._keep(products);
-        this.notifyListeners();
-      });
+    const wait: KeptWait = { ticket, query, kept: undefined };
+    if (this._shown === undefined) {
+      this._firstWait = wait;
+      if (this.deps.isOffline?.() === true) wait.kept = this._showKept(ticket, query);
     }
+    try {
+      await this._request(ticket, query, wait);
+    } finally {
+      if (this._firstWait === wait) this._firstWait = undefined;
+    }
+  }
+
+  private async _request(ticket: SearchTicket, query: string, wait: KeptWait): Promise<void> {
+    const current = () => this.mounted && this.search.isCurrent(ticket);
     try {
       const products = await this.deps.products.list({
         query,
@@ -213,7 +234,7 @@ export class SellScreenState extends Notifier {
       // the kept catalogue, from the read already under way if there is one.
       let read: readonly Product[] | undefined;
       if (this._shown === undefined) {
-        read = await (kept ?? this._kept(query));
+        read = await (wait.kept ?? this._kept(query));
         if (!current()) return;
       }
       const shown = this._shown ?? read;
@@ -238,6 +259,25 @@ export class SellScreenState extends Notifier {
     if (this.deps.keptCatalogue === undefined) return;
     this.search.keep(products);
     if (this._typed.trim() !== "" && !this._showsInstant()) this.search.type(this._typed);
+  }
+
+  /** Reads the kept catalogue for `ticket`'s request and shows it unless something came first. */
+  private _showKept(ticket: SearchTicket, query: string): Promise<readonly Product[] | undefined> {
+    const kept = this._kept(query, {
+      count: CATALOGUE_PREVIEW,
+      onPreview: (first) => this._preview(ticket, first),
+    });
+    void kept.then((products) => {
+      if (!this.mounted || !this.search.isCurrent(ticket) || products === undefined) return;
+      // The whole kept catalogue replaces its first screenful, not a list from the server.
+      const f = this._future;
+      if (f.status !== "waiting" && !(f.status === "done" && f.partial === true)) return;
+      this._shown = products;
+      this._future = { status: "done", products };
+      this._keep(products);
+      this.notifyListeners();
+    });
+    return kept;
   }
 
   private async _kept(
@@ -367,6 +407,7 @@ export class SellScreenState extends Notifier {
   override dispose(): void {
     this.mounted = false;
     this._stopListening?.();
+    this._stopOfflineListening?.();
     this._releasePaintWait?.();
     this.search.dispose();
     super.dispose();
