@@ -3,6 +3,7 @@ import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { CHROMIUM_LAUNCH, PHONE } from "../support/browser";
 import { spokenUtterances, useFakeSpeech } from "../support/fake_speech";
 import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
+import { touchFailures } from "../support/counter_audit";
 import { apiToken } from "../support/history_api";
 import {
   apiCreateProduct,
@@ -132,6 +133,8 @@ test.describe("scanning to sell", () => {
       await expect(badge(phone)).toHaveCount(0);
       expect(await spoken(phone)).toEqual([]);
       await screenshot(phone, "scan-no-product");
+      // Its two buttons are full touch areas too.
+      expect(await touchFailures(phone, '[data-testid="scan-notice"]')).toEqual([]);
 
       await phone.getByTestId("scan-create-product").click();
       await expect(phone.getByTestId("product-form-screen")).toBeVisible();
