@@ -13,6 +13,7 @@ import { OutboxSender } from "./outbox_sender";
 import type { LockManagerLike, OnlineEvents } from "./outbox_sender";
 import { OutboxStore } from "./outbox_store";
 import type { OutboxEntry, OutboxSale } from "./outbox_store";
+import { whenIdle } from "../state/next_task";
 
 const CHANNEL = "talveno-outbox";
 
@@ -33,12 +34,8 @@ export interface OfflineKitOptions {
  *  this long at most. */
 const KEEP_IDLE_TIMEOUT_MS = 2_000;
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === "function") {
-    requestIdleCallback(run, { timeout: KEEP_IDLE_TIMEOUT_MS });
-  } else {
-    setTimeout(run, 0);
-  }
+function keepWhenIdle(run: () => void): void {
+  whenIdle(run, KEEP_IDLE_TIMEOUT_MS);
 }
 
 /**
@@ -72,7 +69,7 @@ export class OfflineKit extends Notifier implements AnswerKeeper {
   constructor(o: OfflineKitOptions) {
     super();
     this._now = o.now ?? Date.now;
-    this._later = o.later ?? whenIdle;
+    this._later = o.later ?? keepWhenIdle;
     this.kept = new KeptStore(o.db, this._now);
     this.outbox = new OutboxStore(o.db);
     this._channel = o.channel;

@@ -10,6 +10,7 @@ import type { Cart } from "../../state/cart";
 import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Icon } from "../../widgets/icon";
 import "./held_carts.css";
+import { whenIdle } from "../../state/next_task";
 
 // The list and the label question download on first use: they are not on the selling path.
 const loadSheet = () => import("./held_carts_sheet");
@@ -30,6 +31,8 @@ export function holdLiveCart(held: HeldCarts, cart: Cart): void {
 }
 
 /** "Paniers en attente (n)" above the grid while any are held; a tap lists them. */
+const FOLLOW_IDLE_TIMEOUT_MS = 1_000;
+
 export function HeldCartsButton(props: { cart: Cart }) {
   const api = useShared(ApiClient);
   const held = useHeldCarts();
@@ -38,9 +41,8 @@ export function HeldCartsButton(props: { cart: Cart }) {
   useWatch(held);
   useWatch(kit);
   const accountId = kit?.accountId;
-  useEffect(() => {
-    void held.follow();
-  }, [held, accountId]);
+  // The held carts' store is opened once the page is idle: not beside the first grid's work.
+  useEffect(() => whenIdle(() => void held.follow(), FOLLOW_IDLE_TIMEOUT_MS), [held, accountId]);
   if (held.count === 0) return null;
   return (
     <button
