@@ -344,7 +344,7 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
     });
     let row: ProductRow;
     try {
-      row = insert();
+      row = insert.immediate();
     } catch (err) {
       // No photo left behind for a product that was not stored.
       if (written !== undefined) rmSync(written, { force: true });

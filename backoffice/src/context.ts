@@ -4,6 +4,7 @@ import { refuseIfDeleting } from "./deletion";
 import type { KnownOrigins } from "./http_util";
 import { HttpError, publicOrigin } from "./http_util";
 import { sha256 } from "./security";
+import type { SaleWriter } from "./sale_writer";
 import type { WriteHealth } from "./write_health";
 
 export interface LastUpload {
@@ -29,6 +30,8 @@ export interface Ctx {
   publicOrigin: string | undefined;
   /** Without one, the few origins links may be built from. */
   origins: KnownOrigins;
+  /** Where each sale's transaction runs (a worker with its own connection, or inline). */
+  sales: SaleWriter;
   /** Whether writes go through (a full disk is logged once). */
   writes: WriteHealth;
   /** A bearer token unused for this long stops working. */

@@ -29,14 +29,15 @@ export const OTP_MESSAGE =
 export const PUSH_MESSAGE =
   "Une demande de paiement a été envoyée sur le téléphone du client : il la valide avec son code secret.";
 
-export function createPayment(
-  ctx: Ctx,
+/** The payment's row, in the sale's transaction. */
+export function insertPayment(
+  db: Db,
   orderId: number,
   method: ElectronicMethod,
   amount: number,
 ): PaymentRow {
   const flow = PROVIDERS[method].flow;
-  const info = ctx.db
+  const info = db
     .prepare(
       `INSERT INTO payments (order_id, provider, reference, status, flow, amount, page_token,
          otp_code, created_at) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
@@ -51,20 +52,22 @@ export function createPayment(
       flow === "otp" ? randomDigits(6) : null,
       new Date().toISOString(),
     );
-  const id = Number(info.lastInsertRowid);
-  if (flow === "push") {
-    // The customer approves on the phone a little later, unless the cashier cancelled meanwhile.
-    ctx.later(ctx.pushDelayMs, () => {
-      try {
-        confirmPayment(ctx.db, id, { late: false });
-      } catch (err) {
-        // On a full disk the payment stays pending (the customer's side would try again).
-        if (!isDiskFull(err)) throw err;
-        ctx.writes.failed(err, "a push payment's confirmation");
-      }
-    });
-  }
-  return ctx.db.prepare("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
+  return db
+    .prepare("SELECT * FROM payments WHERE id = ?")
+    .get(Number(info.lastInsertRowid)) as PaymentRow;
+}
+
+/** A push payment: the customer approves on the phone a little later, unless cancelled meanwhile. */
+export function awaitPushApproval(ctx: Ctx, paymentId: number): void {
+  ctx.later(ctx.pushDelayMs, () => {
+    try {
+      confirmPayment(ctx.db, paymentId, { late: false });
+    } catch (err) {
+      // On a full disk the payment stays pending (the customer's side would try again).
+      if (!isDiskFull(err)) throw err;
+      ctx.writes.failed(err, "a push payment's confirmation");
+    }
+  });
 }
 
 export function latestPayment(db: Db, orderId: number): PaymentRow | undefined {
@@ -89,6 +92,11 @@ export function paymentJson(p: PaymentRow, base: string): Record<string, unknown
 
 export function expireStalePayments(db: Db): void {
   const cutoff = new Date(Date.now() - PAYMENT_LIFETIME_MS).toISOString();
+  // Read first: a write would wait for the sale writer's commit, on the event loop, for nothing.
+  const stale = db
+    .prepare("SELECT 1 FROM payments WHERE status = 'pending' AND created_at < ? LIMIT 1")
+    .get(cutoff);
+  if (stale === undefined) return;
   try {
     db.prepare(
       "UPDATE payments SET status = 'expired', closed_at = ? WHERE status = 'pending' AND created_at < ?",
@@ -121,39 +129,44 @@ export function moveStock(db: Db, orderId: number, direction: 1 | -1): void {
  * is left as it is (the shop hands the goods over or refunds), not taken a second time.
  */
 export function confirmPayment(db: Db, paymentId: number, o = { late: true }): boolean {
-  return db.transaction(() => {
-    const p = db.prepare("SELECT * FROM payments WHERE id = ?").get(paymentId) as
-      PaymentRow | undefined;
-    const payable = p?.status === "pending" || (o.late && p?.status === "cancelled");
-    if (p === undefined || !payable) return false;
-    const now = new Date().toISOString();
-    db.prepare(
-      "UPDATE payments SET status = 'completed', paid_at = ?, transaction_id = ?, closed_at = ? WHERE id = ?",
-    ).run(now, "TX" + randomHex(8).toUpperCase(), now, p.id);
-    const order = db
-      .prepare("SELECT id, shop_id, status, order_number FROM orders WHERE id = ?")
-      .get(p.order_id) as { id: number; shop_id: number; status: string; order_number: string };
-    if (order.status === "awaiting_payment") {
-      db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id);
-    } else if (order.status === "cancelled") {
+  return db
+    .transaction(() => {
+      const p = db.prepare("SELECT * FROM payments WHERE id = ?").get(paymentId) as
+        PaymentRow | undefined;
+      const payable = p?.status === "pending" || (o.late && p?.status === "cancelled");
+      if (p === undefined || !payable) return false;
+      const now = new Date().toISOString();
       db.prepare(
-        "UPDATE orders SET status = 'paid', paid_at = ?, paid_after_cancel = 1 WHERE id = ?",
-      ).run(now, order.id);
-    }
-    db.prepare(
-      `INSERT INTO wallet_payments (shop_id, amount, fee, provider, order_number, paid_at)
+        "UPDATE payments SET status = 'completed', paid_at = ?, transaction_id = ?, closed_at = ? WHERE id = ?",
+      ).run(now, "TX" + randomHex(8).toUpperCase(), now, p.id);
+      const order = db
+        .prepare("SELECT id, shop_id, status, order_number FROM orders WHERE id = ?")
+        .get(p.order_id) as { id: number; shop_id: number; status: string; order_number: string };
+      if (order.status === "awaiting_payment") {
+        db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ?").run(
+          now,
+          order.id,
+        );
+      } else if (order.status === "cancelled") {
+        db.prepare(
+          "UPDATE orders SET status = 'paid', paid_at = ?, paid_after_cancel = 1 WHERE id = ?",
+        ).run(now, order.id);
+      }
+      db.prepare(
+        `INSERT INTO wallet_payments (shop_id, amount, fee, provider, order_number, paid_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(
-      order.shop_id,
-      p.amount,
-      // 1 %, rounded half up in integers: a float product drifts on large amounts.
-      Number((BigInt(p.amount) + 50n) / 100n),
-      p.provider,
-      order.order_number,
-      now,
-    );
-    return true;
-  })();
+      ).run(
+        order.shop_id,
+        p.amount,
+        // 1 %, rounded half up in integers: a float product drifts on large amounts.
+        Number((BigInt(p.amount) + 50n) / 100n),
+        p.provider,
+        order.order_number,
+        now,
+      );
+      return true;
+    })
+    .immediate();
 }
 
 /** The provider reports a refusal ("failed") or a time-out ("expired"); only a pending payment changes. */
