@@ -316,20 +316,47 @@ export class ListAnswer extends Answer {
     return this.plain;
   }
 
+  /** A newer list replaced this one: it is not worth compressing whole any more. */
+  superseded = false;
+
   override settle(best: Coding): Coding {
     if (best !== "br" || this.brotliDone) return best;
     const changing =
       this.replacedMadeAt !== undefined && this.madeAt - this.replacedMadeAt < RESTING_MS;
     if (!changing) return "br";
-    // Made in the background, one list at a time, so the next phone gets it if the list holds
-    // still meanwhile; a list that keeps changing is not compressed whole after every change.
-    if (!ListAnswer.compressing) {
+    ListAnswer.compressOnceRested(this);
+    return "gzip";
+  }
+
+  private static resting: ListAnswer | undefined;
+  private static restTimer: NodeJS.Timeout | undefined;
+
+  /**
+   * Brotli for the list last asked for, made in the background once it has rested, one list at a
+   * time: a list that keeps changing (a sale a second) is not compressed whole after every change,
+   * which would hold a thread of the pool and feed the event loop its output all day.
+   */
+  private static compressOnceRested(answer: ListAnswer): void {
+    ListAnswer.resting = answer;
+    if (ListAnswer.restTimer !== undefined) return;
+    const check = () => {
+      ListAnswer.restTimer = undefined;
+      const a = ListAnswer.resting;
+      if (a === undefined || a.superseded || a.brotliDone) return;
+      const wait = a.madeAt + RESTING_MS - Date.now();
+      if (wait > 0 || ListAnswer.compressing) {
+        ListAnswer.restTimer = setTimeout(check, Math.max(wait, 50)).unref();
+        return;
+      }
+      ListAnswer.resting = undefined;
       ListAnswer.compressing = true;
-      void this.body("br")
+      void a
+        .body("br")
         .catch(() => undefined)
         .finally(() => (ListAnswer.compressing = false));
-    }
-    return "gzip";
+    };
+    ListAnswer.restTimer = setTimeout(check, Math.max(answer.madeAt + RESTING_MS - Date.now(), 0));
+    ListAnswer.restTimer.unref();
   }
 
   body(coding: Coding): Promise<Buffer> {
@@ -557,10 +584,12 @@ export class CatalogueCache<R> {
     try {
       entry = this.patch(shopId, base, kept, version);
     } catch (err) {
+      kept.rep.superseded = true;
       this.entries.delete(key);
       throw err;
     }
     if (entry === undefined) {
+      kept.rep.superseded = true;
       this.entries.delete(key);
       return {};
     }
@@ -571,6 +600,8 @@ export class CatalogueCache<R> {
   }
 
   private keep(key: string, entry: Entry): void {
+    const before = this.entries.get(key);
+    if (before !== undefined && before.rep !== entry.rep) before.rep.superseded = true;
     this.entries.delete(key);
     this.entries.set(key, entry);
     while (this.entries.size > this.maxEntries) {

@@ -387,6 +387,28 @@ export function migrate(db: Db): void {
   }
 }
 
+const reads = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A read prepared once per connection, for the look-ups every request makes (its token, user,
+ * shop): preparing them anew cost a tenth of a kept catalogue request. Writes are prepared where
+ * they run.
+ */
+export function reading(db: Db, sql: string): Database.Statement {
+  if (!/^\s*SELECT\b/i.test(sql)) throw new Error(`not a read: ${sql}`);
+  let kept = reads.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    reads.set(db, kept);
+  }
+  let st = kept.get(sql);
+  if (st === undefined) {
+    st = db.prepare(sql);
+    kept.set(sql, st);
+  }
+  return st;
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }
