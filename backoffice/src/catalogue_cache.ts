@@ -6,6 +6,7 @@ import { brotliCompress, constants, createBrotliCompress, gzip } from "node:zlib
 import negotiate from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db";
+import { pruneChangeLog } from "./db";
 import type { GzipPiece } from "./gzip_join";
 import { gzipPiece, gzipPieceSync, joinGzip } from "./gzip_join";
 
@@ -400,6 +401,11 @@ export interface CatalogueCacheOptions {
   keepVersions?: number;
   /** Rows read at a time when reading the list whole, the event loop free between reads. */
   pageRows?: number;
+  /**
+   * Forgets the shop's change log up to a version, elsewhere (the sale writer, off the event
+   * loop: after a bulk change it is thousands of rows); by default at once, on this connection.
+   */
+  prune?: (shopId: number, upTo: number) => Promise<void>;
 }
 
 /** Hands the event loop back once this much of it has been used in one go. */
@@ -480,6 +486,8 @@ function merge<T>(a: readonly T[], b: readonly T[], compare: (x: T, y: T) => num
 export class CatalogueCache<R> {
   private readonly entries = new Map<string, Entry>();
   private readonly reading = new Map<string, Promise<void>>();
+  private readonly pruning = new Set<number>();
+  private readonly prune: (shopId: number, upTo: number) => Promise<void>;
   // Validators name this process, so a restarted server never answers 304 from an old count.
   private readonly instance = randomBytes(6).toString("base64url");
   private readonly maxEntries: number;
@@ -498,6 +506,12 @@ export class CatalogueCache<R> {
     this.maxPatch = o.maxPatch ?? 500;
     this.keepVersions = o.keepVersions ?? 2000;
     this.pageRows = o.pageRows ?? 1000;
+    this.prune =
+      o.prune ??
+      ((shopId, upTo) => {
+        pruneChangeLog(db, shopId, upTo);
+        return Promise.resolve();
+      });
     this.sql = {
       version: db.prepare<[number], { version: number; logged_from: number }>(
         "SELECT version, logged_from FROM catalogue_versions WHERE shop_id = ?",
@@ -507,8 +521,6 @@ export class CatalogueCache<R> {
           "SELECT DISTINCT product_id FROM catalogue_changes WHERE shop_id = ? AND version > ? LIMIT ?",
         )
         .pluck(),
-      forget: db.prepare("DELETE FROM catalogue_changes WHERE shop_id = ? AND version <= ?"),
-      loggedFrom: db.prepare("UPDATE catalogue_versions SET logged_from = ? WHERE shop_id = ?"),
     };
     this.read = db.transaction((shopId: number, base: string) => this.update(shopId, base));
   }
@@ -547,17 +559,21 @@ export class CatalogueCache<R> {
     const key = `${shopId}\u0000${base}`;
     for (;;) {
       const { rep, prune } = this.read(shopId, base);
-      if (prune !== undefined) {
-        // Apart from the read: a write there could fail on a snapshot another process moved on.
-        try {
-          this.sql.forget.run(shopId, prune);
-          this.sql.loggedFrom.run(prune, shopId);
-        } catch (err) {
+      // Apart from the read: a write there could fail on a snapshot another process moved on.
+      if (prune !== undefined && !this.pruning.has(shopId)) {
+        const failed = (err: unknown) =>
           console.error(
             "backoffice change log pruning failed:",
             err instanceof Error ? err.message : err,
           );
+        let done: Promise<void>;
+        try {
+          done = this.prune(shopId, prune);
+        } catch (err) {
+          done = Promise.reject(err);
         }
+        this.pruning.add(shopId);
+        void done.catch(failed).finally(() => this.pruning.delete(shopId));
       }
       const entry = this.entries.get(key);
       if (rep !== undefined && entry !== undefined) return entry;

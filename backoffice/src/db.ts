@@ -387,6 +387,17 @@ export function migrate(db: Db): void {
   }
 }
 
+/** Forgets a shop's change log up to a version: the kept lists older than that are read whole. */
+export function pruneChangeLog(db: Db, shopId: number, upTo: number): void {
+  db.transaction(() => {
+    db.prepare("UPDATE catalogue_versions SET logged_from = ? WHERE shop_id = ?").run(upTo, shopId);
+    db.prepare("DELETE FROM catalogue_changes WHERE shop_id = ? AND version <= ?").run(
+      shopId,
+      upTo,
+    );
+  }).immediate();
+}
+
 const reads = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**

@@ -104,6 +104,27 @@ describe.each(["worker", "inline"] as const)("sales written %s", (writer) => {
       "Cette clé de commande (client_uuid) a déjà servi pour une autre vente : recommencez la vente.",
     ]);
   });
+  it("forgets a shop's catalogue change log up to a version, and marks where the log starts", async () => {
+    const id = stocked(100);
+    for (let i = 0; i < 4; i++) expect((await sell(id, 1)).status).toBe(201);
+    const shop = server.db.prepare("SELECT shop_id FROM products WHERE id = ?").pluck().get(id);
+    const version = server.db
+      .prepare("SELECT version FROM catalogue_versions WHERE shop_id = ?")
+      .pluck()
+      .get(shop) as number;
+    await server.sales.prune(shop as number, version - 2);
+    const left = server.db
+      .prepare("SELECT DISTINCT version FROM catalogue_changes WHERE shop_id = ? ORDER BY 1")
+      .pluck()
+      .all(shop);
+    expect(left).toEqual([version - 1, version]);
+    expect(
+      server.db
+        .prepare("SELECT logged_from FROM catalogue_versions WHERE shop_id = ?")
+        .pluck()
+        .get(shop),
+    ).toBe(version - 2);
+  });
 });
 
 describe("a sale writer that dies mid-sale", () => {

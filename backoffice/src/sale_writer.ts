@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { Db, Synchronous } from "./db";
+import { pruneChangeLog } from "./db";
 import { HttpError } from "./http_util";
 import type { NewOrder, SaleRecorded, Seller } from "./sale_record";
 import { recordSale } from "./sale_record";
@@ -18,6 +19,8 @@ export type WriterFault = "disk-full" | "crash-mid-sale" | undefined;
 export interface SaleWriter {
   /** Resolves once committed (or found by its key); rejects with what the transaction threw. */
   record(seller: Seller, order: NewOrder, hash: string): Promise<SaleRecorded>;
+  /** Forgets a shop's catalogue change log up to a version (see CatalogueCache). */
+  prune(shopId: number, upTo: number): Promise<void>;
   /** Only for tests: a fault on the writer's own connection. */
   fault(f: WriterFault): Promise<void>;
   close(): Promise<void>;
@@ -27,11 +30,12 @@ export interface SaleWriter {
 export type Reply =
   | { id: number; ok: true; sale: SaleRecorded }
   | { id: number; ok: false; status?: number; code?: string; message: string }
-  | { id: number; ok: true; fault: true };
+  | { id: number; ok: true; done: true };
 
 export type Job =
   | { id: number; seller: Seller; order: NewOrder; hash: string }
   | { id: number; fault: WriterFault }
+  | { id: number; prune: { shopId: number; upTo: number } }
   | { id: number; close: true };
 
 /** The error as the route would have met it inline: an HttpError, or one with SQLite's code. */
@@ -57,6 +61,7 @@ export function inlineSaleWriter(db: Db): SaleWriter {
   return {
     record: (seller, order, hash) =>
       Promise.resolve().then(() => recordSale(db, seller, order, hash)),
+    prune: (shopId, upTo) => Promise.resolve().then(() => pruneChangeLog(db, shopId, upTo)),
     fault: () => Promise.reject(new Error("inline writer: faults go on the server's connection")),
     close: () => Promise.resolve(),
   };
@@ -135,6 +140,11 @@ export class WorkerSaleWriter implements SaleWriter {
     if (!r.ok) throw errorOf(r);
     if (!("sale" in r)) throw new Error("sale writer: unexpected reply");
     return r.sale;
+  }
+
+  async prune(shopId: number, upTo: number): Promise<void> {
+    const r = await this.send({ id: this.nextId++, prune: { shopId, upTo } });
+    if (!r.ok) throw errorOf(r);
   }
 
   async fault(f: WriterFault): Promise<void> {

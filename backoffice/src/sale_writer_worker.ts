@@ -3,7 +3,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { Db, Synchronous } from "./db";
-import { openDatabase } from "./db";
+import { openDatabase, pruneChangeLog } from "./db";
 import { recordSale } from "./sale_record";
 import type { Job, Reply, WriterFault } from "./sale_writer";
 import { replyOf } from "./sale_writer";
@@ -48,7 +48,14 @@ port.on("message", (job: Job) => {
   }
   if ("fault" in job) {
     setFault(job.fault);
-    reply = { id: job.id, ok: true, fault: true };
+    reply = { id: job.id, ok: true, done: true };
+  } else if ("prune" in job) {
+    try {
+      pruneChangeLog(db, job.prune.shopId, job.prune.upTo);
+      reply = { id: job.id, ok: true, done: true };
+    } catch (err) {
+      reply = replyOf(job.id, err);
+    }
   } else {
     try {
       reply = { id: job.id, ok: true, sale: recordSale(db, job.seller, job.order, job.hash) };
