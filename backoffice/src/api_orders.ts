@@ -346,15 +346,32 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
     return st;
   };
 
+  const SEARCH_CAP = 2000;
+  const matching = db
+    .prepare<[string, number], number>(
+      "SELECT rowid FROM orders_search WHERE orders_search MATCH ? LIMIT ?",
+    )
+    .pluck();
+  const indexed = (search: string): number[] | undefined => {
+    if ([...search].length < 3) return undefined;
+    const phrase = (t: string) => `"${t.replace(/"/g, '""')}"`;
+    const digits = search.replace(/\D/g, "");
+    const query =
+      `{order_number customer_name customer_phone} : ${phrase(search)}` +
+      (digits.length >= 3 ? ` OR phone_digits : ${phrase(digits)}` : "");
+    const ids = matching.all(query, SEARCH_CAP + 1);
+    return ids.length > SEARCH_CAP ? undefined : ids;
+  };
+
   app.get("/api/mobile/orders", async (req) => {
     const user = requireSeller(ctx, req);
     const q = queryObject(req);
-    const where = ["shop_id = ?"];
+    const where = ["o.shop_id = ?"];
     const args: (string | number)[] = [user.shop.id];
     const date = typeof q["date"] === "string" ? q["date"].trim() : "";
     if (date !== "") {
       if (!isDay(date)) throw invalid("Date invalide : format attendu AAAA-MM-JJ.");
-      where.push("local_day = ?");
+      where.push("o.local_day = ?");
       args.push(date);
     }
     const status = typeof q["status"] === "string" ? q["status"].trim() : "";
@@ -364,21 +381,30 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
           "Statut inconnu : valeurs possibles paid, pending, awaiting_payment, cancelled.",
         );
       }
-      where.push("status = ?");
+      where.push("o.status = ?");
       args.push(status);
     }
     const search = typeof q["q"] === "string" ? q["q"].trim() : "";
-    if (search !== "") {
+    // The orders the search index names, when they are few enough to sort; a term of fewer
+    // than three characters, or one that many orders hold, is looked for row by row, newest
+    // first, which stops at the page's end.
+    const found = search === "" ? undefined : indexed(search);
+    let from = "orders AS o";
+    if (found !== undefined) {
+      // From the few ids to their orders (a key look-up each), then sorted: not every order.
+      from = "json_each(?) AS j CROSS JOIN orders AS o ON o.id = j.value";
+      args.unshift(JSON.stringify(found));
+    } else if (search !== "") {
       const like = `%${search.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
       const digits = search.replace(/\D/g, "");
       const terms = [
-        "order_number LIKE ? ESCAPE '\\'",
-        "customer_name LIKE ? ESCAPE '\\'",
-        "customer_phone LIKE ? ESCAPE '\\'",
+        "o.order_number LIKE ? ESCAPE '\\'",
+        "o.customer_name LIKE ? ESCAPE '\\'",
+        "o.customer_phone LIKE ? ESCAPE '\\'",
       ];
       args.push(like, like, like);
       if (digits.length >= 3) {
-        terms.push("REPLACE(REPLACE(customer_phone, ' ', ''), '.', '') LIKE ?");
+        terms.push("REPLACE(REPLACE(o.customer_phone, ' ', ''), '.', '') LIKE ?");
         args.push(`%${digits}%`);
       }
       where.push(`(${terms.join(" OR ")})`);
@@ -389,9 +415,10 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
       if (!Number.isInteger(l) || l < 1) throw invalid("« limit » doit être un entier positif.");
       limit = Math.min(l, 200);
     }
+    if (found?.length === 0) return { data: [] };
     expireStalePayments(db);
     const rows = listing(
-      `SELECT * FROM orders WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT ?`,
+      `SELECT o.* FROM ${from} WHERE ${where.join(" AND ")} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
     ).all(...args, limit);
     return { data: pageJson(rows, origin(ctx, req)) };
   });

@@ -357,6 +357,33 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX withdrawals_shop ON withdrawals(shop_id, created_at);
   `,
   SHIFTS_MIGRATION,
+  // The history's search: every substring of three characters or more of an order's number,
+  // customer name and phone (and the phone's digits alone), so a search that finds nothing does
+  // not read every order the shop ever took. Kept by triggers; no copy of the texts (contentless).
+  `
+  CREATE VIRTUAL TABLE orders_search USING fts5(
+    order_number, customer_name, customer_phone, phone_digits,
+    content = '', contentless_delete = 1, tokenize = 'trigram'
+  );
+  INSERT INTO orders_search (rowid, order_number, customer_name, customer_phone, phone_digits)
+    SELECT id, order_number, customer_name, customer_phone,
+      REPLACE(REPLACE(customer_phone, ' ', ''), '.', '') FROM orders;
+  CREATE TRIGGER orders_search_inserted AFTER INSERT ON orders BEGIN
+    INSERT INTO orders_search (rowid, order_number, customer_name, customer_phone, phone_digits)
+      VALUES (NEW.id, NEW.order_number, NEW.customer_name, NEW.customer_phone,
+        REPLACE(REPLACE(NEW.customer_phone, ' ', ''), '.', ''));
+  END;
+  CREATE TRIGGER orders_search_updated
+    AFTER UPDATE OF id, order_number, customer_name, customer_phone ON orders BEGIN
+    DELETE FROM orders_search WHERE rowid = OLD.id;
+    INSERT INTO orders_search (rowid, order_number, customer_name, customer_phone, phone_digits)
+      VALUES (NEW.id, NEW.order_number, NEW.customer_name, NEW.customer_phone,
+        REPLACE(REPLACE(NEW.customer_phone, ' ', ''), '.', ''));
+  END;
+  CREATE TRIGGER orders_search_deleted AFTER DELETE ON orders BEGIN
+    DELETE FROM orders_search WHERE rowid = OLD.id;
+  END;
+  `,
 ];
 
 /**

@@ -57,3 +57,81 @@ describe("the orders list", () => {
     }
   });
 });
+
+describe("the orders search", () => {
+  // What the search has always meant, read straight from the table: the term anywhere in the
+  // number, the customer's name or phone, or its digits anywhere in the phone's digits.
+  const scanned = (term: string, status = "") => {
+    const like = `%${term.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
+    const digits = term.replace(/\D/g, "");
+    return server.db
+      .prepare(
+        `SELECT id FROM orders WHERE shop_id = (SELECT shop_id FROM users WHERE email = ?)
+           AND (? = '' OR status = ?)
+           AND (order_number LIKE ? ESCAPE '\\' OR customer_name LIKE ? ESCAPE '\\'
+             OR customer_phone LIKE ? ESCAPE '\\'
+             OR (length(?) >= 3 AND REPLACE(REPLACE(customer_phone, ' ', ''), '.', '') LIKE ?))
+         ORDER BY created_at DESC, id DESC LIMIT 50`,
+      )
+      .pluck()
+      .all(DEMO_ACCOUNTS.cashier.email, status, status, like, like, like, digits, `%${digits}%`);
+  };
+
+  beforeAll(async () => {
+    for (const [phone, name] of [
+      ["05 44 12 34 56", 'Aya "la grande"'],
+      ["05.44.98.76.54", null],
+      ["+225 07 99 88 77", null],
+    ] as const) {
+      const a = await cashier.post("/api/mobile/orders", {
+        items: [{ product_id: 1, quantity: 1 }],
+        payment_method: "credit",
+        customer_phone: phone,
+      });
+      expect(a.status).toBe(201);
+      if (name !== null) {
+        server.db
+          .prepare("UPDATE orders SET customer_name = ? WHERE id = ?")
+          .run(name, data(a)["id"]);
+      }
+    }
+  });
+
+  it.each([
+    ["a seeded customer's name", "Fatou", ""],
+    ["a name in another case", "fATOU", ""],
+    ["a name with quotes", '"la grande"', ""],
+    ["a phone as typed", "05 44 12", ""],
+    ["a phone's digits without its dots", "054498", ""],
+    ["digits across spaces", "0799", ""],
+    ["an order number", "1001", ""],
+    ["a term no order holds", "zzzz", ""],
+    ["a term with a percent sign", "12%", ""],
+    ["two characters (read row by row)", "05", ""],
+    ["a name among paid sales only", "Fatou", "paid"],
+  ])("finds what the table holds for %s", async (_case, term, status) => {
+    const a = await cashier.get("/api/mobile/orders", { q: term, ...(status ? { status } : {}) });
+    expect(a.status).toBe(200);
+    const ids = (a.json as { data: { id: number }[] }).data.map((o) => o.id);
+    expect(ids).toEqual(scanned(term, status));
+  });
+
+  it("follows the orders: a new sale's phone is found, a renamed customer under the new name only", async () => {
+    const sale = await cashier.post("/api/mobile/orders", {
+      items: [{ product_id: 1, quantity: 1 }],
+      payment_method: "credit",
+      customer_phone: "09 87 65 43 21",
+    });
+    const id = data(sale)["id"];
+    const search = async (term: string) =>
+      (
+        (await cashier.get("/api/mobile/orders", { q: term })).json as { data: { id: number }[] }
+      ).data.map((o) => o.id);
+    expect(await search("87 65 43")).toEqual([id]);
+    server.db.prepare("UPDATE orders SET customer_name = ? WHERE id = ?").run("Yéo Kassoum", id);
+    expect(await search("kassoum")).toEqual([id]);
+    server.db.prepare("UPDATE orders SET customer_name = ? WHERE id = ?").run("Adjoua Brou", id);
+    expect(await search("kassoum")).toEqual([]);
+    expect(await search("adjoua")).toEqual([id]);
+  });
+});
