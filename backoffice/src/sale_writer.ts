@@ -105,11 +105,12 @@ export class WorkerSaleWriter implements SaleWriter {
       eval: true,
       workerData: { path: this.path, synchronous: this.synchronous },
     });
-    // An idle writer never keeps the process alive; a request in flight holds its socket.
+    // An idle writer never keeps the process alive.
     w.unref();
     w.on("message", (r: Reply) => {
       const p = this.pending.get(r.id);
       this.pending.delete(r.id);
+      if (this.pending.size === 0) w.unref();
       p?.resolve(r);
     });
     w.on("error", (err) => {
@@ -130,6 +131,8 @@ export class WorkerSaleWriter implements SaleWriter {
     if (this.closed) return Promise.reject(new HttpError(503, SALE_WRITER_LOST));
     const w = this.worker ?? this.start();
     return new Promise((resolve, reject) => {
+      // Held while it owes an answer, as a socket would be.
+      if (this.pending.size === 0) w.ref();
       this.pending.set(job.id, { resolve, reject });
       w.postMessage(job);
     });
