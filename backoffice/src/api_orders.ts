@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { AuthUser, Ctx } from "./context";
 import { isElectronic, origin, requireSeller } from "./context";
 import type { Db } from "./db";
+import { reading } from "./db";
 import type { Obj } from "./http_util";
 import {
   HttpError,
@@ -72,11 +73,10 @@ interface ItemRow {
 }
 
 export function orderJson(db: Db, o: OrderRow, base: string): Record<string, unknown> {
-  const items = db
-    .prepare(
-      "SELECT product_id, name, quantity, unit_price, line_total FROM order_items WHERE order_id = ? ORDER BY id",
-    )
-    .all(o.id) as ItemRow[];
+  const items = reading(
+    db,
+    "SELECT product_id, name, quantity, unit_price, line_total FROM order_items WHERE order_id = ? ORDER BY id",
+  ).all(o.id) as ItemRow[];
   return orderJsonOf(o, items, latestPayment(db, o.id), base);
 }
 
@@ -303,7 +303,7 @@ function registerOrderCreation(app: FastifyInstance, ctx: Ctx): void {
       result = { orderId: prior.id, created: false, pushPaymentId: undefined };
     }
     if (result.pushPaymentId !== undefined) awaitPushApproval(ctx, result.pushPaymentId);
-    const order = db.prepare("SELECT * FROM orders WHERE id = ?").get(result.orderId) as OrderRow;
+    const order = reading(db, "SELECT * FROM orders WHERE id = ?").get(result.orderId) as OrderRow;
     reply.code(result.created ? 201 : 200);
     return { data: orderJson(db, order, origin(ctx, req)) };
   });

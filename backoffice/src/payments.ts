@@ -1,6 +1,7 @@
 import type { Ctx, ElectronicMethod } from "./context";
 import { PROVIDERS } from "./context";
 import type { Db } from "./db";
+import { reading } from "./db";
 import { randomDigits, randomHex } from "./security";
 import { isDiskFull } from "./write_health";
 
@@ -71,9 +72,9 @@ export function awaitPushApproval(ctx: Ctx, paymentId: number): void {
 }
 
 export function latestPayment(db: Db, orderId: number): PaymentRow | undefined {
-  return db
-    .prepare("SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1")
-    .get(orderId) as PaymentRow | undefined;
+  return reading(db, "SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1").get(
+    orderId,
+  ) as PaymentRow | undefined;
 }
 
 export function paymentJson(p: PaymentRow, base: string): Record<string, unknown> {
