@@ -104,7 +104,8 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   const timers = new Timers();
   const log = o.log ?? ((line: string) => console.error(line));
   const sales =
-    o.saleWriter === "inline"
+    // A database in memory is this connection's alone: another one would be another database.
+    o.saleWriter === "inline" || storage.db.memory
       ? inlineSaleWriter(storage.db)
       : new WorkerSaleWriter(storage.db.name, o.synchronous ?? "FULL", log);
   let selfUrl = "http://127.0.0.1";
