@@ -346,7 +346,8 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
     return st;
   };
 
-  const SEARCH_CAP = 2000;
+  const SEARCH_CAP = 500;
+  const SCAN_FIRST = 250;
   const matching = db
     .prepare<[string, number], number>(
       "SELECT rowid FROM orders_search WHERE orders_search MATCH ? LIMIT ?",
@@ -385,16 +386,22 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
       args.push(status);
     }
     const search = typeof q["q"] === "string" ? q["q"].trim() : "";
-    // The orders the search index names, when they are few enough to sort; a term of fewer
-    // than three characters, or one that many orders hold, is looked for row by row, newest
-    // first, which stops at the page's end.
-    const found = search === "" ? undefined : indexed(search);
-    let from = "orders AS o";
-    if (found !== undefined) {
-      // From the few ids to their orders (a key look-up each), then sorted: not every order.
-      from = "json_each(?) AS j CROSS JOIN orders AS o ON o.id = j.value";
-      args.unshift(JSON.stringify(found));
-    } else if (search !== "") {
+    let limit = 50;
+    if (q["limit"] !== undefined) {
+      const l = Number(q["limit"]);
+      if (!Number.isInteger(l) || l < 1) throw invalid("« limit » doit être un entier positif.");
+      limit = Math.min(l, 200);
+    }
+    expireStalePayments(db);
+    const page = (from: string, fromArgs: unknown[], more: string[], moreArgs: unknown[]) =>
+      listing(
+        `SELECT o.* FROM ${from} WHERE ${[...where, ...more].join(" AND ")}
+           ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+      ).all(...fromArgs, ...args, ...moreArgs, limit);
+    let rows: OrderRow[];
+    if (search === "") {
+      rows = page("orders AS o", [], [], []);
+    } else {
       const like = `%${search.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
       const digits = search.replace(/\D/g, "");
       const terms = [
@@ -402,24 +409,32 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
         "o.customer_name LIKE ? ESCAPE '\\'",
         "o.customer_phone LIKE ? ESCAPE '\\'",
       ];
-      args.push(like, like, like);
+      const termArgs = [like, like, like];
       if (digits.length >= 3) {
         terms.push("REPLACE(REPLACE(o.customer_phone, ' ', ''), '.', '') LIKE ?");
-        args.push(`%${digits}%`);
+        termArgs.push(`%${digits}%`);
       }
-      where.push(`(${terms.join(" OR ")})`);
+      const matches = [`(${terms.join(" OR ")})`];
+      // A term many orders hold fills the page from the newest orders: read those first, a
+      // bounded number. Otherwise the search index names the orders, when they are few enough
+      // to sort (a key look-up each); a short term, or one too many orders hold, is looked for
+      // row by row, newest first, which stops at the page's end.
+      rows = page(
+        `(SELECT * FROM orders AS o WHERE ${where.join(" AND ")}
+            ORDER BY o.created_at DESC, o.id DESC LIMIT ${SCAN_FIRST}) AS o`,
+        args,
+        matches,
+        termArgs,
+      );
+      if (rows.length < limit) {
+        const found = indexed(search);
+        if (found?.length === 0) rows = [];
+        else if (found !== undefined) {
+          const ids = [JSON.stringify(found)];
+          rows = page("json_each(?) AS j CROSS JOIN orders AS o ON o.id = j.value", ids, [], []);
+        } else rows = page("orders AS o", [], matches, termArgs);
+      }
     }
-    let limit = 50;
-    if (q["limit"] !== undefined) {
-      const l = Number(q["limit"]);
-      if (!Number.isInteger(l) || l < 1) throw invalid("« limit » doit être un entier positif.");
-      limit = Math.min(l, 200);
-    }
-    if (found?.length === 0) return { data: [] };
-    expireStalePayments(db);
-    const rows = listing(
-      `SELECT o.* FROM ${from} WHERE ${where.join(" AND ")} ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-    ).all(...args, limit);
     return { data: pageJson(rows, origin(ctx, req)) };
   });
 
