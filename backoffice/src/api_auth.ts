@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context";
 import { loadUser, origin, requireUser, userJson } from "./context";
+import { immediately } from "./db";
 import { refuseIfDeleting } from "./deletion";
 import { HttpError, bodyObject, invalid } from "./http_util";
 import { newToken, sha256, verifyPassword } from "./security";
@@ -60,24 +61,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
     if (typeof code !== "string" || code === "")
       throw invalid("Le code d'appairage est obligatoire.");
     const now = new Date().toISOString();
-    const { token, user } = ctx.db
-      .transaction(() => {
-        // Check and consume in one statement: a code works once, even for two requests at once.
-        const row = ctx.db
-          .prepare(
-            `UPDATE pairing_codes SET used_at = ?
+    const { token, user } = immediately(ctx.db, () => {
+      // Check and consume in one statement: a code works once, even for two requests at once.
+      const row = ctx.db
+        .prepare(
+          `UPDATE pairing_codes SET used_at = ?
            WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?
            RETURNING user_id`,
-          )
-          .get(now, sha256(code), now) as { user_id: number } | undefined;
-        if (row === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
-        const found = loadUser(ctx.db, row.user_id);
-        if (found === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
-        // Thrown inside the transaction: the refused code is left as it was.
-        refuseIfDeleting(ctx.db, found.id);
-        return { token: issueToken(ctx, found.id, "appairage QR"), user: found };
-      })
-      .immediate();
+        )
+        .get(now, sha256(code), now) as { user_id: number } | undefined;
+      if (row === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
+      const found = loadUser(ctx.db, row.user_id);
+      if (found === undefined) throw new HttpError(401, BAD_PAIRING_CODE);
+      // Thrown inside the transaction: the refused code is left as it was.
+      refuseIfDeleting(ctx.db, found.id);
+      return { token: issueToken(ctx, found.id, "appairage QR"), user: found };
+    });
     return { token, user: userJson(user, origin(ctx, req)) };
   });
 
@@ -97,17 +96,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
   app.post("/api/mobile/account/deletion-request", async (req) => {
     const user = requireUser(ctx, req);
     const now = new Date().toISOString();
-    ctx.db
-      .transaction(() => {
-        ctx.db
-          .prepare("INSERT INTO deletion_requests (user_id, requested_at) VALUES (?, ?)")
-          .run(user.id, now);
-        // Every device of the account is signed out, not only this one.
-        ctx.db
-          .prepare("UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL")
-          .run(now, user.id);
-      })
-      .immediate();
+    immediately(ctx.db, () => {
+      ctx.db
+        .prepare("INSERT INTO deletion_requests (user_id, requested_at) VALUES (?, ?)")
+        .run(user.id, now);
+      // Every device of the account is signed out, not only this one.
+      ctx.db
+        .prepare("UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL")
+        .run(now, user.id);
+    });
     return { message: "Demande enregistrée. Votre compte sera supprimé sous 30 jours." };
   });
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { AuthUser, Ctx } from "./context";
 import { isElectronic, origin, requireSeller } from "./context";
 import type { Db } from "./db";
-import { reading } from "./db";
+import { immediately, reading } from "./db";
 import type { Obj } from "./http_util";
 import {
   HttpError,
@@ -227,28 +227,26 @@ type Cancellation = "payment_wait" | "sale";
 
 /** Cancels the order, its pending payments with it, and puts its goods back in stock. */
 function cancelOrder(db: Db, user: AuthUser, id: number, what: Cancellation): OrderRow {
-  return db
-    .transaction(() => {
-      const o = findOrder(db, user, id);
-      if (o.status === "cancelled") {
-        if (what === "payment_wait") return o;
-        throw invalid("Cette vente est déjà annulée.");
-      }
-      if (what === "payment_wait" && o.status !== "awaiting_payment") {
-        throw invalid(
-          "Cette commande n'attend plus de paiement : annulez la vente depuis son détail.",
-        );
-      }
-      db.prepare("UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(
-        new Date().toISOString(),
-        o.id,
+  return immediately(db, () => {
+    const o = findOrder(db, user, id);
+    if (o.status === "cancelled") {
+      if (what === "payment_wait") return o;
+      throw invalid("Cette vente est déjà annulée.");
+    }
+    if (what === "payment_wait" && o.status !== "awaiting_payment") {
+      throw invalid(
+        "Cette commande n'attend plus de paiement : annulez la vente depuis son détail.",
       );
-      cancelPendingPayments(db, o.id);
-      // A sale paid after a first cancellation kept its goods in stock: they are not put back twice.
-      if (o.paid_after_cancel !== 1) moveStock(db, o.id, 1);
-      return findOrder(db, user, id);
-    })
-    .immediate();
+    }
+    db.prepare("UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(
+      new Date().toISOString(),
+      o.id,
+    );
+    cancelPendingPayments(db, o.id);
+    // A sale paid after a first cancellation kept its goods in stock: they are not put back twice.
+    if (o.paid_after_cancel !== 1) moveStock(db, o.id, 1);
+    return findOrder(db, user, id);
+  });
 }
 
 function summaryOf(

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AuthUser, Ctx, ShopRow } from "./context";
 import { requireSeller } from "./context";
 import type { Db } from "./db";
+import { immediately } from "./db";
 import { exactAmount, exactSum, exactValue, toExact } from "./exact";
 import { HttpError, bodyObject, invalid } from "./http_util";
 import { localDay, monthStart, zonedMidnight } from "./time";
@@ -169,46 +170,44 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (compact.length > 34 || !/^[A-Za-z0-9]+$/.test(compact)) throw invalid("IBAN invalide.");
     }
 
-    const created = db
-      .transaction(() => {
-        // Checked again here, in the same transaction as the insert: two requests cannot both pass.
-        const f = figures(db, shop.id);
-        if (amount < shop.min_withdraw) {
-          throw invalid(`Minimum ${walletMoney(shop.min_withdraw, shop)}`);
-        }
-        if (BigInt(amount) > f.disponible) {
-          throw invalid(
-            f.pending > 0n
-              ? `Supérieur au disponible (${walletMoney(f.disponible, shop)}), des retraits sont déjà en cours`
-              : `Supérieur au disponible (${walletMoney(f.disponible, shop)})`,
-          );
-        }
-        const now = new Date();
-        // The last number, not a count: a count reads the whole table.
-        const last = db.prepare("SELECT COALESCE(MAX(id), 0) AS n FROM withdrawals").get() as {
-          n: number;
-        };
-        const reference = `RET-${now.getUTCFullYear()}-${String(last.n + 1).padStart(6, "0")}`;
-        const info = db
-          .prepare(
-            `INSERT INTO withdrawals (shop_id, user_id, reference, amount, status, payment_method,
+    const created = immediately(db, () => {
+      // Checked again here, in the same transaction as the insert: two requests cannot both pass.
+      const f = figures(db, shop.id);
+      if (amount < shop.min_withdraw) {
+        throw invalid(`Minimum ${walletMoney(shop.min_withdraw, shop)}`);
+      }
+      if (BigInt(amount) > f.disponible) {
+        throw invalid(
+          f.pending > 0n
+            ? `Supérieur au disponible (${walletMoney(f.disponible, shop)}), des retraits sont déjà en cours`
+            : `Supérieur au disponible (${walletMoney(f.disponible, shop)})`,
+        );
+      }
+      const now = new Date();
+      // The last number, not a count: a count reads the whole table.
+      const last = db.prepare("SELECT COALESCE(MAX(id), 0) AS n FROM withdrawals").get() as {
+        n: number;
+      };
+      const reference = `RET-${now.getUTCFullYear()}-${String(last.n + 1).padStart(6, "0")}`;
+      const info = db
+        .prepare(
+          `INSERT INTO withdrawals (shop_id, user_id, reference, amount, status, payment_method,
              phone_or_account, bank_name, iban, created_at)
            VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            shop.id,
-            user.id,
-            reference,
-            amount,
-            mode.value,
-            mode.value === "cheque" ? account || "Demande de chèque" : account,
-            bankName,
-            iban,
-            now.toISOString(),
-          );
-        return { id: Number(info.lastInsertRowid), reference, createdAt: now.toISOString() };
-      })
-      .immediate();
+        )
+        .run(
+          shop.id,
+          user.id,
+          reference,
+          amount,
+          mode.value,
+          mode.value === "cheque" ? account || "Demande de chèque" : account,
+          bankName,
+          iban,
+          now.toISOString(),
+        );
+      return { id: Number(info.lastInsertRowid), reference, createdAt: now.toISOString() };
+    });
     reply.code(201);
     return {
       data: {

@@ -414,6 +414,15 @@ export function migrate(db: Db): void {
   }
 }
 
+/**
+ * A write transaction that takes the write lock before its first read, so that no commit from
+ * another connection (the sale writer's) can come between what it checks and what it writes;
+ * it waits for a commit under way (busy_timeout) instead of failing on a stale snapshot.
+ */
+export function immediately<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
 /** Forgets a shop's change log up to a version: the kept lists older than that are read whole. */
 export function pruneChangeLog(db: Db, shopId: number, upTo: number): void {
   db.transaction(() => {

@@ -1,7 +1,7 @@
 import type { Ctx, ElectronicMethod } from "./context";
 import { PROVIDERS } from "./context";
 import type { Db } from "./db";
-import { reading } from "./db";
+import { immediately, reading } from "./db";
 import { randomDigits, randomHex } from "./security";
 import { isDiskFull } from "./write_health";
 
@@ -130,44 +130,39 @@ export function moveStock(db: Db, orderId: number, direction: 1 | -1): void {
  * is left as it is (the shop hands the goods over or refunds), not taken a second time.
  */
 export function confirmPayment(db: Db, paymentId: number, o = { late: true }): boolean {
-  return db
-    .transaction(() => {
-      const p = db.prepare("SELECT * FROM payments WHERE id = ?").get(paymentId) as
-        PaymentRow | undefined;
-      const payable = p?.status === "pending" || (o.late && p?.status === "cancelled");
-      if (p === undefined || !payable) return false;
-      const now = new Date().toISOString();
+  return immediately(db, () => {
+    const p = db.prepare("SELECT * FROM payments WHERE id = ?").get(paymentId) as
+      PaymentRow | undefined;
+    const payable = p?.status === "pending" || (o.late && p?.status === "cancelled");
+    if (p === undefined || !payable) return false;
+    const now = new Date().toISOString();
+    db.prepare(
+      "UPDATE payments SET status = 'completed', paid_at = ?, transaction_id = ?, closed_at = ? WHERE id = ?",
+    ).run(now, "TX" + randomHex(8).toUpperCase(), now, p.id);
+    const order = db
+      .prepare("SELECT id, shop_id, status, order_number FROM orders WHERE id = ?")
+      .get(p.order_id) as { id: number; shop_id: number; status: string; order_number: string };
+    if (order.status === "awaiting_payment") {
+      db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ?").run(now, order.id);
+    } else if (order.status === "cancelled") {
       db.prepare(
-        "UPDATE payments SET status = 'completed', paid_at = ?, transaction_id = ?, closed_at = ? WHERE id = ?",
-      ).run(now, "TX" + randomHex(8).toUpperCase(), now, p.id);
-      const order = db
-        .prepare("SELECT id, shop_id, status, order_number FROM orders WHERE id = ?")
-        .get(p.order_id) as { id: number; shop_id: number; status: string; order_number: string };
-      if (order.status === "awaiting_payment") {
-        db.prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ?").run(
-          now,
-          order.id,
-        );
-      } else if (order.status === "cancelled") {
-        db.prepare(
-          "UPDATE orders SET status = 'paid', paid_at = ?, paid_after_cancel = 1 WHERE id = ?",
-        ).run(now, order.id);
-      }
-      db.prepare(
-        `INSERT INTO wallet_payments (shop_id, amount, fee, provider, order_number, paid_at)
+        "UPDATE orders SET status = 'paid', paid_at = ?, paid_after_cancel = 1 WHERE id = ?",
+      ).run(now, order.id);
+    }
+    db.prepare(
+      `INSERT INTO wallet_payments (shop_id, amount, fee, provider, order_number, paid_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
-        order.shop_id,
-        p.amount,
-        // 1 %, rounded half up in integers: a float product drifts on large amounts.
-        Number((BigInt(p.amount) + 50n) / 100n),
-        p.provider,
-        order.order_number,
-        now,
-      );
-      return true;
-    })
-    .immediate();
+    ).run(
+      order.shop_id,
+      p.amount,
+      // 1 %, rounded half up in integers: a float product drifts on large amounts.
+      Number((BigInt(p.amount) + 50n) / 100n),
+      p.provider,
+      order.order_number,
+      now,
+    );
+    return true;
+  });
 }
 
 /** The provider reports a refusal ("failed") or a time-out ("expired"); only a pending payment changes. */

@@ -3,6 +3,7 @@
 import { enabledProviders, isElectronic } from "./context";
 import type { ShopRow } from "./context";
 import type { Db } from "./db";
+import { immediately } from "./db";
 import { exactAmount, exactSum, exactValue } from "./exact";
 import { invalid } from "./http_util";
 import { insertPayment, moveStock } from "./payments";
@@ -90,161 +91,159 @@ export function existingByKey(
  */
 export function recordSale(db: Db, seller: Seller, o: NewOrder, hash: string): SaleRecorded {
   const shop = seller.shop;
-  return db
-    .transaction((): SaleRecorded => {
-      if (o.clientUuid !== undefined) {
-        const prior = existingByKey(db, shop.id, o.clientUuid, hash);
-        if (prior !== undefined)
-          return { orderId: prior.id, created: false, pushPaymentId: undefined };
-      }
-      if (isElectronic(o.paymentMethod)) {
-        const enabled = enabledProviders(shop);
-        if (enabled.length > 0 && !enabled.includes(o.paymentMethod)) {
-          throw invalid(
-            `Le mode de paiement « ${o.paymentMethod} » n'est pas activé pour cette boutique.`,
-          );
-        }
-      }
-      if (o.paymentMethod === "credit" && o.customerPhone === undefined) {
-        throw invalid("Le numéro du client est obligatoire pour une vente à crédit.");
-      }
-
-      const getProduct = db.prepare(
-        "SELECT id, name, price, in_stock, track_stock, stock_quantity FROM products WHERE id = ? AND shop_id = ? AND item_type = 'product'",
-      );
-      const lines = o.items.map((it) => {
-        const p = getProduct.get(it.productId, shop.id) as
-          | {
-              id: number;
-              name: string;
-              price: number;
-              in_stock: number;
-              track_stock: number;
-              stock_quantity: number | null;
-            }
-          | undefined;
-        if (p === undefined) throw invalid(`Produit introuvable : ${it.productId}.`);
-        if (p.in_stock !== 1) throw invalid(`« ${p.name} » est en rupture de stock.`);
-        if (p.track_stock === 1 && (p.stock_quantity ?? 0) < it.quantity) {
-          throw invalid(
-            `Stock insuffisant pour « ${p.name} » : il en reste ${p.stock_quantity ?? 0}.`,
-          );
-        }
-        const lineTotal = exactAmount(
-          p.price * it.quantity,
-          `Montant trop grand pour « ${p.name} » : le total de la ligne ne resterait pas exact. Rien n'a été enregistré.`,
-        );
-        return { p, quantity: it.quantity, lineTotal };
-      });
-      const subtotal = lines.reduce((s, l) => exactAmount(s + l.lineTotal), 0);
-      const discount = discountAmount(subtotal, o.discountType, o.discountValue);
-      const total = subtotal - discount;
-      if (isElectronic(o.paymentMethod) && total <= 0) {
-        throw invalid("Le montant à payer est nul : encaissez la vente en espèces.");
-      }
-      // A sale kept on the phone and sent later belongs to the time (and day) it was made.
-      const now = saleTime(o.soldAt, new Date());
-      // Every period total that will hold this sale (its day, week, month) must stay exact too; the
-      // widest is counted, cancelled sales included since a late payment can bring one back.
-      const today = localDay(now, shop.timezone);
-      const from = [weekStart(today), monthStart(today)].sort()[0] ?? today;
-      const period = exactSum(
-        db,
-        "SELECT COALESCE(SUM(total), 0) FROM order_day_totals WHERE shop_id = ? AND local_day >= ?",
-        shop.id,
-        from,
-      );
-      if (period + BigInt(total) > BigInt(Number.MAX_SAFE_INTEGER)) {
+  return immediately(db, (): SaleRecorded => {
+    if (o.clientUuid !== undefined) {
+      const prior = existingByKey(db, shop.id, o.clientUuid, hash);
+      if (prior !== undefined)
+        return { orderId: prior.id, created: false, pushPaymentId: undefined };
+    }
+    if (isElectronic(o.paymentMethod)) {
+      const enabled = enabledProviders(shop);
+      if (enabled.length > 0 && !enabled.includes(o.paymentMethod)) {
         throw invalid(
-          "Montant trop grand : les totaux du jour, de la semaine ou du mois ne resteraient pas exacts. Rien n'a été enregistré.",
+          `Le mode de paiement « ${o.paymentMethod} » n'est pas activé pour cette boutique.`,
         );
       }
-      // The wallet's lifetime total must stay exact too, once every payment that may still arrive
-      // (pending, or cancelled but payable late) has arrived.
-      if (isElectronic(o.paymentMethod)) {
-        const w = db
-          .prepare("SELECT collected, awaited FROM wallet_totals WHERE shop_id = ?")
-          .safeIntegers(true)
-          .get(shop.id) as Record<string, unknown> | undefined;
-        const ahead = exactValue(w?.["collected"]) + exactValue(w?.["awaited"]) + BigInt(total);
-        if (ahead > BigInt(Number.MAX_SAFE_INTEGER)) {
-          throw invalid(
-            "Montant trop grand : le total encaissé du portefeuille ne resterait pas exact. Rien n'a été enregistré.",
-          );
-        }
-      }
+    }
+    if (o.paymentMethod === "credit" && o.customerPhone === undefined) {
+      throw invalid("Le numéro du client est obligatoire pour une vente à crédit.");
+    }
 
-      const nowIso = now.toISOString();
-      const status =
-        o.paymentMethod === "cash"
-          ? "paid"
-          : o.paymentMethod === "credit"
-            ? "pending"
-            : "awaiting_payment";
-      const cashChange =
-        o.paymentMethod === "cash" && o.cashGiven !== undefined
-          ? Math.max(0, o.cashGiven - total)
-          : null;
-      const knownName =
-        o.customerPhone !== undefined
-          ? (
-              db
-                .prepare(
-                  "SELECT customer_name FROM orders WHERE shop_id = ? AND customer_phone = ? AND customer_name IS NOT NULL ORDER BY id DESC LIMIT 1",
-                )
-                .get(shop.id, o.customerPhone) as { customer_name: string } | undefined
-            )?.customer_name
-          : undefined;
-      const num = db
-        .prepare(
-          "UPDATE shops SET next_order_number = next_order_number + 1 WHERE id = ? RETURNING next_order_number - 1 AS n",
-        )
-        .get(shop.id) as { n: number };
-      const info = db
-        .prepare(
-          `INSERT INTO orders (shop_id, user_id, order_number, status, payment_method, subtotal,
+    const getProduct = db.prepare(
+      "SELECT id, name, price, in_stock, track_stock, stock_quantity FROM products WHERE id = ? AND shop_id = ? AND item_type = 'product'",
+    );
+    const lines = o.items.map((it) => {
+      const p = getProduct.get(it.productId, shop.id) as
+        | {
+            id: number;
+            name: string;
+            price: number;
+            in_stock: number;
+            track_stock: number;
+            stock_quantity: number | null;
+          }
+        | undefined;
+      if (p === undefined) throw invalid(`Produit introuvable : ${it.productId}.`);
+      if (p.in_stock !== 1) throw invalid(`« ${p.name} » est en rupture de stock.`);
+      if (p.track_stock === 1 && (p.stock_quantity ?? 0) < it.quantity) {
+        throw invalid(
+          `Stock insuffisant pour « ${p.name} » : il en reste ${p.stock_quantity ?? 0}.`,
+        );
+      }
+      const lineTotal = exactAmount(
+        p.price * it.quantity,
+        `Montant trop grand pour « ${p.name} » : le total de la ligne ne resterait pas exact. Rien n'a été enregistré.`,
+      );
+      return { p, quantity: it.quantity, lineTotal };
+    });
+    const subtotal = lines.reduce((s, l) => exactAmount(s + l.lineTotal), 0);
+    const discount = discountAmount(subtotal, o.discountType, o.discountValue);
+    const total = subtotal - discount;
+    if (isElectronic(o.paymentMethod) && total <= 0) {
+      throw invalid("Le montant à payer est nul : encaissez la vente en espèces.");
+    }
+    // A sale kept on the phone and sent later belongs to the time (and day) it was made.
+    const now = saleTime(o.soldAt, new Date());
+    // Every period total that will hold this sale (its day, week, month) must stay exact too; the
+    // widest is counted, cancelled sales included since a late payment can bring one back.
+    const today = localDay(now, shop.timezone);
+    const from = [weekStart(today), monthStart(today)].sort()[0] ?? today;
+    const period = exactSum(
+      db,
+      "SELECT COALESCE(SUM(total), 0) FROM order_day_totals WHERE shop_id = ? AND local_day >= ?",
+      shop.id,
+      from,
+    );
+    if (period + BigInt(total) > BigInt(Number.MAX_SAFE_INTEGER)) {
+      throw invalid(
+        "Montant trop grand : les totaux du jour, de la semaine ou du mois ne resteraient pas exacts. Rien n'a été enregistré.",
+      );
+    }
+    // The wallet's lifetime total must stay exact too, once every payment that may still arrive
+    // (pending, or cancelled but payable late) has arrived.
+    if (isElectronic(o.paymentMethod)) {
+      const w = db
+        .prepare("SELECT collected, awaited FROM wallet_totals WHERE shop_id = ?")
+        .safeIntegers(true)
+        .get(shop.id) as Record<string, unknown> | undefined;
+      const ahead = exactValue(w?.["collected"]) + exactValue(w?.["awaited"]) + BigInt(total);
+      if (ahead > BigInt(Number.MAX_SAFE_INTEGER)) {
+        throw invalid(
+          "Montant trop grand : le total encaissé du portefeuille ne resterait pas exact. Rien n'a été enregistré.",
+        );
+      }
+    }
+
+    const nowIso = now.toISOString();
+    const status =
+      o.paymentMethod === "cash"
+        ? "paid"
+        : o.paymentMethod === "credit"
+          ? "pending"
+          : "awaiting_payment";
+    const cashChange =
+      o.paymentMethod === "cash" && o.cashGiven !== undefined
+        ? Math.max(0, o.cashGiven - total)
+        : null;
+    const knownName =
+      o.customerPhone !== undefined
+        ? (
+            db
+              .prepare(
+                "SELECT customer_name FROM orders WHERE shop_id = ? AND customer_phone = ? AND customer_name IS NOT NULL ORDER BY id DESC LIMIT 1",
+              )
+              .get(shop.id, o.customerPhone) as { customer_name: string } | undefined
+          )?.customer_name
+        : undefined;
+    const num = db
+      .prepare(
+        "UPDATE shops SET next_order_number = next_order_number + 1 WHERE id = ? RETURNING next_order_number - 1 AS n",
+      )
+      .get(shop.id) as { n: number };
+    const info = db
+      .prepare(
+        `INSERT INTO orders (shop_id, user_id, order_number, status, payment_method, subtotal,
            discount_type, discount_value, discount_reason, discount_amount, total, cash_given,
            cash_change, customer_name, customer_phone, created_at, local_day, paid_at, client_uuid,
            request_hash)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          shop.id,
-          seller.userId,
-          String(num.n),
-          status,
-          o.paymentMethod,
-          subtotal,
-          discount > 0 ? (o.discountType ?? null) : null,
-          discount > 0 ? (o.discountValue ?? null) : null,
-          discount > 0 ? (o.discountReason ?? null) : null,
-          discount,
-          total,
-          o.paymentMethod === "cash" ? (o.cashGiven ?? null) : null,
-          cashChange,
-          knownName ?? null,
-          o.customerPhone ?? null,
-          nowIso,
-          today,
-          status === "paid" ? nowIso : null,
-          o.clientUuid ?? null,
-          hash,
-        );
-      const orderId = Number(info.lastInsertRowid);
-      const insertItem = db.prepare(
-        "INSERT INTO order_items (order_id, product_id, name, quantity, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?)",
+      )
+      .run(
+        shop.id,
+        seller.userId,
+        String(num.n),
+        status,
+        o.paymentMethod,
+        subtotal,
+        discount > 0 ? (o.discountType ?? null) : null,
+        discount > 0 ? (o.discountValue ?? null) : null,
+        discount > 0 ? (o.discountReason ?? null) : null,
+        discount,
+        total,
+        o.paymentMethod === "cash" ? (o.cashGiven ?? null) : null,
+        cashChange,
+        knownName ?? null,
+        o.customerPhone ?? null,
+        nowIso,
+        today,
+        status === "paid" ? nowIso : null,
+        o.clientUuid ?? null,
+        hash,
       );
-      for (const l of lines)
-        insertItem.run(orderId, l.p.id, l.p.name, l.quantity, l.p.price, l.lineTotal);
-      moveStock(db, orderId, -1);
-      const payment = isElectronic(o.paymentMethod)
-        ? insertPayment(db, orderId, o.paymentMethod, total)
-        : undefined;
-      return {
-        orderId,
-        created: true,
-        pushPaymentId: payment?.flow === "push" ? payment.id : undefined,
-      };
-    })
-    .immediate();
+    const orderId = Number(info.lastInsertRowid);
+    const insertItem = db.prepare(
+      "INSERT INTO order_items (order_id, product_id, name, quantity, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    for (const l of lines)
+      insertItem.run(orderId, l.p.id, l.p.name, l.quantity, l.p.price, l.lineTotal);
+    moveStock(db, orderId, -1);
+    const payment = isElectronic(o.paymentMethod)
+      ? insertPayment(db, orderId, o.paymentMethod, total)
+      : undefined;
+    return {
+      orderId,
+      created: true,
+      pushPaymentId: payment?.flow === "push" ? payment.id : undefined,
+    };
+  });
 }

@@ -1,6 +1,7 @@
 import type { AuthUser } from "./context";
 import { POS_ROLES } from "./context";
 import type { Db } from "./db";
+import { immediately } from "./db";
 import { toExact } from "./exact";
 import { HttpError, invalid, notFound } from "./http_util";
 import { sha256 } from "./security";
@@ -382,43 +383,41 @@ export interface Written {
 
 export function openShift(db: Db, user: AuthUser, o: OpenInput): Written {
   const hash = sha256(JSON.stringify(["open", user.id, o.openingFloat]));
-  return db
-    .transaction(() => {
-      const prior = replayed(db, user.shop.id, o.clientUuid, hash);
-      if (prior !== undefined) return { shift: prior, created: false };
-      if (openShiftOf(db, user.id) !== undefined) {
-        throw new HttpError(
-          409,
-          "Votre caisse est déjà ouverte : fermez-la avant d'en ouvrir une autre.",
-        );
-      }
-      const device = db.prepare("SELECT device_name FROM tokens WHERE id = ?").get(user.tokenId) as
-        { device_name: string | null } | undefined;
-      // Strictly after the cashier's last closing: a sale is then inside one window at most.
-      const last = db
-        .prepare("SELECT MAX(closed_at) FROM shifts WHERE user_id = ?")
-        .pluck()
-        .get(user.id) as string | null;
-      const now = Date.now();
-      const openedAt = new Date(last !== null ? Math.max(now, Date.parse(last) + 1) : now);
-      const info = db
-        .prepare(
-          `INSERT INTO shifts (shop_id, user_id, token_id, device_name, opening_float, opened_at)
+  return immediately(db, () => {
+    const prior = replayed(db, user.shop.id, o.clientUuid, hash);
+    if (prior !== undefined) return { shift: prior, created: false };
+    if (openShiftOf(db, user.id) !== undefined) {
+      throw new HttpError(
+        409,
+        "Votre caisse est déjà ouverte : fermez-la avant d'en ouvrir une autre.",
+      );
+    }
+    const device = db.prepare("SELECT device_name FROM tokens WHERE id = ?").get(user.tokenId) as
+      { device_name: string | null } | undefined;
+    // Strictly after the cashier's last closing: a sale is then inside one window at most.
+    const last = db
+      .prepare("SELECT MAX(closed_at) FROM shifts WHERE user_id = ?")
+      .pluck()
+      .get(user.id) as string | null;
+    const now = Date.now();
+    const openedAt = new Date(last !== null ? Math.max(now, Date.parse(last) + 1) : now);
+    const info = db
+      .prepare(
+        `INSERT INTO shifts (shop_id, user_id, token_id, device_name, opening_float, opened_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.shop.id,
-          user.id,
-          device !== undefined ? user.tokenId : null,
-          device?.device_name ?? null,
-          o.openingFloat,
-          openedAt.toISOString(),
-        );
-      const id = Number(info.lastInsertRowid);
-      remember(db, user.shop.id, o.clientUuid, hash, id);
-      return { shift: findShift(db, user.shop.id, id), created: true };
-    })
-    .immediate();
+      )
+      .run(
+        user.shop.id,
+        user.id,
+        device !== undefined ? user.tokenId : null,
+        device?.device_name ?? null,
+        o.openingFloat,
+        openedAt.toISOString(),
+      );
+    const id = Number(info.lastInsertRowid);
+    remember(db, user.shop.id, o.clientUuid, hash, id);
+    return { shift: findShift(db, user.shop.id, id), created: true };
+  });
 }
 
 const CLOSED_FOR_MOVEMENT =
@@ -426,54 +425,50 @@ const CLOSED_FOR_MOVEMENT =
 
 export function addMovement(db: Db, user: AuthUser, shiftId: number, m: MovementInput): Written {
   const hash = sha256(JSON.stringify(["movement", user.id, shiftId, m.type, m.amount, m.reason]));
-  return db
-    .transaction(() => {
-      const prior = replayed(db, user.shop.id, m.clientUuid, hash);
-      if (prior !== undefined) return { shift: prior, created: false };
-      const s = findShift(db, user.shop.id, shiftId);
-      if (s.user_id !== user.id) {
-        throw new HttpError(
-          403,
-          "Seul le caissier de cette caisse peut y enregistrer une entrée ou une sortie d'argent.",
-        );
-      }
-      if (s.closed_at !== null) throw new HttpError(409, CLOSED_FOR_MOVEMENT);
-      db.prepare(
-        "INSERT INTO shift_movements (shift_id, type, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)",
-      ).run(s.id, m.type, m.amount, m.reason, new Date().toISOString());
-      remember(db, user.shop.id, m.clientUuid, hash, s.id);
-      return { shift: s, created: true };
-    })
-    .immediate();
+  return immediately(db, () => {
+    const prior = replayed(db, user.shop.id, m.clientUuid, hash);
+    if (prior !== undefined) return { shift: prior, created: false };
+    const s = findShift(db, user.shop.id, shiftId);
+    if (s.user_id !== user.id) {
+      throw new HttpError(
+        403,
+        "Seul le caissier de cette caisse peut y enregistrer une entrée ou une sortie d'argent.",
+      );
+    }
+    if (s.closed_at !== null) throw new HttpError(409, CLOSED_FOR_MOVEMENT);
+    db.prepare(
+      "INSERT INTO shift_movements (shift_id, type, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)",
+    ).run(s.id, m.type, m.amount, m.reason, new Date().toISOString());
+    remember(db, user.shop.id, m.clientUuid, hash, s.id);
+    return { shift: s, created: true };
+  });
 }
 
 export function closeShift(db: Db, user: AuthUser, shiftId: number, c: CloseInput): Written {
   const hash = sha256(JSON.stringify(["close", user.id, shiftId, c.countedCash, c.note ?? null]));
-  return db
-    .transaction(() => {
-      const prior = replayed(db, user.shop.id, c.clientUuid, hash);
-      if (prior !== undefined) return { shift: prior, created: false };
-      const s = findShift(db, user.shop.id, shiftId);
-      if (s.user_id !== user.id && !isSupervisor(user)) {
-        throw new HttpError(
-          403,
-          "Seul son caissier, un gérant ou un administrateur peut fermer cette caisse.",
-        );
-      }
-      if (s.closed_at !== null) throw new HttpError(409, "Cette caisse est déjà fermée.");
-      db.prepare(
-        "UPDATE shifts SET closed_at = ?, closed_by = ?, counted_cash = ?, note = ? WHERE id = ?",
-      ).run(
-        new Date(Math.max(Date.now(), Date.parse(s.opened_at))).toISOString(),
-        user.id,
-        c.countedCash,
-        c.note ?? null,
-        s.id,
+  return immediately(db, () => {
+    const prior = replayed(db, user.shop.id, c.clientUuid, hash);
+    if (prior !== undefined) return { shift: prior, created: false };
+    const s = findShift(db, user.shop.id, shiftId);
+    if (s.user_id !== user.id && !isSupervisor(user)) {
+      throw new HttpError(
+        403,
+        "Seul son caissier, un gérant ou un administrateur peut fermer cette caisse.",
       );
-      remember(db, user.shop.id, c.clientUuid, hash, s.id);
-      return { shift: findShift(db, user.shop.id, s.id), created: true };
-    })
-    .immediate();
+    }
+    if (s.closed_at !== null) throw new HttpError(409, "Cette caisse est déjà fermée.");
+    db.prepare(
+      "UPDATE shifts SET closed_at = ?, closed_by = ?, counted_cash = ?, note = ? WHERE id = ?",
+    ).run(
+      new Date(Math.max(Date.now(), Date.parse(s.opened_at))).toISOString(),
+      user.id,
+      c.countedCash,
+      c.note ?? null,
+      s.id,
+    );
+    remember(db, user.shop.id, c.clientUuid, hash, s.id);
+    return { shift: findShift(db, user.shop.id, s.id), created: true };
+  });
 }
 
 /** Newest first; one cashier's, or every cashier's of the shop when `userId` is undefined. */
