@@ -1,6 +1,7 @@
 // A sale's cost against the shop's history: cash and credit sales, one connection, with the seed's
 // 6 past orders and with 50 000, each phase beside a bare node:http hello-world measured in the
-// same run. Prints figures; asserts nothing. Goal: a sale at 50 000 past orders ≤ 1.3 × one at 6.
+// same run; and the history's search (?q=), for a term no order holds and for a customer's name.
+// Prints figures; asserts nothing. Goal: a sale at 50 000 past orders ≤ 1.3 × one at 6.
 // The back office (and the hello-world) run in a child process, so that this process's work is
 // not counted as the server's.
 import { fork } from "node:child_process";
@@ -154,6 +155,9 @@ interface Run {
   hello: Figures;
   cash: Figures;
   credit: Figures;
+  /** The history's search: a term no order holds, and a customer's name. */
+  noMatch: Figures;
+  aName: Figures;
 }
 
 async function benchOne(history: number): Promise<Run> {
@@ -204,6 +208,15 @@ async function benchOne(history: number): Promise<Run> {
       );
       if (a.status !== 201) throw new Error(`sale: ${a.status} ${a.text.slice(0, 200)}`);
     };
+    const search = (term: string) => async () => {
+      const a = await call(
+        agent,
+        `${ready.url}/api/mobile/orders?q=${encodeURIComponent(term)}`,
+        "GET",
+        headers,
+      );
+      if (a.status !== 200) throw new Error(`search: ${a.status}`);
+    };
     const hello = async () => {
       const a = await call(agent, `${ready.bareUrl}/`, "GET", {});
       if (a.status !== 200) throw new Error(`hello: ${a.status}`);
@@ -219,6 +232,8 @@ async function benchOne(history: number): Promise<Run> {
       hello: await measure(hello),
       cash: await measure(sale("cash")),
       credit: await measure(sale("credit")),
+      noMatch: await measure(search("zzzz")),
+      aName: await measure(search("Client 123")),
     };
     agent.destroy();
     return result;
@@ -244,6 +259,8 @@ async function main(): Promise<void> {
       ["bare hello-world", r.hello],
       ["cash sale", r.cash],
       ["credit sale", r.credit],
+      ["search, no match", r.noMatch],
+      ["search, a name", r.aName],
     ];
     for (const [name, f] of rows) {
       console.log(

@@ -23,6 +23,8 @@ const PHASE_MS = Number(process.env["SIEGE_BENCH_PHASE_MS"] ?? 3_000);
 const CONNECTIONS = [1, 10, 50];
 const SIZES = (process.env["SIEGE_BENCH_SIZES"] ?? "300,3000,30000,100000").split(",").map(Number);
 const ACCEPT = "gzip, deflate, br, zstd"; // what Chromium sends
+/** A catalogue request while stock changes costs at most this many times a kept one. */
+const GOAL = 2;
 
 type ToServer = { cmd: "stall-start" } | { cmd: "stall-stop" } | { cmd: "exit" };
 type FromServer =
@@ -235,7 +237,7 @@ async function withServer<T>(
   }
 }
 
-const fmt = (v: number) => v.toFixed(1).padStart(8);
+const fmt = (v: number, digits = 1) => v.toFixed(digits).padStart(8);
 
 async function throughput(): Promise<void> {
   await withServer("bench", async ({ url, bareUrl, dbPath }) => {
@@ -279,8 +281,8 @@ async function throughput(): Promise<void> {
       console.log(
         `  ${String(conns).padStart(3)}   bare node:http hello-world`.padEnd(44) +
           fmt(hello.perSecond) +
-          fmt(hello.p50) +
-          fmt(hello.p99),
+          fmt(hello.p50, 2) +
+          fmt(hello.p99, 2),
       );
       const cases = [
         [undefined, catalogue],
@@ -321,20 +323,32 @@ async function throughput(): Promise<void> {
         console.log(
           `  ${String(conns).padStart(3)}   catalogue ${what}`.padEnd(44) +
             fmt(r.perSecond) +
-            fmt(r.p50) +
-            fmt(r.p99) +
+            fmt(r.p50, 2) +
+            fmt(r.p99, 2) +
             `   ${rate}${failed}`,
         );
       }
-      const ratio = (a: string, b: string) =>
-        ((p50.get(a) ?? NaN) / (p50.get(b) ?? NaN)).toFixed(2);
+      const ratio = (a: string, b: string) => {
+        const r = (p50.get(a) ?? NaN) / (p50.get(b) ?? NaN);
+        return `${r.toFixed(2)}× ${r <= GOAL ? "met" : "missed"}`.padStart(16);
+      };
       ratios.push(
-        `  ${String(conns).padStart(3)} conn.: random Host ${ratio("each with a random Host", "alone (kept)")}× kept;` +
-          ` stock changing ${ratio("beside stock sales", "beside sales")}× beside the same sales that change no stock` +
-          ` (${ratio("beside stock sales", "alone (kept)")}× kept alone)`,
+        `  ${String(conns).padStart(3)}` +
+          ratio("beside stock sales", "alone (kept)") +
+          ratio("beside stock sales", "beside sales") +
+          ratio("each with a random Host", "alone (kept)"),
       );
     }
-    console.log("\nCatalogue request cost, p50 (goals ≤ 2×)");
+    console.log(
+      `\nCatalogue request cost, p50 ratios (goal ≤ ${GOAL}×): while stock changes, against a kept` +
+        " one alone and against the same load of sales that change no stock; with a random Host",
+    );
+    console.log(
+      "  conn." +
+        "vs kept alone".padStart(16) +
+        "vs same sales".padStart(16) +
+        "random Host".padStart(16),
+    );
     for (const line of ratios) console.log(line);
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "./context";
 import { loadUser, origin, requireUser, userJson } from "./context";
+import { immediately } from "./db";
 import { refuseIfDeleting } from "./deletion";
 import { HttpError, bodyObject, invalid } from "./http_util";
 import { newToken, sha256, verifyPassword } from "./security";
@@ -60,7 +61,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
     if (typeof code !== "string" || code === "")
       throw invalid("Le code d'appairage est obligatoire.");
     const now = new Date().toISOString();
-    const { token, user } = ctx.db.transaction(() => {
+    const { token, user } = immediately(ctx.db, () => {
       // Check and consume in one statement: a code works once, even for two requests at once.
       const row = ctx.db
         .prepare(
@@ -75,7 +76,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
       // Thrown inside the transaction: the refused code is left as it was.
       refuseIfDeleting(ctx.db, found.id);
       return { token: issueToken(ctx, found.id, "appairage QR"), user: found };
-    })();
+    });
     return { token, user: userJson(user, origin(ctx, req)) };
   });
 
@@ -95,7 +96,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
   app.post("/api/mobile/account/deletion-request", async (req) => {
     const user = requireUser(ctx, req);
     const now = new Date().toISOString();
-    ctx.db.transaction(() => {
+    immediately(ctx.db, () => {
       ctx.db
         .prepare("INSERT INTO deletion_requests (user_id, requested_at) VALUES (?, ?)")
         .run(user.id, now);
@@ -103,7 +104,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx, limit: RateLi
       ctx.db
         .prepare("UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL")
         .run(now, user.id);
-    })();
+    });
     return { message: "Demande enregistrée. Votre compte sera supprimé sous 30 jours." };
   });
 }

@@ -2,8 +2,9 @@ import { timingSafeEqual } from "node:crypto";
 import type { Statement } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { AuthUser, Ctx } from "./context";
-import { enabledProviders, isElectronic, origin, requireSeller } from "./context";
+import { isElectronic, origin, requireSeller } from "./context";
 import type { Db } from "./db";
+import { immediately, reading } from "./db";
 import type { Obj } from "./http_util";
 import {
   HttpError,
@@ -17,21 +18,24 @@ import {
 } from "./http_util";
 import type { PaymentRow } from "./payments";
 import {
+  awaitPushApproval,
   closePayment,
   confirmPayment,
-  createPayment,
   expireStalePayments,
   latestPayment,
   moveStock,
   paymentJson,
 } from "./payments";
+import type { NewOrder, SaleRecorded } from "./sale_record";
+import { existingByKey, requestHash } from "./sale_record";
 import { receiptLinks, receiptText, receiptWidth } from "./receipt";
-import { MAX_LINE_QUANTITY, exactAmount, exactSum, exactValue, toExact } from "./exact";
-import { sha256 } from "./security";
+import { MAX_LINE_QUANTITY, exactSum, toExact } from "./exact";
 import { hasVisibleCharacter } from "./text_rules";
 import { isDay, localDay, monthStart, weekStart } from "./time";
-import { parseSoldAt, saleTime } from "./sale_time";
+import { parseSoldAt } from "./sale_time";
 import { DISK_FULL_SALE, isDiskFull } from "./write_health";
+
+export { discountAmount } from "./sale_record";
 
 export const ORDER_STATUSES = ["paid", "pending", "awaiting_payment", "cancelled"] as const;
 
@@ -69,11 +73,10 @@ interface ItemRow {
 }
 
 export function orderJson(db: Db, o: OrderRow, base: string): Record<string, unknown> {
-  const items = db
-    .prepare(
-      "SELECT product_id, name, quantity, unit_price, line_total FROM order_items WHERE order_id = ? ORDER BY id",
-    )
-    .all(o.id) as ItemRow[];
+  const items = reading(
+    db,
+    "SELECT product_id, name, quantity, unit_price, line_total FROM order_items WHERE order_id = ? ORDER BY id",
+  ).all(o.id) as ItemRow[];
   return orderJsonOf(o, items, latestPayment(db, o.id), base);
 }
 
@@ -112,34 +115,6 @@ function findOrder(db: Db, user: AuthUser, id: number): OrderRow {
     .get(id, user.shop.id) as OrderRow | undefined;
   if (o === undefined) throw notFound("Commande introuvable.");
   return o;
-}
-
-/** Halves away from zero, as the cart rounds a discount. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-export function discountAmount(
-  subtotal: number,
-  type: string | undefined,
-  value: number | undefined,
-): number {
-  if (type === undefined || value === undefined) return 0;
-  const raw = type === "percentage" ? (subtotal * value) / 100 : value;
-  return Math.min(subtotal, Math.max(0, roundHalfAway(raw)));
-}
-
-interface NewOrder {
-  items: { productId: number; quantity: number }[];
-  paymentMethod: string;
-  clientUuid: string | undefined;
-  cashGiven: number | undefined;
-  customerPhone: string | undefined;
-  discountType: "percentage" | "fixed" | undefined;
-  discountValue: number | undefined;
-  discountReason: string | undefined;
-  /** When the phone made the sale, if it says so in a form we read; not part of the sale's hash. */
-  soldAt: Date | undefined;
 }
 
 function parseNewOrder(body: Obj): NewOrder {
@@ -230,189 +205,6 @@ function parseNewOrder(body: Obj): NewOrder {
   };
 }
 
-/** What makes two submissions "the same sale": everything but the key itself. */
-function requestHash(o: NewOrder): string {
-  return sha256(
-    JSON.stringify([
-      o.items.map((i) => [i.productId, i.quantity]),
-      o.paymentMethod,
-      o.cashGiven ?? null,
-      o.customerPhone ?? null,
-      o.discountType ?? null,
-      o.discountValue ?? null,
-      o.discountReason ?? null,
-    ]),
-  );
-}
-
-const KEY_REUSED =
-  "Cette clé de commande (client_uuid) a déjà servi pour une autre vente : recommencez la vente.";
-
-function existingByKey(db: Db, shopId: number, key: string, hash: string): OrderRow | undefined {
-  const o = db
-    .prepare("SELECT * FROM orders WHERE shop_id = ? AND client_uuid = ?")
-    .get(shopId, key) as OrderRow | undefined;
-  if (o !== undefined && o.request_hash !== hash) throw invalid(KEY_REUSED);
-  return o;
-}
-
-function createOrder(ctx: Ctx, user: AuthUser, o: NewOrder): { order: OrderRow; created: boolean } {
-  const db = ctx.db;
-  const shop = user.shop;
-  const hash = requestHash(o);
-  return db.transaction(() => {
-    if (o.clientUuid !== undefined) {
-      const prior = existingByKey(db, shop.id, o.clientUuid, hash);
-      if (prior !== undefined) return { order: prior, created: false };
-    }
-    if (isElectronic(o.paymentMethod)) {
-      const enabled = enabledProviders(shop);
-      if (enabled.length > 0 && !enabled.includes(o.paymentMethod)) {
-        throw invalid(
-          `Le mode de paiement « ${o.paymentMethod} » n'est pas activé pour cette boutique.`,
-        );
-      }
-    }
-    if (o.paymentMethod === "credit" && o.customerPhone === undefined) {
-      throw invalid("Le numéro du client est obligatoire pour une vente à crédit.");
-    }
-
-    const getProduct = db.prepare(
-      "SELECT id, name, price, in_stock, track_stock, stock_quantity FROM products WHERE id = ? AND shop_id = ? AND item_type = 'product'",
-    );
-    const lines = o.items.map((it) => {
-      const p = getProduct.get(it.productId, shop.id) as
-        | {
-            id: number;
-            name: string;
-            price: number;
-            in_stock: number;
-            track_stock: number;
-            stock_quantity: number | null;
-          }
-        | undefined;
-      if (p === undefined) throw invalid(`Produit introuvable : ${it.productId}.`);
-      if (p.in_stock !== 1) throw invalid(`« ${p.name} » est en rupture de stock.`);
-      if (p.track_stock === 1 && (p.stock_quantity ?? 0) < it.quantity) {
-        throw invalid(
-          `Stock insuffisant pour « ${p.name} » : il en reste ${p.stock_quantity ?? 0}.`,
-        );
-      }
-      const lineTotal = exactAmount(
-        p.price * it.quantity,
-        `Montant trop grand pour « ${p.name} » : le total de la ligne ne resterait pas exact. Rien n'a été enregistré.`,
-      );
-      return { p, quantity: it.quantity, lineTotal };
-    });
-    const subtotal = lines.reduce((s, l) => exactAmount(s + l.lineTotal), 0);
-    const discount = discountAmount(subtotal, o.discountType, o.discountValue);
-    const total = subtotal - discount;
-    if (isElectronic(o.paymentMethod) && total <= 0) {
-      throw invalid("Le montant à payer est nul : encaissez la vente en espèces.");
-    }
-    // A sale kept on the phone and sent later belongs to the time (and day) it was made.
-    const now = saleTime(o.soldAt, new Date());
-    // Every period total that will hold this sale (its day, week, month) must stay exact too; the
-    // widest is counted, cancelled sales included since a late payment can bring one back.
-    const today = localDay(now, shop.timezone);
-    const from = [weekStart(today), monthStart(today)].sort()[0] ?? today;
-    const period = exactSum(
-      db,
-      "SELECT COALESCE(SUM(total), 0) FROM order_day_totals WHERE shop_id = ? AND local_day >= ?",
-      shop.id,
-      from,
-    );
-    if (period + BigInt(total) > BigInt(Number.MAX_SAFE_INTEGER)) {
-      throw invalid(
-        "Montant trop grand : les totaux du jour, de la semaine ou du mois ne resteraient pas exacts. Rien n'a été enregistré.",
-      );
-    }
-    // The wallet's lifetime total must stay exact too, once every payment that may still arrive
-    // (pending, or cancelled but payable late) has arrived.
-    if (isElectronic(o.paymentMethod)) {
-      const w = db
-        .prepare("SELECT collected, awaited FROM wallet_totals WHERE shop_id = ?")
-        .safeIntegers(true)
-        .get(shop.id) as Record<string, unknown> | undefined;
-      const ahead = exactValue(w?.["collected"]) + exactValue(w?.["awaited"]) + BigInt(total);
-      if (ahead > BigInt(Number.MAX_SAFE_INTEGER)) {
-        throw invalid(
-          "Montant trop grand : le total encaissé du portefeuille ne resterait pas exact. Rien n'a été enregistré.",
-        );
-      }
-    }
-
-    const nowIso = now.toISOString();
-    const status =
-      o.paymentMethod === "cash"
-        ? "paid"
-        : o.paymentMethod === "credit"
-          ? "pending"
-          : "awaiting_payment";
-    const cashChange =
-      o.paymentMethod === "cash" && o.cashGiven !== undefined
-        ? Math.max(0, o.cashGiven - total)
-        : null;
-    const knownName =
-      o.customerPhone !== undefined
-        ? (
-            db
-              .prepare(
-                "SELECT customer_name FROM orders WHERE shop_id = ? AND customer_phone = ? AND customer_name IS NOT NULL ORDER BY id DESC LIMIT 1",
-              )
-              .get(shop.id, o.customerPhone) as { customer_name: string } | undefined
-          )?.customer_name
-        : undefined;
-    const num = db
-      .prepare(
-        "UPDATE shops SET next_order_number = next_order_number + 1 WHERE id = ? RETURNING next_order_number - 1 AS n",
-      )
-      .get(shop.id) as { n: number };
-    const info = db
-      .prepare(
-        `INSERT INTO orders (shop_id, user_id, order_number, status, payment_method, subtotal,
-           discount_type, discount_value, discount_reason, discount_amount, total, cash_given,
-           cash_change, customer_name, customer_phone, created_at, local_day, paid_at, client_uuid,
-           request_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        shop.id,
-        user.id,
-        String(num.n),
-        status,
-        o.paymentMethod,
-        subtotal,
-        discount > 0 ? (o.discountType ?? null) : null,
-        discount > 0 ? (o.discountValue ?? null) : null,
-        discount > 0 ? (o.discountReason ?? null) : null,
-        discount,
-        total,
-        o.paymentMethod === "cash" ? (o.cashGiven ?? null) : null,
-        cashChange,
-        knownName ?? null,
-        o.customerPhone ?? null,
-        nowIso,
-        today,
-        status === "paid" ? nowIso : null,
-        o.clientUuid ?? null,
-        hash,
-      );
-    const orderId = Number(info.lastInsertRowid);
-    const insertItem = db.prepare(
-      "INSERT INTO order_items (order_id, product_id, name, quantity, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    for (const l of lines)
-      insertItem.run(orderId, l.p.id, l.p.name, l.quantity, l.p.price, l.lineTotal);
-    moveStock(db, orderId, -1);
-    if (isElectronic(o.paymentMethod)) createPayment(ctx, orderId, o.paymentMethod, total);
-    return {
-      order: db.prepare("SELECT * FROM orders WHERE id = ?").get(orderId) as OrderRow,
-      created: true,
-    };
-  })();
-}
-
 function isUniqueViolation(err: unknown): boolean {
   return (
     typeof err === "object" &&
@@ -435,7 +227,7 @@ type Cancellation = "payment_wait" | "sale";
 
 /** Cancels the order, its pending payments with it, and puts its goods back in stock. */
 function cancelOrder(db: Db, user: AuthUser, id: number, what: Cancellation): OrderRow {
-  return db.transaction(() => {
+  return immediately(db, () => {
     const o = findOrder(db, user, id);
     if (o.status === "cancelled") {
       if (what === "payment_wait") return o;
@@ -454,7 +246,7 @@ function cancelOrder(db: Db, user: AuthUser, id: number, what: Cancellation): Or
     // A sale paid after a first cancellation kept its goods in stock: they are not put back twice.
     if (o.paid_after_cancel !== 1) moveStock(db, o.id, 1);
     return findOrder(db, user, id);
-  })();
+  });
 }
 
 function summaryOf(
@@ -490,9 +282,11 @@ function registerOrderCreation(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/mobile/orders", async (req, reply) => {
     const user = requireSeller(ctx, req);
     const input = parseNewOrder(bodyObject(req));
-    let result: { order: OrderRow; created: boolean };
+    const hash = requestHash(input);
+    let result: SaleRecorded;
     try {
-      result = createOrder(ctx, user, input);
+      // Answered once committed: the writer's promise settles after its commit, not before.
+      result = await ctx.sales.record({ userId: user.id, shop: user.shop }, input, hash);
       if (result.created) ctx.writes.wrote();
     } catch (err) {
       // One transaction: nothing of the sale is kept. The phone may keep it and send it later.
@@ -502,12 +296,14 @@ function registerOrderCreation(app: FastifyInstance, ctx: Ctx): void {
       }
       // Backstop: a second writer on the same file got there first with the same key.
       if (!isUniqueViolation(err) || input.clientUuid === undefined) throw err;
-      const prior = existingByKey(db, user.shop.id, input.clientUuid, requestHash(input));
+      const prior = existingByKey(db, user.shop.id, input.clientUuid, hash);
       if (prior === undefined) throw err;
-      result = { order: prior, created: false };
+      result = { orderId: prior.id, created: false, pushPaymentId: undefined };
     }
+    if (result.pushPaymentId !== undefined) awaitPushApproval(ctx, result.pushPaymentId);
+    const order = reading(db, "SELECT * FROM orders WHERE id = ?").get(result.orderId) as OrderRow;
     reply.code(result.created ? 201 : 200);
-    return { data: orderJson(db, result.order, origin(ctx, req)) };
+    return { data: orderJson(db, order, origin(ctx, req)) };
   });
 }
 
@@ -548,15 +344,33 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
     return st;
   };
 
+  const SEARCH_CAP = 500;
+  const SCAN_FIRST = 250;
+  const matching = db
+    .prepare<[string, number], number>(
+      "SELECT rowid FROM orders_search WHERE orders_search MATCH ? LIMIT ?",
+    )
+    .pluck();
+  const indexed = (search: string): number[] | undefined => {
+    if ([...search].length < 3) return undefined;
+    const phrase = (t: string) => `"${t.replace(/"/g, '""')}"`;
+    const digits = search.replace(/\D/g, "");
+    const query =
+      `{order_number customer_name customer_phone} : ${phrase(search)}` +
+      (digits.length >= 3 ? ` OR phone_digits : ${phrase(digits)}` : "");
+    const ids = matching.all(query, SEARCH_CAP + 1);
+    return ids.length > SEARCH_CAP ? undefined : ids;
+  };
+
   app.get("/api/mobile/orders", async (req) => {
     const user = requireSeller(ctx, req);
     const q = queryObject(req);
-    const where = ["shop_id = ?"];
+    const where = ["o.shop_id = ?"];
     const args: (string | number)[] = [user.shop.id];
     const date = typeof q["date"] === "string" ? q["date"].trim() : "";
     if (date !== "") {
       if (!isDay(date)) throw invalid("Date invalide : format attendu AAAA-MM-JJ.");
-      where.push("local_day = ?");
+      where.push("o.local_day = ?");
       args.push(date);
     }
     const status = typeof q["status"] === "string" ? q["status"].trim() : "";
@@ -566,25 +380,10 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
           "Statut inconnu : valeurs possibles paid, pending, awaiting_payment, cancelled.",
         );
       }
-      where.push("status = ?");
+      where.push("o.status = ?");
       args.push(status);
     }
     const search = typeof q["q"] === "string" ? q["q"].trim() : "";
-    if (search !== "") {
-      const like = `%${search.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
-      const digits = search.replace(/\D/g, "");
-      const terms = [
-        "order_number LIKE ? ESCAPE '\\'",
-        "customer_name LIKE ? ESCAPE '\\'",
-        "customer_phone LIKE ? ESCAPE '\\'",
-      ];
-      args.push(like, like, like);
-      if (digits.length >= 3) {
-        terms.push("REPLACE(REPLACE(customer_phone, ' ', ''), '.', '') LIKE ?");
-        args.push(`%${digits}%`);
-      }
-      where.push(`(${terms.join(" OR ")})`);
-    }
     let limit = 50;
     if (q["limit"] !== undefined) {
       const l = Number(q["limit"]);
@@ -592,9 +391,48 @@ function registerOrderListing(app: FastifyInstance, ctx: Ctx): void {
       limit = Math.min(l, 200);
     }
     expireStalePayments(db);
-    const rows = listing(
-      `SELECT * FROM orders WHERE ${where.join(" AND ")} ORDER BY created_at DESC, id DESC LIMIT ?`,
-    ).all(...args, limit);
+    const page = (from: string, fromArgs: unknown[], more: string[], moreArgs: unknown[]) =>
+      listing(
+        `SELECT o.* FROM ${from} WHERE ${[...where, ...more].join(" AND ")}
+           ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+      ).all(...fromArgs, ...args, ...moreArgs, limit);
+    let rows: OrderRow[];
+    if (search === "") {
+      rows = page("orders AS o", [], [], []);
+    } else {
+      const like = `%${search.replace(/[\\%_]/g, (c) => "\\" + c)}%`;
+      const digits = search.replace(/\D/g, "");
+      const terms = [
+        "o.order_number LIKE ? ESCAPE '\\'",
+        "o.customer_name LIKE ? ESCAPE '\\'",
+        "o.customer_phone LIKE ? ESCAPE '\\'",
+      ];
+      const termArgs = [like, like, like];
+      if (digits.length >= 3) {
+        terms.push("REPLACE(REPLACE(o.customer_phone, ' ', ''), '.', '') LIKE ?");
+        termArgs.push(`%${digits}%`);
+      }
+      const matches = [`(${terms.join(" OR ")})`];
+      // A term many orders hold fills the page from the newest orders: read those first, a
+      // bounded number. Otherwise the search index names the orders, when they are few enough
+      // to sort (a key look-up each); a short term, or one too many orders hold, is looked for
+      // row by row, newest first, which stops at the page's end.
+      rows = page(
+        `(SELECT * FROM orders AS o WHERE ${where.join(" AND ")}
+            ORDER BY o.created_at DESC, o.id DESC LIMIT ${SCAN_FIRST}) AS o`,
+        args,
+        matches,
+        termArgs,
+      );
+      if (rows.length < limit) {
+        const found = indexed(search);
+        if (found?.length === 0) rows = [];
+        else if (found !== undefined) {
+          const ids = [JSON.stringify(found)];
+          rows = page("json_each(?) AS j CROSS JOIN orders AS o ON o.id = j.value", ids, [], []);
+        } else rows = page("orders AS o", [], matches, termArgs);
+      }
+    }
     return { data: pageJson(rows, origin(ctx, req)) };
   });
 

@@ -185,19 +185,23 @@ function registerProductList(app: FastifyInstance, ctx: Ctx): void {
          WHERE p.shop_id = ? AND p.item_type = 'product'`,
     )
     .raw();
-  const catalogues = new CatalogueCache<ListedRow>(ctx.db, {
-    page: (shopId, after, limit) => page.all(shopId, after, limit),
-    some: (shopId, ids) => (ids.length === 0 ? [] : listedAmong.all(JSON.stringify(ids), shopId)),
-    item: (r, base) => ({
-      id: r[0],
-      name: r[1],
-      key: sortKey(r[1]),
-      folded: fold(r[1]),
-      codes: [r[10], r[11]].filter((c): c is string => c !== null),
-      json: listedJson(r, base),
-    }),
-    compare: byName,
-  });
+  const catalogues = new CatalogueCache<ListedRow>(
+    ctx.db,
+    {
+      page: (shopId, after, limit) => page.all(shopId, after, limit),
+      some: (shopId, ids) => (ids.length === 0 ? [] : listedAmong.all(JSON.stringify(ids), shopId)),
+      item: (r, base) => ({
+        id: r[0],
+        name: r[1],
+        key: sortKey(r[1]),
+        folded: fold(r[1]),
+        codes: [r[10], r[11]].filter((c): c is string => c !== null),
+        json: listedJson(r, base),
+      }),
+      compare: byName,
+    },
+    { prune: (shopId, upTo) => ctx.sales.prune(shopId, upTo) },
+  );
 
   // Compressed here, once per catalogue version, not per request by the global compressor.
   app.get("/api/mobile/products", { compress: false }, async (req, reply) => {
@@ -344,7 +348,7 @@ function registerProductCreation(app: FastifyInstance, ctx: Ctx): void {
     });
     let row: ProductRow;
     try {
-      row = insert();
+      row = insert.immediate();
     } catch (err) {
       // No photo left behind for a product that was not stored.
       if (written !== undefined) rmSync(written, { force: true });

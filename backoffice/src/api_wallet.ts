@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AuthUser, Ctx, ShopRow } from "./context";
 import { requireSeller } from "./context";
 import type { Db } from "./db";
+import { immediately } from "./db";
 import { exactAmount, exactSum, exactValue, toExact } from "./exact";
 import { HttpError, bodyObject, invalid } from "./http_util";
 import { localDay, monthStart, zonedMidnight } from "./time";
@@ -169,7 +170,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (compact.length > 34 || !/^[A-Za-z0-9]+$/.test(compact)) throw invalid("IBAN invalide.");
     }
 
-    const created = db.transaction(() => {
+    const created = immediately(db, () => {
       // Checked again here, in the same transaction as the insert: two requests cannot both pass.
       const f = figures(db, shop.id);
       if (amount < shop.min_withdraw) {
@@ -206,7 +207,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: Ctx): void {
           now.toISOString(),
         );
       return { id: Number(info.lastInsertRowid), reference, createdAt: now.toISOString() };
-    })();
+    });
     reply.code(201);
     return {
       data: {

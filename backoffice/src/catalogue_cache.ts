@@ -6,6 +6,7 @@ import { brotliCompress, constants, createBrotliCompress, gzip } from "node:zlib
 import negotiate from "@fastify/accept-negotiator";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db";
+import { pruneChangeLog } from "./db";
 import type { GzipPiece } from "./gzip_join";
 import { gzipPiece, gzipPieceSync, joinGzip } from "./gzip_join";
 
@@ -316,20 +317,47 @@ export class ListAnswer extends Answer {
     return this.plain;
   }
 
+  /** A newer list replaced this one: it is not worth compressing whole any more. */
+  superseded = false;
+
   override settle(best: Coding): Coding {
     if (best !== "br" || this.brotliDone) return best;
     const changing =
       this.replacedMadeAt !== undefined && this.madeAt - this.replacedMadeAt < RESTING_MS;
     if (!changing) return "br";
-    // Made in the background, one list at a time, so the next phone gets it if the list holds
-    // still meanwhile; a list that keeps changing is not compressed whole after every change.
-    if (!ListAnswer.compressing) {
+    ListAnswer.compressOnceRested(this);
+    return "gzip";
+  }
+
+  private static resting: ListAnswer | undefined;
+  private static restTimer: NodeJS.Timeout | undefined;
+
+  /**
+   * Brotli for the list last asked for, made in the background once it has rested, one list at a
+   * time: a list that keeps changing (a sale a second) is not compressed whole after every change,
+   * which would hold a thread of the pool and feed the event loop its output all day.
+   */
+  private static compressOnceRested(answer: ListAnswer): void {
+    ListAnswer.resting = answer;
+    if (ListAnswer.restTimer !== undefined) return;
+    const check = () => {
+      ListAnswer.restTimer = undefined;
+      const a = ListAnswer.resting;
+      if (a === undefined || a.superseded || a.brotliDone) return;
+      const wait = a.madeAt + RESTING_MS - Date.now();
+      if (wait > 0 || ListAnswer.compressing) {
+        ListAnswer.restTimer = setTimeout(check, Math.max(wait, 50)).unref();
+        return;
+      }
+      ListAnswer.resting = undefined;
       ListAnswer.compressing = true;
-      void this.body("br")
+      void a
+        .body("br")
         .catch(() => undefined)
         .finally(() => (ListAnswer.compressing = false));
-    }
-    return "gzip";
+    };
+    ListAnswer.restTimer = setTimeout(check, Math.max(answer.madeAt + RESTING_MS - Date.now(), 0));
+    ListAnswer.restTimer.unref();
   }
 
   body(coding: Coding): Promise<Buffer> {
@@ -373,6 +401,11 @@ export interface CatalogueCacheOptions {
   keepVersions?: number;
   /** Rows read at a time when reading the list whole, the event loop free between reads. */
   pageRows?: number;
+  /**
+   * Forgets the shop's change log up to a version, elsewhere (the sale writer, off the event
+   * loop: after a bulk change it is thousands of rows); by default at once, on this connection.
+   */
+  prune?: (shopId: number, upTo: number) => Promise<void>;
 }
 
 /** Hands the event loop back once this much of it has been used in one go. */
@@ -453,6 +486,8 @@ function merge<T>(a: readonly T[], b: readonly T[], compare: (x: T, y: T) => num
 export class CatalogueCache<R> {
   private readonly entries = new Map<string, Entry>();
   private readonly reading = new Map<string, Promise<void>>();
+  private readonly pruning = new Set<number>();
+  private readonly prune: (shopId: number, upTo: number) => Promise<void>;
   // Validators name this process, so a restarted server never answers 304 from an old count.
   private readonly instance = randomBytes(6).toString("base64url");
   private readonly maxEntries: number;
@@ -471,6 +506,12 @@ export class CatalogueCache<R> {
     this.maxPatch = o.maxPatch ?? 500;
     this.keepVersions = o.keepVersions ?? 2000;
     this.pageRows = o.pageRows ?? 1000;
+    this.prune =
+      o.prune ??
+      ((shopId, upTo) => {
+        pruneChangeLog(db, shopId, upTo);
+        return Promise.resolve();
+      });
     this.sql = {
       version: db.prepare<[number], { version: number; logged_from: number }>(
         "SELECT version, logged_from FROM catalogue_versions WHERE shop_id = ?",
@@ -480,8 +521,6 @@ export class CatalogueCache<R> {
           "SELECT DISTINCT product_id FROM catalogue_changes WHERE shop_id = ? AND version > ? LIMIT ?",
         )
         .pluck(),
-      forget: db.prepare("DELETE FROM catalogue_changes WHERE shop_id = ? AND version <= ?"),
-      loggedFrom: db.prepare("UPDATE catalogue_versions SET logged_from = ? WHERE shop_id = ?"),
     };
     this.read = db.transaction((shopId: number, base: string) => this.update(shopId, base));
   }
@@ -520,17 +559,21 @@ export class CatalogueCache<R> {
     const key = `${shopId}\u0000${base}`;
     for (;;) {
       const { rep, prune } = this.read(shopId, base);
-      if (prune !== undefined) {
-        // Apart from the read: a write there could fail on a snapshot another process moved on.
-        try {
-          this.sql.forget.run(shopId, prune);
-          this.sql.loggedFrom.run(prune, shopId);
-        } catch (err) {
+      // Apart from the read: a write there could fail on a snapshot another process moved on.
+      if (prune !== undefined && !this.pruning.has(shopId)) {
+        const failed = (err: unknown) =>
           console.error(
             "backoffice change log pruning failed:",
             err instanceof Error ? err.message : err,
           );
+        let done: Promise<void>;
+        try {
+          done = this.prune(shopId, prune);
+        } catch (err) {
+          done = Promise.reject(err);
         }
+        this.pruning.add(shopId);
+        void done.catch(failed).finally(() => this.pruning.delete(shopId));
       }
       const entry = this.entries.get(key);
       if (rep !== undefined && entry !== undefined) return entry;
@@ -557,10 +600,12 @@ export class CatalogueCache<R> {
     try {
       entry = this.patch(shopId, base, kept, version);
     } catch (err) {
+      kept.rep.superseded = true;
       this.entries.delete(key);
       throw err;
     }
     if (entry === undefined) {
+      kept.rep.superseded = true;
       this.entries.delete(key);
       return {};
     }
@@ -571,6 +616,8 @@ export class CatalogueCache<R> {
   }
 
   private keep(key: string, entry: Entry): void {
+    const before = this.entries.get(key);
+    if (before !== undefined && before.rep !== entry.rep) before.rep.superseded = true;
     this.entries.delete(key);
     this.entries.set(key, entry);
     while (this.entries.size > this.maxEntries) {

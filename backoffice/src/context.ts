@@ -1,9 +1,11 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db";
+import { reading } from "./db";
 import { refuseIfDeleting } from "./deletion";
 import type { KnownOrigins } from "./http_util";
 import { HttpError, publicOrigin } from "./http_util";
 import { sha256 } from "./security";
+import type { SaleWriter } from "./sale_writer";
 import type { WriteHealth } from "./write_health";
 
 export interface LastUpload {
@@ -29,6 +31,8 @@ export interface Ctx {
   publicOrigin: string | undefined;
   /** Without one, the few origins links may be built from. */
   origins: KnownOrigins;
+  /** Where each sale's transaction runs (a worker with its own connection, or inline). */
+  sales: SaleWriter;
   /** Whether writes go through (a full disk is logged once). */
   writes: WriteHealth;
   /** A bearer token unused for this long stops working. */
@@ -110,7 +114,7 @@ export function enabledProviders(shop: ShopRow): string[] {
 }
 
 export function loadShop(db: Db, shopId: number): ShopRow {
-  const shop = db.prepare("SELECT * FROM shops WHERE id = ?").get(shopId) as ShopRow | undefined;
+  const shop = reading(db, "SELECT * FROM shops WHERE id = ?").get(shopId) as ShopRow | undefined;
   if (shop === undefined) throw new HttpError(500, "Boutique introuvable.");
   return shop;
 }
@@ -125,7 +129,7 @@ interface UserRow {
 }
 
 export function loadUser(db: Db, userId: number, tokenId = 0): AuthUser | undefined {
-  const row = db.prepare("SELECT * FROM users WHERE id = ?").get(userId) as UserRow | undefined;
+  const row = reading(db, "SELECT * FROM users WHERE id = ?").get(userId) as UserRow | undefined;
   if (row === undefined) return undefined;
   const roles: unknown = JSON.parse(row.roles);
   return {
@@ -149,11 +153,10 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): AuthUser {
   const match = typeof header === "string" ? /^Bearer +(\S+) *$/i.exec(header) : null;
   const token = match?.[1];
   if (token === undefined) throw new HttpError(401, UNAUTHENTICATED);
-  const row = ctx.db
-    .prepare(
-      "SELECT id, user_id, created_at, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL",
-    )
-    .get(sha256(token)) as
+  const row = reading(
+    ctx.db,
+    "SELECT id, user_id, created_at, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL",
+  ).get(sha256(token)) as
     { id: number; user_id: number; created_at: string; last_used_at: string | null } | undefined;
   if (row === undefined) throw new HttpError(401, UNAUTHENTICATED);
   const now = Date.now();

@@ -357,6 +357,33 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX withdrawals_shop ON withdrawals(shop_id, created_at);
   `,
   SHIFTS_MIGRATION,
+  // The history's search: every substring of three characters or more of an order's number,
+  // customer name and phone (and the phone's digits alone), so a search that finds nothing does
+  // not read every order the shop ever took. Kept by triggers; no copy of the texts (contentless).
+  `
+  CREATE VIRTUAL TABLE orders_search USING fts5(
+    order_number, customer_name, customer_phone, phone_digits,
+    content = '', contentless_delete = 1, tokenize = 'trigram'
+  );
+  INSERT INTO orders_search (rowid, order_number, customer_name, customer_phone, phone_digits)
+    SELECT id, order_number, customer_name, customer_phone,
+      REPLACE(REPLACE(customer_phone, ' ', ''), '.', '') FROM orders;
+  CREATE TRIGGER orders_search_inserted AFTER INSERT ON orders BEGIN
+    INSERT INTO orders_search (rowid, order_number, customer_name, customer_phone, phone_digits)
+      VALUES (NEW.id, NEW.order_number, NEW.customer_name, NEW.customer_phone,
+        REPLACE(REPLACE(NEW.customer_phone, ' ', ''), '.', ''));
+  END;
+  CREATE TRIGGER orders_search_updated
+    AFTER UPDATE OF id, order_number, customer_name, customer_phone ON orders BEGIN
+    DELETE FROM orders_search WHERE rowid = OLD.id;
+    INSERT INTO orders_search (rowid, order_number, customer_name, customer_phone, phone_digits)
+      VALUES (NEW.id, NEW.order_number, NEW.customer_name, NEW.customer_phone,
+        REPLACE(REPLACE(NEW.customer_phone, ' ', ''), '.', ''));
+  END;
+  CREATE TRIGGER orders_search_deleted AFTER DELETE ON orders BEGIN
+    DELETE FROM orders_search WHERE rowid = OLD.id;
+  END;
+  `,
 ];
 
 /**
@@ -385,6 +412,48 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
+}
+
+/**
+ * A write transaction that takes the write lock before its first read, so that no commit from
+ * another connection (the sale writer's) can come between what it checks and what it writes;
+ * it waits for a commit under way (busy_timeout) instead of failing on a stale snapshot.
+ */
+export function immediately<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** Forgets a shop's change log up to a version: the kept lists older than that are read whole. */
+export function pruneChangeLog(db: Db, shopId: number, upTo: number): void {
+  db.transaction(() => {
+    db.prepare("UPDATE catalogue_versions SET logged_from = ? WHERE shop_id = ?").run(upTo, shopId);
+    db.prepare("DELETE FROM catalogue_changes WHERE shop_id = ? AND version <= ?").run(
+      shopId,
+      upTo,
+    );
+  }).immediate();
+}
+
+const reads = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A read prepared once per connection, for the look-ups every request makes (its token, user,
+ * shop): preparing them anew cost a tenth of a kept catalogue request. Writes are prepared where
+ * they run.
+ */
+export function reading(db: Db, sql: string): Database.Statement {
+  if (!/^\s*SELECT\b/i.test(sql)) throw new Error(`not a read: ${sql}`);
+  let kept = reads.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    reads.set(db, kept);
+  }
+  let st = kept.get(sql);
+  if (st === undefined) {
+    st = db.prepare(sql);
+    kept.set(sql, st);
+  }
+  return st;
 }
 
 export function nowIso(): string {

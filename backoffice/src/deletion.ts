@@ -1,4 +1,5 @@
 import type { Db } from "./db";
+import { reading } from "./db";
 import { HttpError } from "./http_util";
 
 export const DELETION_UNDER_WAY =
@@ -6,9 +7,10 @@ export const DELETION_UNDER_WAY =
 
 export function deletionUnderWay(db: Db, userId: number): boolean {
   return (
-    db
-      .prepare("SELECT 1 FROM deletion_requests WHERE user_id = ? AND cleared_at IS NULL LIMIT 1")
-      .get(userId) !== undefined
+    reading(
+      db,
+      "SELECT 1 FROM deletion_requests WHERE user_id = ? AND cleared_at IS NULL LIMIT 1",
+    ).get(userId) !== undefined
   );
 }
 

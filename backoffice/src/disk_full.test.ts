@@ -59,109 +59,130 @@ const sale = (method = "cash", n = 1) =>
     client_uuid: crypto.randomUUID(),
   });
 
-beforeAll(async () => {
-  server = await openServer({ log: (line) => log.push(line) });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: "POST" });
-  cashier = await signedIn(server, DEMO_ACCOUNTS.cashier);
-  log.length = 0;
-});
-
-describe("a full disk (every write refused)", () => {
-  it.each([
-    ["/api/mobile/me"],
-    ["/api/mobile/products"],
-    ["/api/mobile/products?q=riz"],
-    ["/api/mobile/orders"],
-    ["/api/mobile/orders/summary"],
-    ["/api/mobile/wallet"],
-  ])("answers the read %s, though the token's last use cannot be written", async (path) => {
-    // A token last used long ago: this request would write its last use.
-    server.db
-      .prepare("UPDATE tokens SET last_used_at = ?")
-      .run(new Date(Date.now() - 120_000).toISOString());
-    const restore = fillDisk(server.db);
-    try {
-      const before = snapshot(server.db, SHOP_TABLES);
-      const a = await cashier.get(path);
-      expect(a.status).toBe(200);
-      expect(snapshot(server.db, SHOP_TABLES)).toEqual(before);
-      expect(log).toEqual([
-        "backoffice: writes failing (disk full), first seen on a token's last use; said once until they work again",
-      ]);
-    } finally {
-      restore();
-    }
+/** One server per writer: the sale's transaction on its worker's connection, or inline. */
+function serverWith(writer: "worker" | "inline"): void {
+  beforeAll(async () => {
+    server = await openServer({ log: (line) => log.push(line), saleWriter: writer });
   });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    await fetch(`${server.url}/__test/reset`, { method: "POST" });
+    cashier = await signedIn(server, DEMO_ACCOUNTS.cashier);
+    log.length = 0;
+  });
+}
 
-  it.each([
-    ["a cash sale", () => sale("cash"), 503, DISK_FULL_SALE],
-    ["a credit sale", () => sale("credit"), 503, DISK_FULL_SALE],
-    ["a Wave sale", () => sale("wave"), 503, DISK_FULL_SALE],
-    [
-      "a new product",
-      () => cashier.post("/api/mobile/products", { name: "Pain", price: 150 }),
-      503,
-      DISK_FULL,
-    ],
-    [
-      "a sign-in",
-      () =>
-        new ApiClient(server.url).post("/api/mobile/login", {
-          ...DEMO_ACCOUNTS.manager,
-          device_name: "talveno_durozu",
-        }),
-      503,
-      DISK_FULL,
-    ],
-  ])(
-    "refuses %s with its status and a French message, storing nothing",
-    async (_case, send, status, message) => {
+/** The full disk on the server's connection and, with the worker, on the writer's own. */
+async function fillDisks(writer: "worker" | "inline"): Promise<() => Promise<void>> {
+  const restore = fillDisk(server.db);
+  if (writer === "worker") await server.sales.fault("disk-full");
+  return async () => {
+    restore();
+    if (writer === "worker") await server.sales.fault(undefined);
+  };
+}
+
+describe.each(["worker", "inline"] as const)(
+  "a full disk (every write refused), sales %s",
+  (writer) => {
+    serverWith(writer);
+
+    it.each([
+      ["/api/mobile/me"],
+      ["/api/mobile/products"],
+      ["/api/mobile/products?q=riz"],
+      ["/api/mobile/orders"],
+      ["/api/mobile/orders/summary"],
+      ["/api/mobile/wallet"],
+    ])("answers the read %s, though the token's last use cannot be written", async (path) => {
+      // A token last used long ago: this request would write its last use.
+      server.db
+        .prepare("UPDATE tokens SET last_used_at = ?")
+        .run(new Date(Date.now() - 120_000).toISOString());
       const restore = fillDisk(server.db);
       try {
         const before = snapshot(server.db, SHOP_TABLES);
-        const a = await send();
-        expect([a.status, obj(a.json)["message"]]).toEqual([status, message]);
+        const a = await cashier.get(path);
+        expect(a.status).toBe(200);
         expect(snapshot(server.db, SHOP_TABLES)).toEqual(before);
+        expect(log).toEqual([
+          "backoffice: writes failing (disk full), first seen on a token's last use; said once until they work again",
+        ]);
       } finally {
         restore();
       }
-    },
-  );
+    });
 
-  it("says it once in the log for many requests, again only after writes worked in between", async () => {
-    server.db.prepare("UPDATE tokens SET last_used_at = NULL").run();
-    let restore = fillDisk(server.db);
-    try {
-      for (let i = 0; i < 20; i++) {
-        expect((await sale()).status).toBe(503);
-        expect((await cashier.get("/api/mobile/me")).status).toBe(200);
-      }
-    } finally {
-      restore();
-    }
-    expect(log).toHaveLength(1);
-    expect((await sale()).status).toBe(201);
-    expect(log).toEqual([
-      expect.stringContaining("writes failing"),
-      "backoffice: writes work again",
-    ]);
-    restore = fillDisk(server.db);
-    try {
-      for (let i = 0; i < 5; i++) expect((await sale()).status).toBe(503);
-    } finally {
-      restore();
-    }
-    expect(log).toHaveLength(3);
-    expect(log[2]).toBe(
-      "backoffice: writes failing (disk full), first seen on a sale; said once until they work again",
+    it.each([
+      ["a cash sale", () => sale("cash"), 503, DISK_FULL_SALE],
+      ["a credit sale", () => sale("credit"), 503, DISK_FULL_SALE],
+      ["a Wave sale", () => sale("wave"), 503, DISK_FULL_SALE],
+      [
+        "a new product",
+        () => cashier.post("/api/mobile/products", { name: "Pain", price: 150 }),
+        503,
+        DISK_FULL,
+      ],
+      [
+        "a sign-in",
+        () =>
+          new ApiClient(server.url).post("/api/mobile/login", {
+            ...DEMO_ACCOUNTS.manager,
+            device_name: "talveno_durozu",
+          }),
+        503,
+        DISK_FULL,
+      ],
+    ])(
+      "refuses %s with its status and a French message, storing nothing",
+      async (_case, send, status, message) => {
+        const restore = await fillDisks(writer);
+        try {
+          const before = snapshot(server.db, SHOP_TABLES);
+          const a = await send();
+          expect([a.status, obj(a.json)["message"]]).toEqual([status, message]);
+          expect(snapshot(server.db, SHOP_TABLES)).toEqual(before);
+        } finally {
+          await restore();
+        }
+      },
     );
-  });
-});
 
+    it("says it once in the log for many requests, again only after writes worked in between", async () => {
+      server.db.prepare("UPDATE tokens SET last_used_at = NULL").run();
+      let restore = await fillDisks(writer);
+      try {
+        for (let i = 0; i < 20; i++) {
+          expect((await sale()).status).toBe(503);
+          expect((await cashier.get("/api/mobile/me")).status).toBe(200);
+        }
+      } finally {
+        await restore();
+      }
+      expect(log).toHaveLength(1);
+      expect((await sale()).status).toBe(201);
+      expect(log).toEqual([
+        expect.stringContaining("writes failing"),
+        "backoffice: writes work again",
+      ]);
+      restore = await fillDisks(writer);
+      try {
+        for (let i = 0; i < 5; i++) expect((await sale()).status).toBe(503);
+      } finally {
+        await restore();
+      }
+      expect(log).toHaveLength(3);
+      expect(log[2]).toBe(
+        "backoffice: writes failing (disk full), first seen on a sale; said once until they work again",
+      );
+    });
+  },
+);
+
+// The page limit is the connection's own: the sales run on the server's connection here.
 describe("a database that cannot grow (PRAGMA max_page_count: SQLite's own SQLITE_FULL)", () => {
+  serverWith("inline");
+
   it("refuses sales with 503 once full, keeps nothing of them, answers reads, and takes sales again with room", async () => {
     const db = server.db;
     const pages = Number(db.pragma("page_count", { simple: true }));

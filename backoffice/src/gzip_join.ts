@@ -11,18 +11,20 @@ export interface GzipPiece {
   length: number;
   crc: number;
   deflated: Buffer;
+  /** x^(8 × length) modulo the CRC polynomial, made once: joining then costs one product a piece. */
+  shift?: number;
 }
 
 /** Compresses on libuv's thread pool, off the event loop. */
 export async function gzipPiece(plain: Buffer, level = 6): Promise<GzipPiece> {
   const deflated = await deflateAsync(plain, { level, finishFlush: constants.Z_FULL_FLUSH });
-  return { length: plain.length, crc: crc32(plain), deflated };
+  return { length: plain.length, crc: crc32(plain), deflated, shift: shiftBytes(plain.length) };
 }
 
 /** The same, on the event loop: for a piece of a few kilobytes, cheaper than a trip to the pool. */
 export function gzipPieceSync(plain: Buffer, level = 6): GzipPiece {
   const deflated = deflateRawSync(plain, { level, finishFlush: constants.Z_FULL_FLUSH });
-  return { length: plain.length, crc: crc32(plain), deflated };
+  return { length: plain.length, crc: crc32(plain), deflated, shift: shiftBytes(plain.length) };
 }
 
 const POLY = 0xedb88320;
@@ -78,7 +80,7 @@ export function joinGzip(pieces: readonly GzipPiece[]): Buffer {
   let length = 0;
   const parts: Buffer[] = [HEADER];
   for (const p of pieces) {
-    crc = length === 0 ? p.crc : crc32Combine(crc, p.crc, p.length);
+    crc = length === 0 ? p.crc : (multModP(p.shift ?? shiftBytes(p.length), crc) ^ p.crc) >>> 0;
     length += p.length;
     parts.push(p.deflated);
   }

@@ -10,7 +10,8 @@ import { data, freshServerPerTest, obj, signedIn, visitor } from "./testing";
 let server: RunningServer;
 let cashier: Client;
 
-freshServerPerTest((f) => ({ server, cashier } = f));
+// Inline: the sale's own statements are prepared on the server's connection, where they are watched.
+freshServerPerTest((f) => ({ server, cashier } = f), { saleWriter: "inline" });
 
 function productId(name: string): number {
   return server.db.prepare("SELECT id FROM products WHERE name = ?").pluck().get(name) as number;

@@ -1,6 +1,7 @@
 import type { Ctx, ElectronicMethod } from "./context";
 import { PROVIDERS } from "./context";
 import type { Db } from "./db";
+import { immediately, reading } from "./db";
 import { randomDigits, randomHex } from "./security";
 import { isDiskFull } from "./write_health";
 
@@ -29,14 +30,15 @@ export const OTP_MESSAGE =
 export const PUSH_MESSAGE =
   "Une demande de paiement a été envoyée sur le téléphone du client : il la valide avec son code secret.";
 
-export function createPayment(
-  ctx: Ctx,
+/** The payment's row, in the sale's transaction. */
+export function insertPayment(
+  db: Db,
   orderId: number,
   method: ElectronicMethod,
   amount: number,
 ): PaymentRow {
   const flow = PROVIDERS[method].flow;
-  const info = ctx.db
+  const info = db
     .prepare(
       `INSERT INTO payments (order_id, provider, reference, status, flow, amount, page_token,
          otp_code, created_at) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
@@ -51,26 +53,28 @@ export function createPayment(
       flow === "otp" ? randomDigits(6) : null,
       new Date().toISOString(),
     );
-  const id = Number(info.lastInsertRowid);
-  if (flow === "push") {
-    // The customer approves on the phone a little later, unless the cashier cancelled meanwhile.
-    ctx.later(ctx.pushDelayMs, () => {
-      try {
-        confirmPayment(ctx.db, id, { late: false });
-      } catch (err) {
-        // On a full disk the payment stays pending (the customer's side would try again).
-        if (!isDiskFull(err)) throw err;
-        ctx.writes.failed(err, "a push payment's confirmation");
-      }
-    });
-  }
-  return ctx.db.prepare("SELECT * FROM payments WHERE id = ?").get(id) as PaymentRow;
+  return db
+    .prepare("SELECT * FROM payments WHERE id = ?")
+    .get(Number(info.lastInsertRowid)) as PaymentRow;
+}
+
+/** A push payment: the customer approves on the phone a little later, unless cancelled meanwhile. */
+export function awaitPushApproval(ctx: Ctx, paymentId: number): void {
+  ctx.later(ctx.pushDelayMs, () => {
+    try {
+      confirmPayment(ctx.db, paymentId, { late: false });
+    } catch (err) {
+      // On a full disk the payment stays pending (the customer's side would try again).
+      if (!isDiskFull(err)) throw err;
+      ctx.writes.failed(err, "a push payment's confirmation");
+    }
+  });
 }
 
 export function latestPayment(db: Db, orderId: number): PaymentRow | undefined {
-  return db
-    .prepare("SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1")
-    .get(orderId) as PaymentRow | undefined;
+  return reading(db, "SELECT * FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1").get(
+    orderId,
+  ) as PaymentRow | undefined;
 }
 
 export function paymentJson(p: PaymentRow, base: string): Record<string, unknown> {
@@ -89,6 +93,11 @@ export function paymentJson(p: PaymentRow, base: string): Record<string, unknown
 
 export function expireStalePayments(db: Db): void {
   const cutoff = new Date(Date.now() - PAYMENT_LIFETIME_MS).toISOString();
+  // Read first: a write would wait for the sale writer's commit, on the event loop, for nothing.
+  const stale = db
+    .prepare("SELECT 1 FROM payments WHERE status = 'pending' AND created_at < ? LIMIT 1")
+    .get(cutoff);
+  if (stale === undefined) return;
   try {
     db.prepare(
       "UPDATE payments SET status = 'expired', closed_at = ? WHERE status = 'pending' AND created_at < ?",
@@ -121,7 +130,7 @@ export function moveStock(db: Db, orderId: number, direction: 1 | -1): void {
  * is left as it is (the shop hands the goods over or refunds), not taken a second time.
  */
 export function confirmPayment(db: Db, paymentId: number, o = { late: true }): boolean {
-  return db.transaction(() => {
+  return immediately(db, () => {
     const p = db.prepare("SELECT * FROM payments WHERE id = ?").get(paymentId) as
       PaymentRow | undefined;
     const payable = p?.status === "pending" || (o.late && p?.status === "cancelled");
@@ -153,7 +162,7 @@ export function confirmPayment(db: Db, paymentId: number, o = { late: true }): b
       now,
     );
     return true;
-  })();
+  });
 }
 
 /** The provider reports a refusal ("failed") or a time-out ("expired"); only a pending payment changes. */

@@ -2,7 +2,7 @@ import { constants as zlibConstants } from "node:zlib";
 import { hostname, networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import compress from "@fastify/compress";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { RateLimit } from "./api_auth";
 import { registerAuthRoutes } from "./api_auth";
 import { registerOrderRoutes } from "./api_orders";
@@ -24,6 +24,8 @@ import { openStorage } from "./storage";
 import type { Faults } from "./test_controls";
 import { FaultInjection, registerTestControls } from "./test_controls";
 import { Timers } from "./timers";
+import type { SaleWriter } from "./sale_writer";
+import { WorkerSaleWriter, inlineSaleWriter } from "./sale_writer";
 import { WriteHealth } from "./write_health";
 
 export interface ServerOptions {
@@ -60,6 +62,11 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** A phone's token unused for this many days stops working; default 90. */
   tokenIdleDays?: number;
+  /**
+   * Where a sale's transaction runs: "worker" (the default), a thread with its own connection,
+   * so the commit's sync never holds the event loop; "inline", on the server's connection.
+   */
+  saleWriter?: "worker" | "inline";
   /** Where the server's own log lines go (a full disk, say); default the standard error. */
   log?: (line: string) => void;
 }
@@ -71,6 +78,8 @@ export interface RunningServer {
   db: Db;
   /** True when this start created and seeded the database (a new file, or --fresh). */
   seeded: boolean;
+  /** The sale writer (tests set faults on its own connection). */
+  sales: SaleWriter;
 }
 
 /**
@@ -93,6 +102,12 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     timeZone: o.timeZone,
   });
   const timers = new Timers();
+  const log = o.log ?? ((line: string) => console.error(line));
+  const sales =
+    // A database in memory is this connection's alone: another one would be another database.
+    o.saleWriter === "inline" || storage.db.memory
+      ? inlineSaleWriter(storage.db)
+      : new WorkerSaleWriter(storage.db.name, o.synchronous ?? "FULL", log);
   let selfUrl = "http://127.0.0.1";
   const ctx: Ctx = {
     db: storage.db,
@@ -104,7 +119,8 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     lastUpload: undefined,
     publicOrigin,
     origins: new KnownOrigins((origin) => isOwnOrigin(origin, selfUrl), o.otherOrigins ?? 4),
-    writes: new WriteHealth(o.log),
+    sales,
+    writes: new WriteHealth(log),
     tokenIdleMs: (o.tokenIdleDays ?? TOKEN_IDLE_DAYS) * 86_400_000,
   };
   const faults = new FaultInjection((ms) => timers.sleep(ms));
@@ -129,6 +145,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   if (staticDir !== undefined) await serveAppBuild(app, staticDir, bareStatic);
   await compressAnswers(app);
 
+  const salesAnswered = trackSaleAnswers(app);
   registerAuthRoutes(app, ctx, limit);
   registerProductRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
@@ -145,6 +162,7 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
   } catch (err) {
     // Port taken, say: leave nothing behind.
     await app.close().catch(() => undefined);
+    await sales.close();
     storage.close();
     throw err;
   }
@@ -155,14 +173,43 @@ export async function startServer(o: ServerOptions = {}): Promise<RunningServer>
     url: selfUrl,
     db: storage.db,
     seeded: storage.seeded,
+    sales,
     setFaults: (f: Faults) => faults.set(f),
     close: async () => {
       if (closed) return;
       closed = true;
       timers.stop();
+      // Connections are cut at close: a sale in hand is committed and answered first.
+      await salesAnswered(5_000);
       await app.close();
+      await sales.close();
       storage.close();
     },
+  };
+}
+
+/**
+ * The sales being answered: a sale taken to the writer is committed whatever happens next, so
+ * its answer must reach the phone before the connections are cut.
+ */
+function trackSaleAnswers(app: FastifyInstance): (limitMs: number) => Promise<void> {
+  const answering = new Set<FastifyRequest>();
+  const isSale = (req: FastifyRequest) =>
+    req.method === "POST" && req.routeOptions.url === "/api/mobile/orders";
+  app.addHook("preHandler", async (req) => {
+    if (isSale(req)) answering.add(req);
+  });
+  app.addHook("onResponse", async (req) => {
+    answering.delete(req);
+  });
+  app.addHook("onRequestAbort", async (req) => {
+    answering.delete(req);
+  });
+  return async (limitMs) => {
+    const until = Date.now() + limitMs;
+    while (answering.size > 0 && Date.now() < until) {
+      await new Promise((done) => setTimeout(done, 5));
+    }
   };
 }
 

@@ -1,6 +1,7 @@
 import type { AuthUser } from "./context";
 import { POS_ROLES } from "./context";
 import type { Db } from "./db";
+import { immediately } from "./db";
 import { toExact } from "./exact";
 import { HttpError, invalid, notFound } from "./http_util";
 import { sha256 } from "./security";
@@ -382,7 +383,7 @@ export interface Written {
 
 export function openShift(db: Db, user: AuthUser, o: OpenInput): Written {
   const hash = sha256(JSON.stringify(["open", user.id, o.openingFloat]));
-  return db.transaction(() => {
+  return immediately(db, () => {
     const prior = replayed(db, user.shop.id, o.clientUuid, hash);
     if (prior !== undefined) return { shift: prior, created: false };
     if (openShiftOf(db, user.id) !== undefined) {
@@ -416,7 +417,7 @@ export function openShift(db: Db, user: AuthUser, o: OpenInput): Written {
     const id = Number(info.lastInsertRowid);
     remember(db, user.shop.id, o.clientUuid, hash, id);
     return { shift: findShift(db, user.shop.id, id), created: true };
-  })();
+  });
 }
 
 const CLOSED_FOR_MOVEMENT =
@@ -424,7 +425,7 @@ const CLOSED_FOR_MOVEMENT =
 
 export function addMovement(db: Db, user: AuthUser, shiftId: number, m: MovementInput): Written {
   const hash = sha256(JSON.stringify(["movement", user.id, shiftId, m.type, m.amount, m.reason]));
-  return db.transaction(() => {
+  return immediately(db, () => {
     const prior = replayed(db, user.shop.id, m.clientUuid, hash);
     if (prior !== undefined) return { shift: prior, created: false };
     const s = findShift(db, user.shop.id, shiftId);
@@ -440,12 +441,12 @@ export function addMovement(db: Db, user: AuthUser, shiftId: number, m: Movement
     ).run(s.id, m.type, m.amount, m.reason, new Date().toISOString());
     remember(db, user.shop.id, m.clientUuid, hash, s.id);
     return { shift: s, created: true };
-  })();
+  });
 }
 
 export function closeShift(db: Db, user: AuthUser, shiftId: number, c: CloseInput): Written {
   const hash = sha256(JSON.stringify(["close", user.id, shiftId, c.countedCash, c.note ?? null]));
-  return db.transaction(() => {
+  return immediately(db, () => {
     const prior = replayed(db, user.shop.id, c.clientUuid, hash);
     if (prior !== undefined) return { shift: prior, created: false };
     const s = findShift(db, user.shop.id, shiftId);
@@ -467,7 +468,7 @@ export function closeShift(db: Db, user: AuthUser, shiftId: number, c: CloseInpu
     );
     remember(db, user.shop.id, c.clientUuid, hash, s.id);
     return { shift: findShift(db, user.shop.id, s.id), created: true };
-  })();
+  });
 }
 
 /** Newest first; one cashier's, or every cashier's of the shop when `userId` is undefined. */

@@ -81,10 +81,11 @@ export async function signedIn(server: RunningServer, account: DemoAccount): Pro
  */
 export function freshServerPerTest(
   ready: (fixture: { server: RunningServer; cashier: Client }) => void,
+  options: ServerOptions = {},
 ): void {
   let server: RunningServer | undefined;
   beforeAll(async () => {
-    server = await openServer();
+    server = await openServer(options);
   });
   afterAll(() => server?.close());
   beforeEach(async () => {
