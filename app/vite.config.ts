@@ -69,7 +69,7 @@ const firstPath = new Set<string>();
  */
 const offlinePath = new Set<string>();
 const AFTER_FIRST_PAINT =
-  /([\\/]widgets[\\/]cart_sheet\.tsx|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-refresher(-content)?\.js)$/;
+  /([\\/]widgets[\\/]cart_sheet\.tsx|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(content|refresher(-content)?)\.js)$/;
 /** The roots of the offline selling path beyond the first path; each must be in the build. */
 const OFFLINE_ROOTS = [
   /[\\/]src[\\/]widgets[\\/]cart_sheet\.tsx$/,

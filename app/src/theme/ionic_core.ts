@@ -36,7 +36,11 @@ declare module "react" {
       "ion-toolbar": Props<HTMLElement> & { color?: string };
       "ion-title": Props<HTMLElement>;
       "ion-buttons": Props<HTMLElement>;
-      "ion-content": Props<HTMLElement> & { fullscreen?: boolean; scrollY?: boolean };
+      // `scroll-y` as an attribute: it is read on the element's upgrade, however late.
+      "ion-content": Props<HTMLElement> & {
+        fullscreen?: boolean;
+        "scroll-y"?: "false";
+      };
       // React 19 listens to a custom element's own events under "on" + the event's exact name.
       "ion-refresher": Props<HTMLElement> & {
         disabled?: boolean;

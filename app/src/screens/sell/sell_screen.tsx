@@ -10,12 +10,6 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import type { RefresherEventDetail } from "@ionic/core/components";
-import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineIonButtons } from "@ionic/core/components/ion-buttons.js";
-import { defineCustomElement as defineIonContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineIonHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as defineIonTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as defineIonToolbar } from "@ionic/core/components/ion-toolbar.js";
 import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
 import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
@@ -35,7 +29,6 @@ import { Cart } from "../../state/cart";
 import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { tillGate, useSharedTill } from "../../state/till";
-import { PALETTE } from "../../theme/palette";
 import { CartBar } from "../../widgets/cart_bar";
 import { Icon } from "../../widgets/icon";
 import { useScreenState } from "../../widgets/screen_state";
@@ -59,28 +52,24 @@ import {
 import "../../theme/ionic_core";
 import "./sell_screen.css";
 
-// Ionic's elements one by one: @ionic/react would bring every component of the later screens.
-defineIonHeader();
-defineIonToolbar();
-defineIonTitle();
-defineIonButtons();
-defineIonButton();
-defineIonContent();
-
 let refresherDefined: Promise<void> | undefined;
 
 /**
  * Pull-to-refresh is set up once the first rows are painted, so its code (the refresher with its
- * gesture and animations) is not in the sell screen's first download either.
+ * gesture and animations) is not in the sell screen's first download either. So is the content
+ * element it needs around it: until then, the sell screen's stylesheet gives the undefined element
+ * the box it has once defined, and the grid inside scrolls itself.
  */
 function defineRefresher(): Promise<void> {
   refresherDefined ??= Promise.all([
+    import("@ionic/core/components/ion-content.js"),
     import("@ionic/core/components/ion-refresher.js"),
     import("@ionic/core/components/ion-refresher-content.js"),
   ]).then(
-    ([refresher, content]) => {
-      refresher.defineCustomElement();
+    ([content, refresher, refresherContent]) => {
       content.defineCustomElement();
+      refresher.defineCustomElement();
+      refresherContent.defineCustomElement();
     },
     (error: unknown) => {
       // Downloaded again the next time the grid is drawn.
@@ -208,7 +197,7 @@ export function SellScreen() {
       <MemoScanNoticeBar scan={scan} />
       <HeldCartsButton cart={cart} />
       <MemoOfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
-      <ion-content className="tv-sell-content" scrollY={false}>
+      <ion-content className="tv-sell-content" scroll-y="false">
         <CatalogueArea
           future={future}
           onAdd={onAdd}
@@ -227,6 +216,10 @@ const MemoCartBar = memo(CartBar);
 const MemoScanNoticeBar = memo(ScanNoticeBar);
 const MemoOfflineBanner = memo(OfflineBanner);
 
+/**
+ * The title bar, drawn as plain elements in the toolkit's Material look (its bar and buttons would
+ * be five custom elements to upgrade, each with its shadow tree, before the first grid).
+ */
 const SellAppBar = memo(function SellAppBar(props: {
   title: string;
   addLabel: string;
@@ -235,32 +228,32 @@ const SellAppBar = memo(function SellAppBar(props: {
   onLogout: () => void;
 }) {
   return (
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{props.title}</ion-title>
-        <ion-buttons slot="end">
-          <TillHeaderButton />
-          <ion-button
-            className="tv-header-button"
-            data-testid="sell-add"
-            title={props.addLabel}
-            aria-label={props.addLabel}
-            onClick={props.onAdd}
-          >
-            <Icon svg={addCircleSvg} size={26} color={PALETTE.green700} />
-          </ion-button>
-          <ion-button
-            className="tv-header-button"
-            data-testid="sell-logout"
-            title={props.logoutLabel}
-            aria-label={props.logoutLabel}
-            onClick={props.onLogout}
-          >
-            <Icon svg={logoutSvg} size={24} />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <header className="tv-bar">
+      <div className="tv-bar-title">{props.title}</div>
+      <div className="tv-bar-buttons">
+        <TillHeaderButton />
+        <button
+          type="button"
+          className="tv-bar-button"
+          data-testid="sell-add"
+          title={props.addLabel}
+          aria-label={props.addLabel}
+          onClick={props.onAdd}
+        >
+          <Icon svg={addCircleSvg} size={26} color="var(--tv-green-700)" />
+        </button>
+        <button
+          type="button"
+          className="tv-bar-button"
+          data-testid="sell-logout"
+          title={props.logoutLabel}
+          aria-label={props.logoutLabel}
+          onClick={props.onLogout}
+        >
+          <Icon svg={logoutSvg} size={24} />
+        </button>
+      </div>
+    </header>
   );
 });
 
