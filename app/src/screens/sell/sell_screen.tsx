@@ -17,26 +17,23 @@ import basketSvg from "@material-symbols/svg-400/outlined/shopping_basket.svg?ra
 import inventorySvg from "@material-symbols/svg-400/outlined/inventory_2.svg?raw";
 import { ApiClient } from "../../api/api_client";
 import { CataloguePrefetcher } from "../../api/catalogue_prefetch";
-import { useHeldCarts } from "../../offline/held_carts";
 import type { Product } from "../../api/models";
 import { AuthRepository } from "../../api/repositories";
 import { useL10n } from "../../l10n/l10n_context";
-import { useReportFirstGrid } from "../../navigation/first_grid";
+import { useFirstGridPainted, useReportFirstGrid } from "../../navigation/first_grid";
 import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
 import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
 import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
-import { tillGate, useSharedTill } from "../../state/till";
 import { CartBar } from "../../widgets/cart_bar";
 import { Icon } from "../../widgets/icon";
 import { useScreenState } from "../../widgets/screen_state";
 import { confirmSignOut } from "../../widgets/sign_out_confirm";
 import { GridPainter } from "./product_grid";
 import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
-import { HeldCartsButton, holdLiveCart } from "./held_carts_view";
-import { TillHeaderButton } from "./till_header_button";
+import { SellLaterSlot, loadSellLater, useSellLater, type SellLaterCode } from "./sell_later_code";
 import type { SellScanState } from "./sell_scan_state";
 import {
   GAP,
@@ -92,6 +89,31 @@ function symbolPath(svg: string): { viewBox: string; d: string } {
 const BASKET = symbolPath(basketSvg);
 const INVENTORY = symbolPath(inventorySvg);
 
+/**
+ * The till's question before checkout, asked once the later parts are in: a tap that comes first
+ * asks for them and waits. Without their code the sale goes on, as without tills.
+ */
+function laterTillGate(
+  slot: SellLaterSlot,
+  want: (wanted: boolean) => void,
+  shiftRequired: () => boolean,
+  openTill: () => Promise<unknown>,
+): () => Promise<boolean> {
+  let gate: (() => Promise<boolean>) | undefined;
+  return async () => {
+    want(true);
+    let code: SellLaterCode;
+    try {
+      code = await loadSellLater();
+    } catch {
+      return true;
+    }
+    const { till } = await slot.whenFilled();
+    gate ??= code.tillGate(till, shiftRequired, openTill);
+    return gate();
+  };
+}
+
 /** Runs `run` once the next frame has been painted, so a tap shows before anything else. */
 function afterPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
@@ -106,8 +128,11 @@ export function SellScreen() {
   const t = useL10n();
   const offlineKit = useOfflineKit();
   const catalogue = useShared(CataloguePrefetcher);
-  const till = useSharedTill();
-  const heldCarts = useHeldCarts();
+  // The till's button and the held carts come once the first grid is on screen, or as soon as
+  // an action needs them.
+  const [wanted, setWanted] = useState(false);
+  const later = useSellLater(useFirstGridPainted() || wanted);
+  const [slot] = useState(() => new SellLaterSlot());
   const state = useScreenState(
     () =>
       new SellScreenState({
@@ -129,9 +154,10 @@ export function SellScreen() {
         afterPaint,
         confirmSignOut,
         waitingSales: () => offlineKit?.pendingCount ?? 0,
-        heldCarts: () => heldCarts.count,
-        beforeCheckout: tillGate(
-          till,
+        heldCarts: () => slot.objects?.held.count ?? 0,
+        beforeCheckout: laterTillGate(
+          slot,
+          setWanted,
           () => session.user?.shiftRequired === true,
           () => nav.push("till", pageFor("TillScreen", { view: { kind: "home", forSale: true } })),
         ),
@@ -149,7 +175,13 @@ export function SellScreen() {
   const onCheckout = useCallback(() => state.openCheckout(), [state]);
   const onOpenForm = useCallback(() => void state.openProductForm(), [state]);
   const onLogout = useCallback(() => void state._logout(), [state]);
-  const onHold = useCallback(() => holdLiveCart(heldCarts, cart), [heldCarts, cart]);
+  const onHold = useCallback(() => {
+    setWanted(true);
+    void Promise.all([loadSellLater(), slot.whenFilled()]).then(
+      ([code, { held }]) => code.holdLiveCart(held, cart),
+      (error: unknown) => console.warn("The held carts' code could not be downloaded", error),
+    );
+  }, [slot, cart]);
   const onSearch = useCallback(
     (text: string) => {
       state.submitSearch(text);
@@ -180,7 +212,9 @@ export function SellScreen() {
 
   return (
     <div className="tv-sell" data-testid="sell-screen">
+      {later !== undefined && <later.SellLaterObjects slot={slot} />}
       <SellAppBar
+        till={later?.TillHeaderButton}
         title={t.tabSell}
         addLabel={t.addProduct}
         logoutLabel={t.logout}
@@ -195,7 +229,7 @@ export function SellScreen() {
         scan={scan}
       />
       <MemoScanNoticeBar scan={scan} />
-      <HeldCartsButton cart={cart} />
+      {later !== undefined && <later.HeldCartsButton cart={cart} />}
       <MemoOfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
       <ion-content className="tv-sell-content" scroll-y="false">
         <CatalogueArea
@@ -221,6 +255,8 @@ const MemoOfflineBanner = memo(OfflineBanner);
  * be five custom elements to upgrade, each with its shadow tree, before the first grid).
  */
 const SellAppBar = memo(function SellAppBar(props: {
+  /** The till's button, once its code is in. */
+  till: SellLaterCode["TillHeaderButton"] | undefined;
   title: string;
   addLabel: string;
   logoutLabel: string;
@@ -231,7 +267,7 @@ const SellAppBar = memo(function SellAppBar(props: {
     <header className="tv-bar">
       <div className="tv-bar-title">{props.title}</div>
       <div className="tv-bar-buttons">
-        <TillHeaderButton />
+        {props.till !== undefined && <props.till />}
         <button
           type="button"
           className="tv-bar-button"

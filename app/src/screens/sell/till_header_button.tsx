@@ -6,7 +6,10 @@ import { pageFor } from "../../navigation/pages";
 import { useTill } from "../../state/till";
 import { Icon } from "../../widgets/icon";
 
-/** The sell screen's way to the till; nothing while the back office has no tills. */
+/**
+ * The sell screen's way to the till; nothing while the back office has no tills. Drawn once the
+ * first grid is on screen (sell_later.tsx), so the till is asked for only then.
+ */
 export function TillHeaderButton() {
   const till = useTill();
   const nav = useNavigator();
