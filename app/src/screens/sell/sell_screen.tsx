@@ -347,6 +347,7 @@ const CatalogueArea = memo(function CatalogueArea(props: {
   outOfStockLabel: string;
 }) {
   const { future } = props;
+  const spin = useAfterAFrame(future.status === "waiting");
   return (
     <>
       <ProductGrid
@@ -359,7 +360,7 @@ const CatalogueArea = memo(function CatalogueArea(props: {
       />
       {future.status === "waiting" && (
         <div className="tv-sell-center" data-testid="sell-loading">
-          <ion-spinner name="circular" />
+          {spin && <ion-spinner name="circular" />}
         </div>
       )}
       {future.status === "failed" && (
@@ -370,6 +371,21 @@ const CatalogueArea = memo(function CatalogueArea(props: {
     </>
   );
 });
+
+/**
+ * True once `active` has lasted a frame (and from then on). The first spinner waits for it: the
+ * catalogue is nearly always in by the next frame, and a spinner drawn and taken away unseen
+ * costs the first grid its element's upgrade.
+ */
+function useAfterAFrame(active: boolean): boolean {
+  const [lasted, setLasted] = useState(false);
+  useEffect(() => {
+    if (!active || lasted) return;
+    const frame = requestAnimationFrame(() => setLasted(true));
+    return () => cancelAnimationFrame(frame);
+  }, [active, lasted]);
+  return active && lasted;
+}
 
 const GRID_OWN_EVENTS = [
   "pointerover",
