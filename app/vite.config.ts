@@ -69,7 +69,7 @@ const firstPath = new Set<string>();
  */
 const offlinePath = new Set<string>();
 const AFTER_FIRST_PAINT =
-  /([\\/]widgets[\\/]cart_sheet\.tsx|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-refresher(-content)?\.js)$/;
+  /([\\/]widgets[\\/]cart_sheet\.tsx|[\\/]screens[\\/]sell[\\/]sell_later\.tsx|[\\/]@ionic[\\/]core[\\/]components[\\/]ion-(content|refresher(-content)?)\.js)$/;
 /** The roots of the offline selling path beyond the first path; each must be in the build. */
 const OFFLINE_ROOTS = [
   /[\\/]src[\\/]widgets[\\/]cart_sheet\.tsx$/,
@@ -136,8 +136,9 @@ function collectFirstPath(): Plugin {
       if (withIonicReact.length > 0) {
         this.error(`@ionic/react is on the first path, in ${withIonicReact.join(", ")}`);
       }
-      // Downloaded by the sell screen after its first paint (pull-to-refresh) or on the first tap
-      // on the cart bar (the cart sheet): a phone opened offline still has them.
+      // Downloaded by the sell screen after its first paint (pull-to-refresh, the till's button and
+      // the held carts) or on the first tap on the cart bar (the cart sheet): a phone opened
+      // offline still has them.
       for (const chunk of chunks) {
         if (chunk.moduleIds.some((m) => AFTER_FIRST_PAINT.test(m))) visit(chunk.fileName);
       }

@@ -4,8 +4,10 @@ import { expect, screenshot, signIn, test, type TestServer } from "../support/fi
 import { gridPull } from "../support/pull_down";
 
 // The parts of the sell screen that are not in its first download: the cart sheet (on the first
-// tap on the bar) and pull-to-refresh (once the first rows are painted).
+// tap on the bar), pull-to-refresh (once the first rows are painted), and the till's button with
+// the held carts (once the first grid is on screen).
 const SHEET_CODE = /\/assets\/cart_sheet-[\w-]+\.js$/;
+const LATER_CODE = /\/assets\/sell_later-[\w-]+\.js$/;
 
 const tappable = (page: Page) => page.locator('button[data-testid="product-card"]');
 
@@ -58,6 +60,47 @@ test.describe("the cart bar's first tap", () => {
     await open.click();
     await expect(page.getByTestId("cart-line")).toHaveCount(2);
     await expect(page.getByTestId("cart-sheet-title")).toHaveText("Panier (2)");
+  });
+});
+
+test.describe("the till's button and the held carts", () => {
+  test("come after the first grid; a hold tapped before their code is in waits for it", async ({
+    page,
+    server,
+  }) => {
+    const held: Route[] = [];
+    await page.route(LATER_CODE, (route) => void held.push(route));
+    await sellTwoArticles(page, server);
+    await expect.poll(() => held.length).toBe(1);
+    // The grid sells without them: no till button yet, nor the till's request.
+    await expect(page.getByTestId("sell-till")).toHaveCount(0);
+    await page.getByTestId("cart-bar-open").click();
+    await page.getByTestId("cart-sheet-hold").click();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("hold-label")).toHaveCount(0);
+
+    for (const route of held) await route.continue();
+    await page.getByTestId("hold-label").fill("Mme Diallo");
+    await page.getByTestId("hold-confirm").click();
+    await expect(page.getByTestId("held-carts-open")).toHaveText("Paniers en attente (1)");
+    await expect(page.getByTestId("cart-badge")).toHaveCount(0);
+    await expect(page.getByTestId("sell-till")).toBeVisible();
+  });
+
+  test("a failed download leaves the grid selling, and a hold asks for the code again", async ({
+    page,
+    server,
+  }) => {
+    await page.route(LATER_CODE, (route) => route.abort("internetdisconnected"));
+    await sellTwoArticles(page, server);
+    await expect(page.getByTestId("sell-till")).toHaveCount(0);
+    await page.unroute(LATER_CODE);
+    await page.getByTestId("cart-bar-open").click();
+    await page.getByTestId("cart-sheet-hold").click();
+    await page.getByTestId("hold-label").fill("Mme Diallo");
+    await page.getByTestId("hold-confirm").click();
+    await expect(page.getByTestId("held-carts-open")).toHaveText("Paniers en attente (1)");
+    await expect(page.getByTestId("sell-till")).toBeVisible();
   });
 });
 

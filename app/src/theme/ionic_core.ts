@@ -1,8 +1,9 @@
 // The first screens (sign-in, role gate, the sell screen, the pages' spinner) use Ionic's core
 // custom elements directly: @ionic/react is one module holding every component the later screens
 // use, so importing it here would put all of them in the first download. Only the root and the
-// spinner are defined here; the sign-in and crash pages are plain HTML, and the role gate and the
-// sell screen define their own elements. Later screens and the sheets use @ionic/react.
+// spinner are defined here; the sign-in and crash pages and the sell screen's title bar are plain
+// HTML, the role gate defines its own elements, and the sell screen defines its content element
+// with pull-to-refresh, after its first grid. Later screens and the sheets use @ionic/react.
 import type { DetailedHTMLProps, HTMLAttributes } from "react";
 import type { RefresherEventDetail } from "@ionic/core/components";
 import { initialize } from "@ionic/core/components";
@@ -36,7 +37,11 @@ declare module "react" {
       "ion-toolbar": Props<HTMLElement> & { color?: string };
       "ion-title": Props<HTMLElement>;
       "ion-buttons": Props<HTMLElement>;
-      "ion-content": Props<HTMLElement> & { fullscreen?: boolean; scrollY?: boolean };
+      // `scroll-y` as an attribute: it is read on the element's upgrade, however late.
+      "ion-content": Props<HTMLElement> & {
+        fullscreen?: boolean;
+        "scroll-y"?: "false";
+      };
       // React 19 listens to a custom element's own events under "on" + the event's exact name.
       "ion-refresher": Props<HTMLElement> & {
         disabled?: boolean;

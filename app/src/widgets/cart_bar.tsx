@@ -47,7 +47,7 @@ export function CartBar(props: { onCheckout: () => void; onHold?: () => void }) 
   const totalText = fmtMontant(cartTotal(cart));
   const barRef = useRef<HTMLDivElement>(null);
   const totalRef = useRef<HTMLSpanElement>(null);
-  useFitTotal(barRef, totalRef, totalText);
+  useFitTotal(barRef, totalRef, totalText, empty);
   return (
     <div className="tv-cartbar" data-testid="cart-bar" ref={barRef}>
       <button
@@ -111,9 +111,11 @@ function useFitTotal(
   barRef: RefObject<HTMLDivElement | null>,
   totalRef: RefObject<HTMLSpanElement | null>,
   text: string,
+  empty: boolean,
 ): void {
   const room = useRef<{ full: number; compact: number; font: string } | undefined>(undefined);
   const textRef = useRef(text);
+  const emptyRef = useRef(empty);
 
   const apply = useRef((bar: HTMLElement, total: HTMLElement) => {
     const measured = room.current;
@@ -150,16 +152,43 @@ function useFitTotal(
       apply.current(bar, total);
     };
     // First measured when the observer reports, after the frame's layout and before its paint:
-    // a read in this effect would lay out the page in the middle of the sell screen's mount.
+    // a read in this effect would lay out the page in the middle of the sell screen's mount. An
+    // empty cart's total fits any phone, so it waits for the frame to be painted: the grid's
+    // first rows are drawn in that frame, and a read beside them would lay them out twice.
     let width = -1;
-    const observer = new ResizeObserver(() => {
-      if (bar.clientWidth === width) return;
-      width = bar.clientWidth;
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const measureLater = () => {
+      frame = undefined;
+      timer = undefined;
+      measure();
+    };
+    const observer = new ResizeObserver((entries) => {
+      // The observer's own figure: reading the bar's would lay out the page again.
+      const seen = entries.at(-1)?.contentRect.width ?? bar.clientWidth;
+      if (seen === width) return;
+      width = seen;
+      if (room.current === undefined && emptyRef.current) {
+        if (frame === undefined) {
+          frame = requestAnimationFrame(() => {
+            timer = setTimeout(measureLater, 0);
+          });
+        }
+        return;
+      }
       measure();
     });
     observer.observe(bar);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [barRef, totalRef]);
+
+  useLayoutEffect(() => {
+    emptyRef.current = empty;
+  }, [empty]);
 
   useLayoutEffect(() => {
     textRef.current = text;

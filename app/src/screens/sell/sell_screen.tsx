@@ -10,12 +10,6 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import type { RefresherEventDetail } from "@ionic/core/components";
-import { defineCustomElement as defineIonButton } from "@ionic/core/components/ion-button.js";
-import { defineCustomElement as defineIonButtons } from "@ionic/core/components/ion-buttons.js";
-import { defineCustomElement as defineIonContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineIonHeader } from "@ionic/core/components/ion-header.js";
-import { defineCustomElement as defineIonTitle } from "@ionic/core/components/ion-title.js";
-import { defineCustomElement as defineIonToolbar } from "@ionic/core/components/ion-toolbar.js";
 import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
 import logoutSvg from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import searchSvg from "@material-symbols/svg-400/outlined/search.svg?raw";
@@ -23,27 +17,23 @@ import basketSvg from "@material-symbols/svg-400/outlined/shopping_basket.svg?ra
 import inventorySvg from "@material-symbols/svg-400/outlined/inventory_2.svg?raw";
 import { ApiClient } from "../../api/api_client";
 import { CataloguePrefetcher } from "../../api/catalogue_prefetch";
-import { useHeldCarts } from "../../offline/held_carts";
 import type { Product } from "../../api/models";
 import { AuthRepository } from "../../api/repositories";
 import { useL10n } from "../../l10n/l10n_context";
-import { useReportFirstGrid } from "../../navigation/first_grid";
+import { useFirstGridPainted, useReportFirstGrid } from "../../navigation/first_grid";
 import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
 import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
 import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
-import { tillGate, useSharedTill } from "../../state/till";
-import { PALETTE } from "../../theme/palette";
 import { CartBar } from "../../widgets/cart_bar";
 import { Icon } from "../../widgets/icon";
 import { useScreenState } from "../../widgets/screen_state";
 import { confirmSignOut } from "../../widgets/sign_out_confirm";
 import { GridPainter } from "./product_grid";
 import { ScanButton, ScanNoticeBar, useSellScan } from "./sell_scan";
-import { HeldCartsButton, holdLiveCart } from "./held_carts_view";
-import { TillHeaderButton } from "./till_header_button";
+import { SellLaterSlot, loadSellLater, useSellLater, type SellLaterCode } from "./sell_later_code";
 import type { SellScanState } from "./sell_scan_state";
 import {
   GAP,
@@ -59,28 +49,24 @@ import {
 import "../../theme/ionic_core";
 import "./sell_screen.css";
 
-// Ionic's elements one by one: @ionic/react would bring every component of the later screens.
-defineIonHeader();
-defineIonToolbar();
-defineIonTitle();
-defineIonButtons();
-defineIonButton();
-defineIonContent();
-
 let refresherDefined: Promise<void> | undefined;
 
 /**
  * Pull-to-refresh is set up once the first rows are painted, so its code (the refresher with its
- * gesture and animations) is not in the sell screen's first download either.
+ * gesture and animations) is not in the sell screen's first download either. So is the content
+ * element it needs around it: until then, the sell screen's stylesheet gives the undefined element
+ * the box it has once defined, and the grid inside scrolls itself.
  */
 function defineRefresher(): Promise<void> {
   refresherDefined ??= Promise.all([
+    import("@ionic/core/components/ion-content.js"),
     import("@ionic/core/components/ion-refresher.js"),
     import("@ionic/core/components/ion-refresher-content.js"),
   ]).then(
-    ([refresher, content]) => {
-      refresher.defineCustomElement();
+    ([content, refresher, refresherContent]) => {
       content.defineCustomElement();
+      refresher.defineCustomElement();
+      refresherContent.defineCustomElement();
     },
     (error: unknown) => {
       // Downloaded again the next time the grid is drawn.
@@ -103,6 +89,31 @@ function symbolPath(svg: string): { viewBox: string; d: string } {
 const BASKET = symbolPath(basketSvg);
 const INVENTORY = symbolPath(inventorySvg);
 
+/**
+ * The till's question before checkout, asked once the later parts are in: a tap that comes first
+ * asks for them and waits. Without their code the sale goes on, as without tills.
+ */
+function laterTillGate(
+  slot: SellLaterSlot,
+  want: (wanted: boolean) => void,
+  shiftRequired: () => boolean,
+  openTill: () => Promise<unknown>,
+): () => Promise<boolean> {
+  let gate: (() => Promise<boolean>) | undefined;
+  return async () => {
+    want(true);
+    let code: SellLaterCode;
+    try {
+      code = await loadSellLater();
+    } catch {
+      return true;
+    }
+    const { till } = await slot.whenFilled();
+    gate ??= code.tillGate(till, shiftRequired, openTill);
+    return gate();
+  };
+}
+
 /** Runs `run` once the next frame has been painted, so a tap shows before anything else. */
 function afterPaint(run: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
@@ -117,8 +128,11 @@ export function SellScreen() {
   const t = useL10n();
   const offlineKit = useOfflineKit();
   const catalogue = useShared(CataloguePrefetcher);
-  const till = useSharedTill();
-  const heldCarts = useHeldCarts();
+  // The till's button and the held carts come once the first grid is on screen, or as soon as
+  // an action needs them.
+  const [wanted, setWanted] = useState(false);
+  const later = useSellLater(useFirstGridPainted() || wanted);
+  const [slot] = useState(() => new SellLaterSlot());
   const state = useScreenState(
     () =>
       new SellScreenState({
@@ -140,9 +154,10 @@ export function SellScreen() {
         afterPaint,
         confirmSignOut,
         waitingSales: () => offlineKit?.pendingCount ?? 0,
-        heldCarts: () => heldCarts.count,
-        beforeCheckout: tillGate(
-          till,
+        heldCarts: () => slot.objects?.held.count ?? 0,
+        beforeCheckout: laterTillGate(
+          slot,
+          setWanted,
           () => session.user?.shiftRequired === true,
           () => nav.push("till", pageFor("TillScreen", { view: { kind: "home", forSale: true } })),
         ),
@@ -160,7 +175,13 @@ export function SellScreen() {
   const onCheckout = useCallback(() => state.openCheckout(), [state]);
   const onOpenForm = useCallback(() => void state.openProductForm(), [state]);
   const onLogout = useCallback(() => void state._logout(), [state]);
-  const onHold = useCallback(() => holdLiveCart(heldCarts, cart), [heldCarts, cart]);
+  const onHold = useCallback(() => {
+    setWanted(true);
+    void Promise.all([loadSellLater(), slot.whenFilled()]).then(
+      ([code, { held }]) => code.holdLiveCart(held, cart),
+      (error: unknown) => console.warn("The held carts' code could not be downloaded", error),
+    );
+  }, [slot, cart]);
   const onSearch = useCallback(
     (text: string) => {
       state.submitSearch(text);
@@ -191,7 +212,9 @@ export function SellScreen() {
 
   return (
     <div className="tv-sell" data-testid="sell-screen">
+      {later !== undefined && <later.SellLaterObjects slot={slot} />}
       <SellAppBar
+        till={later?.TillHeaderButton}
         title={t.tabSell}
         addLabel={t.addProduct}
         logoutLabel={t.logout}
@@ -206,9 +229,9 @@ export function SellScreen() {
         scan={scan}
       />
       <MemoScanNoticeBar scan={scan} />
-      <HeldCartsButton cart={cart} />
+      {later !== undefined && <later.HeldCartsButton cart={cart} />}
       <MemoOfflineBanner kit={offlineKit} failure={state._refreshError} onRetry={onRetry} />
-      <ion-content className="tv-sell-content" scrollY={false}>
+      <ion-content className="tv-sell-content" scroll-y="false">
         <CatalogueArea
           future={future}
           onAdd={onAdd}
@@ -227,7 +250,13 @@ const MemoCartBar = memo(CartBar);
 const MemoScanNoticeBar = memo(ScanNoticeBar);
 const MemoOfflineBanner = memo(OfflineBanner);
 
+/**
+ * The title bar, drawn as plain elements in the toolkit's Material look (its bar and buttons would
+ * be five custom elements to upgrade, each with its shadow tree, before the first grid).
+ */
 const SellAppBar = memo(function SellAppBar(props: {
+  /** The till's button, once its code is in. */
+  till: SellLaterCode["TillHeaderButton"] | undefined;
   title: string;
   addLabel: string;
   logoutLabel: string;
@@ -235,32 +264,32 @@ const SellAppBar = memo(function SellAppBar(props: {
   onLogout: () => void;
 }) {
   return (
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>{props.title}</ion-title>
-        <ion-buttons slot="end">
-          <TillHeaderButton />
-          <ion-button
-            className="tv-header-button"
-            data-testid="sell-add"
-            title={props.addLabel}
-            aria-label={props.addLabel}
-            onClick={props.onAdd}
-          >
-            <Icon svg={addCircleSvg} size={26} color={PALETTE.green700} />
-          </ion-button>
-          <ion-button
-            className="tv-header-button"
-            data-testid="sell-logout"
-            title={props.logoutLabel}
-            aria-label={props.logoutLabel}
-            onClick={props.onLogout}
-          >
-            <Icon svg={logoutSvg} size={24} />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <header className="tv-bar">
+      <div className="tv-bar-title">{props.title}</div>
+      <div className="tv-bar-buttons">
+        {props.till !== undefined && <props.till />}
+        <button
+          type="button"
+          className="tv-bar-button"
+          data-testid="sell-add"
+          title={props.addLabel}
+          aria-label={props.addLabel}
+          onClick={props.onAdd}
+        >
+          <Icon svg={addCircleSvg} size={26} color="var(--tv-green-700)" />
+        </button>
+        <button
+          type="button"
+          className="tv-bar-button"
+          data-testid="sell-logout"
+          title={props.logoutLabel}
+          aria-label={props.logoutLabel}
+          onClick={props.onLogout}
+        >
+          <Icon svg={logoutSvg} size={24} />
+        </button>
+      </div>
+    </header>
   );
 });
 
@@ -318,6 +347,7 @@ const CatalogueArea = memo(function CatalogueArea(props: {
   outOfStockLabel: string;
 }) {
   const { future } = props;
+  const spin = useAfterAFrame(future.status === "waiting");
   return (
     <>
       <ProductGrid
@@ -330,7 +360,7 @@ const CatalogueArea = memo(function CatalogueArea(props: {
       />
       {future.status === "waiting" && (
         <div className="tv-sell-center" data-testid="sell-loading">
-          <ion-spinner name="circular" />
+          {spin && <ion-spinner name="circular" />}
         </div>
       )}
       {future.status === "failed" && (
@@ -341,6 +371,21 @@ const CatalogueArea = memo(function CatalogueArea(props: {
     </>
   );
 });
+
+/**
+ * True once `active` has lasted a frame (and from then on). The first spinner waits for it: the
+ * catalogue is nearly always in by the next frame, and a spinner drawn and taken away unseen
+ * costs the first grid its element's upgrade.
+ */
+function useAfterAFrame(active: boolean): boolean {
+  const [lasted, setLasted] = useState(false);
+  useEffect(() => {
+    if (!active || lasted) return;
+    const frame = requestAnimationFrame(() => setLasted(true));
+    return () => cancelAnimationFrame(frame);
+  }, [active, lasted]);
+  return active && lasted;
+}
 
 const GRID_OWN_EVENTS = [
   "pointerover",

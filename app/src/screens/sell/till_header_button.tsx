@@ -4,10 +4,12 @@ import { FIXED_TILL } from "../../l10n/fixed_texts_till";
 import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
 import { useTill } from "../../state/till";
-import { PALETTE } from "../../theme/palette";
 import { Icon } from "../../widgets/icon";
 
-/** The sell screen's way to the till; nothing while the back office has no tills. */
+/**
+ * The sell screen's way to the till; nothing while the back office has no tills. Drawn once the
+ * first grid is on screen (sell_later.tsx), so the till is asked for only then.
+ */
 export function TillHeaderButton() {
   const till = useTill();
   const nav = useNavigator();
@@ -16,8 +18,9 @@ export function TillHeaderButton() {
   const open = till.current !== null && till.current !== undefined;
   const label = till.current === null ? t.tillOpen : FIXED_TILL.title;
   return (
-    <ion-button
-      className="tv-header-button"
+    <button
+      type="button"
+      className="tv-bar-button"
       data-testid="sell-till"
       data-open={open ? "" : undefined}
       title={label}
@@ -25,7 +28,11 @@ export function TillHeaderButton() {
       onClick={() => void nav.push("till", pageFor("TillScreen", { view: { kind: "home" } }))}
     >
       <span style={{ position: "relative", display: "inline-flex" }}>
-        <Icon svg={paymentsSvg} size={26} color={open ? PALETTE.green700 : PALETTE.grey700} />
+        <Icon
+          svg={paymentsSvg}
+          size={26}
+          color={open ? "var(--tv-green-700)" : "var(--tv-grey-700)"}
+        />
         <span
           aria-hidden="true"
           style={{
@@ -35,11 +42,11 @@ export function TillHeaderButton() {
             width: 9,
             height: 9,
             borderRadius: 5,
-            background: open ? PALETTE.green600 : PALETTE.red600,
-            border: `1.5px solid ${PALETTE.white}`,
+            background: open ? "var(--tv-green-600)" : "var(--tv-red-600)",
+            border: "1.5px solid var(--tv-white)",
           }}
         />
       </span>
-    </ion-button>
+    </button>
   );
 }

@@ -89,7 +89,7 @@ export function MainNavigation() {
       <div className="tv-nav-body">
         <div className={shown(TAB_SELL)} data-tab="sell">
           <UpdateGateScope gate={gates[TAB_SELL]}>
-            <FirstGridScope onPainted={onFirstGrid}>
+            <FirstGridScope onPainted={onFirstGrid} painted={state.laterTabs}>
               <SellScreen />
             </FirstGridScope>
           </UpdateGateScope>
