@@ -1,7 +1,7 @@
 import type { Product } from "../../api/models";
 import { Devise, fmtMontant } from "../../money/money";
 import { whenIdle, type IdleScheduler } from "../../state/update_gate";
-import { _formatQty, _stockColor } from "./sell_state";
+import { _formatQty, _stockColor } from "./grid_geometry";
 
 /** The outline of one of our bundled Material Symbols. */
 export interface SymbolPath {
