@@ -37,6 +37,9 @@ function failed(error: unknown): void {
 }
 
 const start = () => void import("./main").catch(failed);
+/** The longest the app's code waits for the plain first screen: slower answers, and it starts. */
+const FIRST_SCREEN_WAIT_MS = 500;
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 // Touched since start-up: a cart, a typed field or an open screen would be lost by a reload.
 let touched = false;
 for (const type of ["pointerdown", "keydown", "input"]) {
@@ -53,13 +56,18 @@ const unlessReloading = (run: () => void) => () =>
   void update.then((outcome) => {
     if (outcome !== "reloading") run();
   });
-// A phone signed in last time shows only its splash: nothing to paint first, the grid is awaited.
-// Its start-up check and catalogue request leave first, as soon as the token is read: the app's
-// code takes a cheap phone longer to read than a round trip, and its reading would hold them back.
-// The app takes their answers over.
+// A phone signed in last time shows its splash. Its start-up check and catalogue request leave
+// first, as soon as the token is read: the app's code takes a cheap phone longer to read than a
+// round trip, and its reading would hold them back. The app takes their answers over. When they
+// (or, offline, the kept records) allow, the boot entry draws the sell screen's first screenful
+// from them (boot_screen.ts), and the app's code is read once it has painted: reading it first
+// would hold that paint back. Not drawn, the code is read at once.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   unlessReloading(() => {
-    import("./boot_api").then((m) => m.startBootApi()).then(start, start);
+    import("./boot_api")
+      .then((m) => m.startBootApi())
+      .then((b) => Promise.race([b.firstScreen, sleep(FIRST_SCREEN_WAIT_MS)]))
+      .then(start, start);
   })();
 } else {
   // Asked for before the logo has painted, the code's download would come first on a slow link.

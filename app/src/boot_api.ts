@@ -2,7 +2,7 @@
 // sends the start-up check and the catalogue request while that code is still being read.
 import { ApiClient } from "./api/api_client";
 import { EarlyRequests } from "./api/early_requests";
-import { openOfflineDbEarly } from "./offline/offline_db";
+import { earlyOfflineDb, openOfflineDbEarly } from "./offline/offline_db";
 import { BrowserCredentialStore } from "./platform/browser_credential_store";
 import { BrowserPreferences } from "./platform/browser_preferences";
 import { defaultBackofficeUrl } from "./settings";
@@ -20,15 +20,49 @@ export interface BootApi {
   readonly credentials: BrowserCredentialStore;
   /** Closed by the app once its own start-up requests are made. */
   readonly early: EarlyRequests;
+  /** Settles once the plain first screen has painted, or is not drawn (boot_screen.ts). */
+  readonly firstScreen: Promise<void>;
+}
+
+/** Copies of the start-up answers, for the plain first screen. */
+export interface StartUpCopies {
+  readonly me: Promise<Response>;
+  readonly products: Promise<Response>;
 }
 
 /** Sends the start-up requests of the session stored in `api` (none without a token). */
-export function sendStartUpRequests(api: ApiClient, early: EarlyRequests): void {
-  if (!api.isAuthenticated) return;
-  for (const path of START_UP_PATHS) {
+export function sendStartUpRequests(
+  api: ApiClient,
+  early: EarlyRequests,
+): StartUpCopies | undefined {
+  if (!api.isAuthenticated) return undefined;
+  const [me, products] = START_UP_PATHS.map((path) => {
     const { url, init } = api.getRequest(path);
-    early.send(url, init);
-  }
+    return early.send(url, init);
+  });
+  return me === undefined || products === undefined ? undefined : { me, products };
+}
+
+/** Draws the plain first screen when the answers allow; its code comes once they are sent. */
+function firstScreenOf(
+  api: ApiClient,
+  preferences: BrowserPreferences,
+  copies: StartUpCopies | undefined,
+): Promise<void> {
+  if (copies === undefined) return Promise.resolve();
+  return import("./boot_screen")
+    .then((m) =>
+      m.startFirstScreen({
+        ...copies,
+        preferences,
+        backoffice: api.addressOf("/mobile/"),
+        offlineDb: earlyOfflineDb(),
+      }),
+    )
+    .then(
+      () => undefined,
+      (e: unknown) => console.error("Start-up: the plain first screen failed", e),
+    );
 }
 
 let started: Promise<BootApi> | undefined;
@@ -53,8 +87,9 @@ export function startBootApi(): Promise<BootApi> {
       // A broken local store must not keep the app from starting: signed out, as without a token.
       console.error("Start-up: restoring the server address and token failed", e);
     }
-    sendStartUpRequests(api, early);
-    return { api, preferences, credentials, early };
+    const copies = sendStartUpRequests(api, early);
+    const firstScreen = firstScreenOf(api, preferences, copies);
+    return { api, preferences, credentials, early, firstScreen };
   })();
   return started;
 }

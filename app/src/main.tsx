@@ -9,6 +9,8 @@ import "./theme/global.css";
 import { TalvenoDurozuApp } from "./app";
 import { CataloguePrefetcher } from "./api/catalogue_prefetch";
 import { startBootApi } from "./boot_api";
+import { removeWhenLive, takeFirstScreen } from "./boot_screen";
+import { firstGridPainted } from "./navigation/first_grid";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
 import {
   homeCodeLoaded,
@@ -87,8 +89,19 @@ async function main(): Promise<void> {
   else sessionRefused(catalogue);
   // Both start-up requests have been taken over by now.
   early.close();
-  // The splash stays until the grid's code is in, rather than a spinner held on screen.
+  // The splash (or the boot entry's plain first screen) stays until the grid's code is in,
+  // rather than a spinner held on screen.
   if (initialUser !== undefined) await homeCodeLoaded(initialUser);
+  // The plain first screen was drawn for the account the check found, as a seller: the app's
+  // first grid replaces it and sells from its cart. Otherwise it goes now, with what was tapped.
+  let first = takeFirstScreen();
+  if (
+    first !== undefined &&
+    !(initialUser?.canAccessPos === true && initialUser.id === first.user.id)
+  ) {
+    first.remove();
+    first = undefined;
+  }
 
   root.render(
     <TalvenoDurozuApp
@@ -103,8 +116,10 @@ async function main(): Promise<void> {
       offlineKit={offlineKit}
       initialUser={initialUser}
       identityCheck={identity.check}
+      firstCart={first?.cart}
     />,
   );
+  if (first !== undefined) removeWhenLive(first, firstGridPainted());
 }
 
 void main();

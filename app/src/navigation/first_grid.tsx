@@ -2,6 +2,14 @@ import { createContext, useContext, useEffect, type ReactNode } from "react";
 
 const FirstGridContext = createContext<(() => void) | undefined>(undefined);
 
+let paintedOnce: () => void = () => undefined;
+const painted = new Promise<void>((resolve) => (paintedOnce = resolve));
+
+/** Settles once the page's first grid (or its failure) has painted. */
+export function firstGridPainted(): Promise<void> {
+  return painted;
+}
+
 /** Tells `onPainted` once the sell screen inside has painted its first grid (or its failure). */
 export function FirstGridScope(props: { onPainted: () => void; children?: ReactNode }) {
   return <FirstGridContext value={props.onPainted}>{props.children}</FirstGridContext>;
@@ -14,7 +22,10 @@ export function useReportFirstGrid(shown: boolean): void {
     if (!shown || report === undefined) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(report, 0);
+      timer = setTimeout(() => {
+        paintedOnce();
+        report();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
