@@ -56,6 +56,7 @@ function firstScreenOf(
         ...copies,
         preferences,
         backoffice: api.addressOf("/mobile/"),
+        token: api.token,
         offlineDb: earlyOfflineDb(),
       }),
     )

@@ -129,14 +129,18 @@ function searchField(): HTMLElement {
   return form;
 }
 
-/** The offline banner as the sell screen shows it at an offline start: "Hors ligne" alone. */
-function offlineBanner(): HTMLElement {
+/** The offline banner as the sell screen shows it at an offline start. */
+function offlineBanner(failure: string): HTMLElement {
   const banner = el("div", "tv-first-banner", { role: "status" });
   const text = el("div", "tv-first-banner-text");
   const status = el("div", "tv-first-banner-status");
   status.textContent = FIXED_OFFLINE.offline;
-  text.append(status);
-  banner.append(icon(cloudOffSvg, 20, "", "var(--tv-orange-900)"), text);
+  const failed = el("div", "tv-first-banner-failure");
+  failed.textContent = failure;
+  text.append(status, failed);
+  const retry = inert(el("button", "tv-first-banner-retry", { type: "button" }));
+  retry.textContent = FIXED_OFFLINE.retry;
+  banner.append(icon(cloudOffSvg, 20, "", "var(--tv-orange-900)"), text, retry);
   return banner;
 }
 
@@ -211,7 +215,7 @@ export class FirstScreen {
     /** The account it was drawn for. */
     readonly user: ShopUser,
     products: readonly Product[],
-    readonly offline: boolean,
+    offline: { readonly failure: string } | undefined,
     parent: HTMLElement = document.body,
   ) {
     // The currency of the prices, as the session makes it active.
@@ -227,7 +231,7 @@ export class FirstScreen {
     scroll.append(space);
     content.append(scroll);
     sell.append(appBar(), searchField());
-    if (offline) sell.append(offlineBanner());
+    if (offline !== undefined) sell.append(offlineBanner(offline.failure));
     sell.append(content, cartBar(this.cart));
     tab.append(sell);
     body.append(tab);
@@ -284,6 +288,8 @@ export interface FirstScreenSources {
   readonly preferences: PreferenceStore;
   /** The back office's API address, as the offline kit keys its records. */
   readonly backoffice: string;
+  /** The token the requests were sent with, kept out of failure texts. */
+  readonly token: string | undefined;
   /** The offline stores opened early, when they were. */
   readonly offlineDb: Promise<OfflineDb> | undefined;
 }
@@ -329,7 +335,7 @@ export async function startFirstScreen(s: FirstScreenSources): Promise<FirstScre
   const products = await firstProducts;
   const offline = me.kind === "unreachable" && products.kind === "unreachable";
   const kept = offline ? await keptFor(s.offlineDb, s.backoffice) : undefined;
-  const plan = planFirstScreen({ locale, me, products, kept });
+  const plan = planFirstScreen({ locale, me, products, kept, token: s.token });
   if (!plan.draw || closed) return plan;
   // The colours the app applies on its first render, applied now (the palette's, computed ahead).
   const theme = new ThemeProvider(s.preferences);

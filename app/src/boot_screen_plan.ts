@@ -1,6 +1,7 @@
 // Whether the boot entry may draw the sell screen's first screenful itself, from the start-up
 // answers (or the kept ones offline), before the app's code is read. It draws only what the app
 // would show there: anything else, and the app starts as it always did.
+import { describeFailure, unansweredFailure } from "./api/api_client";
 import { ListPrefixScanner } from "./api/list_prefix";
 import { Product, ShopUser } from "./api/models";
 import { isJsonObject } from "./api/json_readers";
@@ -12,7 +13,7 @@ export type EarlyOutcome<T> =
   /** An answer that is not a whole 2xx, or does not read as expected. */
   | { readonly kind: "bad" }
   /** No answer at all: the network failed. */
-  | { readonly kind: "unreachable" };
+  | { readonly kind: "unreachable"; readonly error: unknown };
 
 /** What the phone kept from its last online start, read only when both requests failed. */
 export interface KeptForFirstScreen {
@@ -28,6 +29,8 @@ export interface FirstScreenFacts {
   readonly me: EarlyOutcome<ShopUser>;
   readonly products: EarlyOutcome<readonly Product[]>;
   readonly kept?: KeptForFirstScreen | undefined;
+  /** The token, kept out of the failure's text. */
+  readonly token?: string | undefined;
 }
 
 export type FirstScreenPlan =
@@ -35,8 +38,11 @@ export type FirstScreenPlan =
       readonly draw: true;
       readonly user: ShopUser;
       readonly products: readonly Product[];
-      /** Drawn from the kept catalogue, with the app's "Hors ligne" banner. */
-      readonly offline: boolean;
+      /**
+       * Drawn from the kept catalogue: the app's banner says "Hors ligne" and the catalogue
+       * request's failure, as the sell screen words it.
+       */
+      readonly offline: { readonly failure: string } | undefined;
     }
   | { readonly draw: false; readonly why: string };
 
@@ -69,13 +75,14 @@ export function planFirstScreen(f: FirstScreenFacts): FirstScreenPlan {
     if (kept.products.length === 0) return skip("empty catalogue");
     // The banner would also count the waiting sales once the outbox is read: not drawn here.
     if (kept.pending > 0) return skip("sales waiting");
-    return { draw: true, user: kept.user, products: kept.products, offline: true };
+    const failure = describeFailure(unansweredFailure(products.error, f.token), "Erreur : ");
+    return { draw: true, user: kept.user, products: kept.products, offline: { failure } };
   }
   if (me.kind !== "ok") return skip("no identity answer");
   if (!me.value.canAccessPos) return skip("not a seller");
   if (products.kind !== "ok") return skip("no catalogue answer");
   if (products.value.length === 0) return skip("empty catalogue");
-  return { draw: true, user: me.value, products: products.value, offline: false };
+  return { draw: true, user: me.value, products: products.value, offline: undefined };
 }
 
 /** The start-up check's answer, read from its own copy. */
@@ -83,8 +90,8 @@ export async function readMe(response: Promise<Response>): Promise<EarlyOutcome<
   let answer: Response;
   try {
     answer = await response;
-  } catch {
-    return { kind: "unreachable" };
+  } catch (error) {
+    return { kind: "unreachable", error };
   }
   if (!answer.ok) return { kind: "bad" };
   try {
@@ -107,8 +114,8 @@ export async function readFirstProducts(
   let answer: Response;
   try {
     answer = await response;
-  } catch {
-    return { kind: "unreachable" };
+  } catch (error) {
+    return { kind: "unreachable", error };
   }
   if (!answer.ok || answer.body === null) return { kind: "bad" };
   const reader = answer.body.getReader();
