@@ -326,7 +326,7 @@ async function main(): Promise<void> {
       row("first visit: sign-in tap → first card", (f) => f.first, targets[0]);
       row("  … → first live card", (f) => f.firstLive, targets[0]);
       row("reopen, 1st (code cache being written)", (f) => f.secondStart, targets[1]);
-      row("  … first live card", (f) => f.secondStartLive, targets[1]);
+      row("  … → first live card", (f) => f.secondStartLive, targets[1]);
       row("reopen, code cached: start → first card", (f) => f.reopen, targets[1]);
       row("  … → first live card", (f) => f.reopenLive, targets[1]);
     };
