@@ -362,9 +362,12 @@ const PICTURES_WAIT_MS = 1_000;
 
 /** The live grid's pictures in view have loaded: they show as the plain screen goes. */
 function picturesShown(): boolean {
-  for (const img of document.querySelectorAll<HTMLImageElement>(
-    '[data-testid="product-grid"] img',
-  )) {
+  const grid = document.querySelector('[data-testid="product-grid"]');
+  if (grid === null) return true;
+  const bottom = grid.getBoundingClientRect().bottom;
+  for (const img of grid.querySelectorAll<HTMLImageElement>("img")) {
+    // The rows drawn ahead, below the view, are not waited for.
+    if (img.getBoundingClientRect().top >= bottom) continue;
     if (!img.complete || img.classList.contains("tv-card-wait")) return false;
   }
   return true;

@@ -9,7 +9,6 @@ import "./theme/global.css";
 import { TalvenoDurozuApp } from "./app";
 import { CataloguePrefetcher } from "./api/catalogue_prefetch";
 import { startBootApi } from "./boot_api";
-import { removeWhenLive, takeFirstScreen } from "./boot_screen";
 import { firstGridPainted } from "./navigation/first_grid";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
 import {
@@ -59,6 +58,9 @@ async function main(): Promise<void> {
   // Made by the boot entry on a phone with a stored session, whose first requests are already
   // on their way; made here otherwise.
   const { api, preferences, credentials, early } = await startBootApi();
+  // Only a stored session may have drawn the plain first screen (boot_screen.ts): the sign-in
+  // page's download leaves its code out.
+  const hadSession = api.isAuthenticated;
   const platform = { ...createBrowserPlatform(), preferences, credentials };
   // The stores were opened by the boot entry beside the token's. The kit keeps the answers of the
   // repositories it is given to, from the start-up check's and the catalogue's on.
@@ -94,7 +96,8 @@ async function main(): Promise<void> {
   if (initialUser !== undefined) await homeCodeLoaded(initialUser);
   // The plain first screen was drawn for the account the check found, as a seller: the app's
   // first grid replaces it and sells from its cart. Otherwise it goes now, with what was tapped.
-  let first = takeFirstScreen();
+  const bootScreen = hadSession ? await import("./boot_screen").catch(() => undefined) : undefined;
+  let first = bootScreen?.takeFirstScreen();
   if (
     first !== undefined &&
     !(initialUser?.canAccessPos === true && initialUser.id === first.user.id)
@@ -119,7 +122,7 @@ async function main(): Promise<void> {
       firstCart={first?.cart}
     />,
   );
-  if (first !== undefined) removeWhenLive(first, firstGridPainted());
+  if (first !== undefined) bootScreen?.removeWhenLive(first, firstGridPainted());
 }
 
 void main();
