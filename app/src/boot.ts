@@ -64,6 +64,8 @@ const unlessReloading = (run: () => void) => () =>
 // would hold that paint back. Not drawn, the code is read at once.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   unlessReloading(() => {
+    // Its code comes beside the client's, not after the requests: it is read while they travel.
+    import("./boot_screen").catch(() => undefined);
     import("./boot_api")
       .then((m) => m.startBootApi())
       .then((b) => Promise.race([b.firstScreen, sleep(FIRST_SCREEN_WAIT_MS)]))

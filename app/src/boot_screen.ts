@@ -343,7 +343,7 @@ export async function startFirstScreen(s: FirstScreenSources): Promise<FirstScre
   if (closed) return plan;
   applyTheme(theme.seedColor);
   drawn = new FirstScreen(plan.user, plan.products, plan.offline);
-  await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+  await new Promise<void>(afterFrame);
   return plan;
 }
 
@@ -360,10 +360,31 @@ const LIVE_GRID_WAIT_MS = 10_000;
 /** How long the live grid's pictures in view may take to show before the plain screen goes. */
 const PICTURES_WAIT_MS = 1_000;
 
-/** The live grid's pictures in view have loaded: they show as the plain screen goes. */
-function picturesShown(): boolean {
-  const grid = document.querySelector('[data-testid="product-grid"]');
-  if (grid === null) return true;
+const afterFrame = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
+
+/** Another screen than the sell screen has come up (a late refusal, the role gate, a crash). */
+const OTHER_SCREENS =
+  '[data-testid="login-screen"], [data-testid="role-not-allowed-screen"], [data-testid="error-boundary"]';
+
+/**
+ * The app's sell screen under the plain one is on screen as it will stay: its first rows were
+ * painted in the last frame, the toolkit's elements have drawn themselves, and the pictures in
+ * view show. False while any of that is missing, the pictures' wait aside once `picturesBy`
+ * has passed. Once the first grid has `reported` without cards (its failure, an empty list),
+ * what it shows is the app's.
+ */
+function liveScreenReady(picturesBy: number, reported: boolean): boolean {
+  if (document.querySelector(OTHER_SCREENS) !== null) return true;
+  const sell = document.querySelector('[data-testid="sell-screen"]');
+  const grid = sell?.querySelector('[data-testid="product-grid"]');
+  if (grid === null || grid === undefined) return false;
+  if (grid.querySelector('[data-testid="product-card"]') === null) return reported;
+  for (const el of sell?.querySelectorAll(
+    "ion-header, ion-toolbar, ion-title, ion-buttons, ion-button",
+  ) ?? []) {
+    if (!el.classList.contains("hydrated")) return false;
+  }
+  if (performance.now() > picturesBy) return true;
   const bottom = grid.getBoundingClientRect().bottom;
   for (const img of grid.querySelectorAll<HTMLImageElement>("img")) {
     // The rows drawn ahead, below the view, are not waited for.
@@ -374,22 +395,27 @@ function picturesShown(): boolean {
 }
 
 /**
- * Takes the plain screen off once the app's first grid has painted under it and its pictures
- * show, so nothing jumps; after `LIVE_GRID_WAIT_MS` without one (a crash page), it goes anyway.
+ * Takes the plain screen off in the first frame whose sell screen under it is ready
+ * (`liveScreenReady`), so the frame that shows the app moves nothing; at once for another screen.
+ * After `LIVE_GRID_WAIT_MS` without either, it goes anyway.
  */
 export function removeWhenLive(first: FirstScreen, gridPainted: Promise<void>): void {
-  const timer = setTimeout(() => first.remove(), LIVE_GRID_WAIT_MS);
-  void gridPainted.then(() => {
-    const since = performance.now();
-    const check = () => {
-      if (!first.shown) return;
-      if (picturesShown() || performance.now() - since > PICTURES_WAIT_MS) {
-        clearTimeout(timer);
-        first.remove();
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    check();
-  });
+  const started = performance.now();
+  let reported = false;
+  void gridPainted.then(() => (reported = true));
+  const check = () => {
+    if (!first.shown) return;
+    const now = performance.now();
+    // Checked once a frame has painted: what it showed under the plain screen is what the next
+    // frame shows without it.
+    if (
+      liveScreenReady(started + PICTURES_WAIT_MS, reported) ||
+      now - started > LIVE_GRID_WAIT_MS
+    ) {
+      first.remove();
+      return;
+    }
+    afterFrame(check);
+  };
+  afterFrame(check);
 }
