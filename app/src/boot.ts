@@ -37,8 +37,14 @@ function failed(error: unknown): void {
 }
 
 const start = () => void import("./main").catch(failed);
-/** The longest the app's code waits for the plain first screen: slower answers, and it starts. */
-const FIRST_SCREEN_WAIT_MS = 500;
+/**
+ * How long the app's code waits for the start-up answers, for the plain first screen: on a slow
+ * link they come later than the code is read, and reading it meanwhile is what gets the app's
+ * own grid there soonest (the plain screen is then not drawn).
+ */
+const ANSWERS_WAIT_MS = 150;
+/** Then the longest it waits for the plain screen's paint. */
+const FIRST_PAINT_WAIT_MS = 300;
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 // Touched since start-up: a cart, a typed field or an open screen would be lost by a reload.
 let touched = false;
@@ -61,14 +67,22 @@ const unlessReloading = (run: () => void) => () =>
 // round trip, and its reading would hold them back. The app takes their answers over. When they
 // (or, offline, the kept records) allow, the boot entry draws the sell screen's first screenful
 // from them (boot_screen.ts), and the app's code is read once it has painted: reading it first
-// would hold that paint back. Not drawn, the code is read at once.
+// would hold that paint back. Not drawn, or answers slower than the code's reading, and the code
+// is read at once.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   unlessReloading(() => {
     // Its code comes beside the client's, not after the requests: it is read while they travel.
     import("./boot_screen").catch(() => undefined);
     import("./boot_api")
       .then((m) => m.startBootApi())
-      .then((b) => Promise.race([b.firstScreen, sleep(FIRST_SCREEN_WAIT_MS)]))
+      .then(async ({ firstScreen }) => {
+        const answered = await Promise.race([
+          firstScreen.answered.then(() => true),
+          sleep(ANSWERS_WAIT_MS).then(() => false),
+        ]);
+        if (!answered) return firstScreen.giveUp();
+        await Promise.race([firstScreen.painted, sleep(FIRST_PAINT_WAIT_MS)]);
+      })
       .then(start, start);
   })();
 } else {

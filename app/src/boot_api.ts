@@ -20,8 +20,17 @@ export interface BootApi {
   readonly credentials: BrowserCredentialStore;
   /** Closed by the app once its own start-up requests are made. */
   readonly early: EarlyRequests;
-  /** Settles once the plain first screen has painted, or is not drawn (boot_screen.ts). */
-  readonly firstScreen: Promise<void>;
+  /** The plain first screen (boot_screen.ts), drawn from the start-up answers when they allow. */
+  readonly firstScreen: FirstScreenWait;
+}
+
+export interface FirstScreenWait {
+  /** Settles once the start-up answers are read, or at once without them. */
+  readonly answered: Promise<void>;
+  /** Settles once the plain first screen has painted, or is not drawn. */
+  readonly painted: Promise<void>;
+  /** The app's code starts now: none is drawn after this. */
+  giveUp(): void;
 }
 
 /** Copies of the start-up answers, for the plain first screen. */
@@ -43,14 +52,19 @@ export function sendStartUpRequests(
   return me === undefined || products === undefined ? undefined : { me, products };
 }
 
-/** Draws the plain first screen when the answers allow; its code comes once they are sent. */
+/** Draws the plain first screen when the answers allow (its code was asked for beside this one). */
 function firstScreenOf(
   api: ApiClient,
   preferences: BrowserPreferences,
   copies: StartUpCopies | undefined,
-): Promise<void> {
-  if (copies === undefined) return Promise.resolve();
-  return import("./boot_screen")
+): FirstScreenWait {
+  if (copies === undefined) {
+    return { answered: Promise.resolve(), painted: Promise.resolve(), giveUp: () => undefined };
+  }
+  let answers!: () => void;
+  const answered = new Promise<void>((resolve) => (answers = resolve));
+  const code = import("./boot_screen");
+  const painted = code
     .then((m) =>
       m.startFirstScreen({
         ...copies,
@@ -58,12 +72,23 @@ function firstScreenOf(
         backoffice: api.addressOf("/mobile/"),
         token: api.token,
         offlineDb: earlyOfflineDb(),
+        answered: answers,
       }),
     )
     .then(
       () => undefined,
       (e: unknown) => console.error("Start-up: the plain first screen failed", e),
-    );
+    )
+    .finally(answers);
+  return {
+    answered,
+    painted,
+    giveUp: () =>
+      void code.then(
+        (m) => m.giveUpFirstScreen(),
+        () => undefined,
+      ),
+  };
 }
 
 let started: Promise<BootApi> | undefined;
