@@ -43,8 +43,6 @@ const start = () => void import("./main").catch(failed);
  * own grid there soonest (the plain screen is then not drawn).
  */
 const ANSWERS_WAIT_MS = 150;
-/** Then the longest it waits for the plain screen's paint. */
-const FIRST_PAINT_WAIT_MS = 300;
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 // Touched since start-up: a cart, a typed field or an open screen would be lost by a reload.
 let touched = false;
@@ -66,9 +64,9 @@ const unlessReloading = (run: () => void) => () =>
 // first, as soon as the token is read: the app's code takes a cheap phone longer to read than a
 // round trip, and its reading would hold them back. The app takes their answers over. When they
 // (or, offline, the kept records) allow, the boot entry draws the sell screen's first screenful
-// from them (boot_screen.ts), and the app's code is read once it has painted: reading it first
-// would hold that paint back. Not drawn, or answers slower than the code's reading, and the code
-// is read at once.
+// from them (boot_screen.ts). The app's code is asked for once the answers are read, so the plain
+// screen is drawn while that code downloads and compiles (off the main thread); answers slower
+// than that wait, and the code is asked for at once, with no plain screen.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   unlessReloading(() => {
     // Its code comes beside the client's, not after the requests: it is read while they travel.
@@ -80,8 +78,7 @@ if (document.documentElement.classList.contains("tv-signed-in")) {
           firstScreen.answered.then(() => true),
           sleep(ANSWERS_WAIT_MS).then(() => false),
         ]);
-        if (!answered) return firstScreen.giveUp();
-        await Promise.race([firstScreen.painted, sleep(FIRST_PAINT_WAIT_MS)]);
+        if (!answered) firstScreen.giveUp();
       })
       .then(start, start);
   })();

@@ -25,11 +25,9 @@ export interface BootApi {
 }
 
 export interface FirstScreenWait {
-  /** Settles once the start-up answers are read, or at once without them. */
+  /** Settles once the start-up answers are read (or their reading failed), or at once without. */
   readonly answered: Promise<void>;
-  /** Settles once the plain first screen has painted, or is not drawn. */
-  readonly painted: Promise<void>;
-  /** The app's code starts now: none is drawn after this. */
+  /** Answers too late: none is drawn after this. */
   giveUp(): void;
 }
 
@@ -59,12 +57,12 @@ function firstScreenOf(
   copies: StartUpCopies | undefined,
 ): FirstScreenWait {
   if (copies === undefined) {
-    return { answered: Promise.resolve(), painted: Promise.resolve(), giveUp: () => undefined };
+    return { answered: Promise.resolve(), giveUp: () => undefined };
   }
   let answers!: () => void;
   const answered = new Promise<void>((resolve) => (answers = resolve));
   const code = import("./boot_screen");
-  const painted = code
+  void code
     .then((m) =>
       m.startFirstScreen({
         ...copies,
@@ -82,7 +80,6 @@ function firstScreenOf(
     .finally(answers);
   return {
     answered,
-    painted,
     giveUp: () =>
       void code.then(
         (m) => m.giveUpFirstScreen(),
