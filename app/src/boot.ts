@@ -37,13 +37,6 @@ function failed(error: unknown): void {
 }
 
 const start = () => void import("./main").catch(failed);
-/**
- * How long the app's code waits for the start-up answers, for the plain first screen: on a slow
- * link they come later than the code is read, and reading it meanwhile is what gets the app's
- * own grid there soonest (the plain screen is then not drawn).
- */
-const ANSWERS_WAIT_MS = 150;
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 // Touched since start-up: a cart, a typed field or an open screen would be lost by a reload.
 let touched = false;
 for (const type of ["pointerdown", "keydown", "input"]) {
@@ -64,23 +57,13 @@ const unlessReloading = (run: () => void) => () =>
 // first, as soon as the token is read: the app's code takes a cheap phone longer to read than a
 // round trip, and its reading would hold them back. The app takes their answers over. When they
 // (or, offline, the kept records) allow, the boot entry draws the sell screen's first screenful
-// from them (boot_screen.ts). The app's code is asked for once the answers are read, so the plain
-// screen is drawn while that code downloads and compiles (off the main thread); answers slower
-// than that wait, and the code is asked for at once, with no plain screen.
+// from them (boot_screen.ts) while the app's code downloads and starts: it waits for nothing, and
+// a plain screen not drawn by the time the app renders is not drawn at all.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   unlessReloading(() => {
     // Its code comes beside the client's, not after the requests: it is read while they travel.
     import("./boot_screen").catch(() => undefined);
-    import("./boot_api")
-      .then((m) => m.startBootApi())
-      .then(async ({ firstScreen }) => {
-        const answered = await Promise.race([
-          firstScreen.answered.then(() => true),
-          sleep(ANSWERS_WAIT_MS).then(() => false),
-        ]);
-        if (!answered) firstScreen.giveUp();
-      })
-      .then(start, start);
+    import("./boot_api").then((m) => m.startBootApi()).then(start, start);
   })();
 } else {
   // Asked for before the logo has painted, the code's download would come first on a slow link.

@@ -20,15 +20,6 @@ export interface BootApi {
   readonly credentials: BrowserCredentialStore;
   /** Closed by the app once its own start-up requests are made. */
   readonly early: EarlyRequests;
-  /** The plain first screen (boot_screen.ts), drawn from the start-up answers when they allow. */
-  readonly firstScreen: FirstScreenWait;
-}
-
-export interface FirstScreenWait {
-  /** Settles once the start-up answers are read (or their reading failed), or at once without. */
-  readonly answered: Promise<void>;
-  /** Answers too late: none is drawn after this. */
-  giveUp(): void;
 }
 
 /** Copies of the start-up answers, for the plain first screen. */
@@ -51,18 +42,13 @@ export function sendStartUpRequests(
 }
 
 /** Draws the plain first screen when the answers allow (its code was asked for beside this one). */
-function firstScreenOf(
+function drawFirstScreen(
   api: ApiClient,
   preferences: BrowserPreferences,
   copies: StartUpCopies | undefined,
-): FirstScreenWait {
-  if (copies === undefined) {
-    return { answered: Promise.resolve(), giveUp: () => undefined };
-  }
-  let answers!: () => void;
-  const answered = new Promise<void>((resolve) => (answers = resolve));
-  const code = import("./boot_screen");
-  void code
+): void {
+  if (copies === undefined) return;
+  import("./boot_screen")
     .then((m) =>
       m.startFirstScreen({
         ...copies,
@@ -70,22 +56,9 @@ function firstScreenOf(
         backoffice: api.addressOf("/mobile/"),
         token: api.token,
         offlineDb: earlyOfflineDb(),
-        answered: answers,
       }),
     )
-    .then(
-      () => undefined,
-      (e: unknown) => console.error("Start-up: the plain first screen failed", e),
-    )
-    .finally(answers);
-  return {
-    answered,
-    giveUp: () =>
-      void code.then(
-        (m) => m.giveUpFirstScreen(),
-        () => undefined,
-      ),
-  };
+    .catch((e: unknown) => console.error("Start-up: the plain first screen failed", e));
 }
 
 let started: Promise<BootApi> | undefined;
@@ -111,8 +84,8 @@ export function startBootApi(): Promise<BootApi> {
       console.error("Start-up: restoring the server address and token failed", e);
     }
     const copies = sendStartUpRequests(api, early);
-    const firstScreen = firstScreenOf(api, preferences, copies);
-    return { api, preferences, credentials, early, firstScreen };
+    drawFirstScreen(api, preferences, copies);
+    return { api, preferences, credentials, early };
   })();
   return started;
 }

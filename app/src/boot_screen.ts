@@ -292,8 +292,6 @@ export interface FirstScreenSources {
   readonly token: string | undefined;
   /** The offline stores opened early, when they were. */
   readonly offlineDb: Promise<OfflineDb> | undefined;
-  /** Told once the answers are read (drawn or not, the rest is the phone's own work). */
-  readonly answered?: () => void;
 }
 
 let drawn: FirstScreen | undefined;
@@ -335,7 +333,6 @@ export async function startFirstScreen(s: FirstScreenSources): Promise<FirstScre
   const whyNot = skipBeforeCatalogue(locale, me);
   if (whyNot !== undefined) return { draw: false, why: whyNot };
   const products = await firstProducts;
-  s.answered?.();
   const offline = me.kind === "unreachable" && products.kind === "unreachable";
   const kept = offline ? await keptFor(s.offlineDb, s.backoffice) : undefined;
   const plan = planFirstScreen({ locale, me, products, kept, token: s.token });
@@ -348,11 +345,6 @@ export async function startFirstScreen(s: FirstScreenSources): Promise<FirstScre
   drawn = new FirstScreen(plan.user, plan.products, plan.offline);
   await new Promise<void>(afterFrame);
   return plan;
-}
-
-/** The app's code is read without waiting for it: no plain first screen is drawn after this. */
-export function giveUpFirstScreen(): void {
-  closed = true;
 }
 
 /** The plain first screen if one was drawn; from now on none will be. */
