@@ -1,5 +1,5 @@
-// The sell screen's first screenful drawn by the boot entry in plain elements, before the app's
-// code is read: the same markup and stylesheets as the sell screen, the home's tabs and the cart
+// The sell screen's first screenful drawn by the boot entry in plain elements, while the app's
+// code is still on its way: the same markup and stylesheets as the sell screen, the home's tabs and the cart
 // bar, and the grid's own painter for the cards. It covers the page until the app's first grid
 // has painted under it, then goes. A card tapped meanwhile is a unit in the cart the app sells
 // from; the other controls wait for the app.

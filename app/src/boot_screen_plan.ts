@@ -1,5 +1,5 @@
 // Whether the boot entry may draw the sell screen's first screenful itself, from the start-up
-// answers (or the kept ones offline), before the app's code is read. It draws only what the app
+// answers (or the kept ones offline), while the app's code is on its way. It draws only what the app
 // would show there: anything else, and the app starts as it always did.
 import { describeFailure, unansweredFailure } from "./api/api_client";
 import { ListPrefixScanner } from "./api/list_prefix";
