@@ -39,7 +39,7 @@ describe("FirstScreen", () => {
     const first = new FirstScreen(seller, FIXTURE, undefined);
     const root = first.element;
     expect(root.parentElement).toBe(document.body);
-    expect(root.querySelector(".tv-first-title")?.textContent).toBe("Vendre");
+    expect(root.querySelector(".tv-bar-title")?.textContent).toBe("Vendre");
     expect(root.querySelector(".tv-search-field input")?.getAttribute("placeholder")).toBe(
       "Chercher un produit",
     );

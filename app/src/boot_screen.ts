@@ -90,13 +90,13 @@ function inert<T extends HTMLElement>(e: T): T {
 }
 
 function appBar(): HTMLElement {
-  const bar = el("div", "tv-first-header");
-  const title = el("div", "tv-first-title");
+  const bar = el("header", "tv-bar");
+  const title = el("div", "tv-bar-title");
   title.textContent = TEXTS.tabSell;
-  const buttons = el("div", "tv-first-buttons");
-  const add = inert(el("span", "tv-first-button", { title: TEXTS.addProduct }));
+  const buttons = el("div", "tv-bar-buttons");
+  const add = inert(el("span", "tv-bar-button", { title: TEXTS.addProduct }));
   add.append(icon(addCircleSvg, 26, "", ADD_COLOUR));
-  const logout = inert(el("span", "tv-first-button", { title: TEXTS.logout }));
+  const logout = inert(el("span", "tv-bar-button", { title: TEXTS.logout }));
   logout.append(icon(logoutSvg, 24));
   buttons.append(add, logout);
   bar.append(title, buttons);
@@ -368,9 +368,8 @@ const OTHER_SCREENS =
 
 /**
  * The app's sell screen under the plain one is on screen as it will stay: its first rows were
- * painted in the last frame, the toolkit's elements have drawn themselves, and the pictures in
- * view show. False while any of that is missing, the pictures' wait aside once `picturesBy`
- * has passed. Once the first grid has `reported` without cards (its failure, an empty list),
+ * painted in the last frame and the pictures in view show. False while either is missing, the
+ * pictures' wait aside once `picturesBy` has passed. Once the first grid has `reported` without cards (its failure, an empty list),
  * what it shows is the app's.
  */
 function liveScreenReady(picturesBy: number, reported: boolean): boolean {
@@ -379,11 +378,6 @@ function liveScreenReady(picturesBy: number, reported: boolean): boolean {
   const grid = sell?.querySelector('[data-testid="product-grid"]');
   if (grid === null || grid === undefined) return false;
   if (grid.querySelector('[data-testid="product-card"]') === null) return reported;
-  for (const el of sell?.querySelectorAll(
-    "ion-header, ion-toolbar, ion-title, ion-buttons, ion-button",
-  ) ?? []) {
-    if (!el.classList.contains("hydrated")) return false;
-  }
   if (performance.now() > picturesBy) return true;
   const bottom = grid.getBoundingClientRect().bottom;
   for (const img of grid.querySelectorAll<HTMLImageElement>("img")) {

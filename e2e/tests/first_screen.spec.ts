@@ -50,6 +50,9 @@ function layoutOf(page: Page, within: string): Promise<Record<string, number[]>>
       return [r.x, r.y, r.width, r.height].map((n) => Math.round(n * 10) / 10);
     };
     const parts = [
+      ".tv-bar",
+      ".tv-bar-title",
+      ".tv-bar-button:last-child",
       ".tv-sell-search",
       ".tv-search-field",
       ".tv-grid-scroll",
