@@ -118,7 +118,12 @@ function collectFirstPath(): Plugin {
       const visit = visitInto(firstPath);
       for (const chunk of chunks) {
         const id = chunk.facadeModuleId ?? "";
-        if (chunk.isEntry || /[\\/]screens[\\/]shell[\\/]main_navigation\.tsx$/.test(id)) {
+        // The boot entry's plain first screen draws at an offline start too.
+        if (
+          chunk.isEntry ||
+          /[\\/]screens[\\/]shell[\\/]main_navigation\.tsx$/.test(id) ||
+          /[\\/]src[\\/]boot_screen\.ts$/.test(id)
+        ) {
           visit(chunk.fileName);
         }
         // The entry only waits for the first paint before it loads the app.

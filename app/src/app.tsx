@@ -14,6 +14,7 @@ import { firstScreenFor } from "./screens/shell/login_state";
 import type { ThermalPrinterService } from "./services/thermal_printer_service";
 import type { TtsService } from "./services/tts_service";
 import type { LocaleProvider } from "./state/locale_provider";
+import type { Cart } from "./state/cart";
 import { SharedScope, useWatch } from "./state/scope";
 import { Session } from "./state/session";
 import { useIdentityCheck, type IdentityCheck } from "./state/startup_identity";
@@ -36,6 +37,8 @@ export interface TalvenoDurozuAppProps {
   identityCheck?: IdentityCheck | undefined;
   /** Typed into the page's first paint before the app started; the sign-in form keeps it. */
   typedSignIn?: { email: string; password: string };
+  /** Filled by taps on the boot entry's first screen; the sell screen goes on with it. */
+  firstCart?: Cart | undefined;
 }
 
 type FirstScreen = ReturnType<typeof firstScreenFor>;
@@ -74,6 +77,7 @@ export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
     platform,
     catalogue,
     offlineKit,
+    cart: props.firstCart,
   }));
 
   useWatch(localeProvider);

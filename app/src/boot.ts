@@ -53,12 +53,16 @@ const unlessReloading = (run: () => void) => () =>
   void update.then((outcome) => {
     if (outcome !== "reloading") run();
   });
-// A phone signed in last time shows only its splash: nothing to paint first, the grid is awaited.
-// Its start-up check and catalogue request leave first, as soon as the token is read: the app's
-// code takes a cheap phone longer to read than a round trip, and its reading would hold them back.
-// The app takes their answers over.
+// A phone signed in last time shows its splash. Its start-up check and catalogue request leave
+// first, as soon as the token is read: the app's code takes a cheap phone longer to read than a
+// round trip, and its reading would hold them back. The app takes their answers over. When they
+// (or, offline, the kept records) allow, the boot entry draws the sell screen's first screenful
+// from them (boot_screen.ts) while the app's code downloads and starts: it waits for nothing, and
+// a plain screen not drawn by the time the app renders is not drawn at all.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   unlessReloading(() => {
+    // Its code comes beside the client's, not after the requests: it is read while they travel.
+    import("./boot_screen").catch(() => undefined);
     import("./boot_api").then((m) => m.startBootApi()).then(start, start);
   })();
 } else {

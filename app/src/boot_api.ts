@@ -2,7 +2,7 @@
 // sends the start-up check and the catalogue request while that code is still being read.
 import { ApiClient } from "./api/api_client";
 import { EarlyRequests } from "./api/early_requests";
-import { openOfflineDbEarly } from "./offline/offline_db";
+import { earlyOfflineDb, openOfflineDbEarly } from "./offline/offline_db";
 import { BrowserCredentialStore } from "./platform/browser_credential_store";
 import { BrowserPreferences } from "./platform/browser_preferences";
 import { defaultBackofficeUrl } from "./settings";
@@ -22,13 +22,43 @@ export interface BootApi {
   readonly early: EarlyRequests;
 }
 
+/** Copies of the start-up answers, for the plain first screen. */
+export interface StartUpCopies {
+  readonly me: Promise<Response>;
+  readonly products: Promise<Response>;
+}
+
 /** Sends the start-up requests of the session stored in `api` (none without a token). */
-export function sendStartUpRequests(api: ApiClient, early: EarlyRequests): void {
-  if (!api.isAuthenticated) return;
-  for (const path of START_UP_PATHS) {
+export function sendStartUpRequests(
+  api: ApiClient,
+  early: EarlyRequests,
+): StartUpCopies | undefined {
+  if (!api.isAuthenticated) return undefined;
+  const [me, products] = START_UP_PATHS.map((path) => {
     const { url, init } = api.getRequest(path);
-    early.send(url, init);
-  }
+    return early.send(url, init);
+  });
+  return me === undefined || products === undefined ? undefined : { me, products };
+}
+
+/** Draws the plain first screen when the answers allow (its code was asked for beside this one). */
+function drawFirstScreen(
+  api: ApiClient,
+  preferences: BrowserPreferences,
+  copies: StartUpCopies | undefined,
+): void {
+  if (copies === undefined) return;
+  import("./boot_screen")
+    .then((m) =>
+      m.startFirstScreen({
+        ...copies,
+        preferences,
+        backoffice: api.addressOf("/mobile/"),
+        token: api.token,
+        offlineDb: earlyOfflineDb(),
+      }),
+    )
+    .catch((e: unknown) => console.error("Start-up: the plain first screen failed", e));
 }
 
 let started: Promise<BootApi> | undefined;
@@ -53,7 +83,8 @@ export function startBootApi(): Promise<BootApi> {
       // A broken local store must not keep the app from starting: signed out, as without a token.
       console.error("Start-up: restoring the server address and token failed", e);
     }
-    sendStartUpRequests(api, early);
+    const copies = sendStartUpRequests(api, early);
+    drawFirstScreen(api, preferences, copies);
     return { api, preferences, credentials, early };
   })();
   return started;

@@ -9,6 +9,7 @@ import "./theme/global.css";
 import { TalvenoDurozuApp } from "./app";
 import { CataloguePrefetcher } from "./api/catalogue_prefetch";
 import { startBootApi } from "./boot_api";
+import { firstGridPainted } from "./navigation/first_grid";
 import { canonicalLanguageCode } from "./l10n/app_localizations";
 import {
   homeCodeLoaded,
@@ -57,6 +58,9 @@ async function main(): Promise<void> {
   // Made by the boot entry on a phone with a stored session, whose first requests are already
   // on their way; made here otherwise.
   const { api, preferences, credentials, early } = await startBootApi();
+  // Only a stored session may have drawn the plain first screen (boot_screen.ts): the sign-in
+  // page's download leaves its code out.
+  const hadSession = api.isAuthenticated;
   const platform = { ...createBrowserPlatform(), preferences, credentials };
   // The stores were opened by the boot entry beside the token's. The kit keeps the answers of the
   // repositories it is given to, from the start-up check's and the catalogue's on.
@@ -87,8 +91,20 @@ async function main(): Promise<void> {
   else sessionRefused(catalogue);
   // Both start-up requests have been taken over by now.
   early.close();
-  // The splash stays until the grid's code is in, rather than a spinner held on screen.
+  // The splash (or the boot entry's plain first screen) stays until the grid's code is in,
+  // rather than a spinner held on screen.
   if (initialUser !== undefined) await homeCodeLoaded(initialUser);
+  // The plain first screen was drawn for the account the check found, as a seller: the app's
+  // first grid replaces it and sells from its cart. Otherwise it goes now, with what was tapped.
+  const bootScreen = hadSession ? await import("./boot_screen").catch(() => undefined) : undefined;
+  let first = bootScreen?.takeFirstScreen();
+  if (
+    first !== undefined &&
+    !(initialUser?.canAccessPos === true && initialUser.id === first.user.id)
+  ) {
+    first.remove();
+    first = undefined;
+  }
 
   root.render(
     <TalvenoDurozuApp
@@ -103,8 +119,10 @@ async function main(): Promise<void> {
       offlineKit={offlineKit}
       initialUser={initialUser}
       identityCheck={identity.check}
+      firstCart={first?.cart}
     />,
   );
+  if (first !== undefined) bootScreen?.removeWhenLive(first, firstGridPainted());
 }
 
 void main();

@@ -162,6 +162,8 @@ declare global {
     __sizes: {
       tap?: number;
       firstCard?: number;
+      /** The first card the page's own code answers: no plain first screen over it. */
+      liveCard?: number;
       longTasks: number[];
       /** Every long task's start and end. */
       taskSpans: [number, number][];
@@ -186,11 +188,18 @@ function instrument(): void {
     }
   }).observe({ type: "longtask", buffered: true });
   document.addEventListener("touchend", (e) => (bench.tap ??= e.timeStamp), { capture: true });
+  const after = (note: (at: number) => void) =>
+    requestAnimationFrame(() => setTimeout(() => note(performance.now()), 0));
   const watch = new MutationObserver(() => {
-    if (bench.firstCard !== undefined) return;
     if (!document.querySelector('[data-testid="product-card"]')) return;
-    bench.firstCard = -1;
-    requestAnimationFrame(() => setTimeout(() => (bench.firstCard = performance.now()), 0));
+    if (bench.firstCard === undefined) {
+      bench.firstCard = -1;
+      after((at) => (bench.firstCard = at));
+    }
+    if (bench.liveCard === undefined && document.getElementById("tv-first-screen") === null) {
+      bench.liveCard = -1;
+      after((at) => (bench.liveCard = at));
+    }
   });
   document.addEventListener("DOMContentLoaded", () =>
     watch.observe(document.body, { childList: true, subtree: true }),
@@ -415,6 +424,8 @@ interface Figures {
   indexBuild?: number;
   indexSearch?: number;
   offline: number;
+  /** The app's own grid live after an offline reopen (app runs only). */
+  offlineLive?: number;
   /** The plain page reading the app's kept record (app runs only). */
   plainOffline?: number;
 }
@@ -464,6 +475,7 @@ async function appRun(browser: RawBrowser, url: string): Promise<Figures> {
     // The kept copy is written after the answer: give it time, then open without the server.
     await sleep(2000);
     const offline = await reopenOffline(page, `${url}/`);
+    const offlineLive = await page.evaluate(() => window.__sizes.liveCard ?? NaN);
     const plainOffline = await reopenOffline(page, `${url}/plain/kept.html`);
     return {
       first,
@@ -474,6 +486,7 @@ async function appRun(browser: RawBrowser, url: string): Promise<Figures> {
       submitted,
       afterCatalogue,
       offline,
+      offlineLive,
       plainOffline,
     };
   } finally {
@@ -487,7 +500,9 @@ async function reopenOffline(page: RawPage, url: string): Promise<number> {
   try {
     await page.send("Page.navigate", { url });
     await page.waitForFunction(() => window.__sizes !== undefined, undefined, 30_000);
-    return await firstCardAt(page);
+    const card = await firstCardAt(page);
+    await page.waitForFunction(() => (window.__sizes.liveCard ?? -1) > 0, undefined, 120_000);
+    return card;
   } finally {
     await page.send("Network.setBlockedURLs", { urls: [] });
   }
@@ -605,8 +620,12 @@ async function main(): Promise<void> {
         console.log(
           `  ${"reopen offline, kept catalogue → first card".padEnd(46)}${ms(off).padStart(10)}${ms(plainOff).padStart(10)}${`${(off / plainOff).toFixed(2)}×`.padStart(8)}   ≤ 1.5×`,
         );
+        const offLive = pick(app, (x) => x.offlineLive ?? NaN);
         console.log(
-          `    runs (app/plain): first ${app.map((a, i) => `${a.first.toFixed(0)}/${plain[i]?.first.toFixed(0)}`).join(", ")}; offline ${app.map((a) => `${a.offline.toFixed(0)}/${a.plainOffline?.toFixed(0)}`).join(", ")}`,
+          `  ${"  … → first live card".padEnd(46)}${ms(offLive).padStart(10)}${ms(plainOff).padStart(10)}${`${(offLive / plainOff).toFixed(2)}×`.padStart(8)}   ≤ 1.5×`,
+        );
+        console.log(
+          `    runs (app/plain): first ${app.map((a, i) => `${a.first.toFixed(0)}/${plain[i]?.first.toFixed(0)}`).join(", ")}; offline ${app.map((a) => `${a.offline.toFixed(0)}/${a.plainOffline?.toFixed(0)}`).join(", ")}; offline live ${app.map((a) => (a.offlineLive ?? NaN).toFixed(0)).join(", ")}`,
         );
       } finally {
         await server.close();

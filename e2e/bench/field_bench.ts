@@ -9,6 +9,8 @@
 // the CPU slowdown (4). Then the same first visit and reopen on an open link (no network
 // throttling) at each CPU slowdown of FIELD_BENCH_OPEN_CPUS (4,8; empty for none): there the
 // phone's CPU is the whole wait.
+// "First live card": the app's own grid, under no plain first screen (the plain page's cards are
+// live at once).
 // Targets: slow 4G ≤ 1.3× plain, open link ≤ 1.5× plain (first visit and reopen); Lighthouse performance ≥ 95,
 // accessibility 100, best practices 100, LCP ≤ 1.2 s, CLS ≤ 0.02, ≤ 170 KB.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -104,20 +106,34 @@ document.getElementById("f").addEventListener("submit", async (ev) => {
 
 declare global {
   interface Window {
-    __field: { tap?: number; firstCard?: number };
+    __field: { tap?: number; firstCard?: number; liveCard?: number };
   }
 }
 
-/** Notes the finger's lift and the task after the frame that first shows a product card. */
+/**
+ * Notes the finger's lift, the task after the frame that first shows a product card, and the one
+ * after the frame that first shows a live card: one the page's own code answers, with no plain
+ * first screen (drawn by the app's boot entry before that code) over it.
+ */
 function instrument(): void {
   const field: Window["__field"] = {};
   window.__field = field;
   document.addEventListener("touchend", (e) => (field.tap ??= e.timeStamp), { capture: true });
+  const after = (note: (at: number) => void) =>
+    requestAnimationFrame(() => setTimeout(() => note(performance.now()), 0));
   const watch = new MutationObserver(() => {
-    if (field.firstCard !== undefined) return;
-    if (!document.querySelector('[data-testid="product-card"]')) return;
-    field.firstCard = -1;
-    requestAnimationFrame(() => setTimeout(() => (field.firstCard = performance.now()), 0));
+    if (field.firstCard === undefined && document.querySelector('[data-testid="product-card"]')) {
+      field.firstCard = -1;
+      after((at) => (field.firstCard = at));
+    }
+    if (
+      field.liveCard === undefined &&
+      document.getElementById("tv-first-screen") === null &&
+      document.querySelector('[data-testid="product-card"]')
+    ) {
+      field.liveCard = -1;
+      after((at) => (field.liveCard = at));
+    }
   });
   document.addEventListener("DOMContentLoaded", () =>
     watch.observe(document.body, { childList: true, subtree: true }),
@@ -144,14 +160,22 @@ async function slowPhone(browser: RawBrowser, phone: Phone): Promise<RawPage> {
   return page;
 }
 
-async function firstCardAt(page: RawPage): Promise<number> {
+/** When the first card showed, and the first live card. */
+async function firstCardAt(page: RawPage): Promise<{ card: number; live: number }> {
   try {
-    await page.waitForFunction(() => (window.__field.firstCard ?? -1) > 0, undefined, 60_000);
+    await page.waitForFunction(
+      () => (window.__field.firstCard ?? -1) > 0 && (window.__field.liveCard ?? -1) > 0,
+      undefined,
+      60_000,
+    );
   } catch (e) {
     await page.screenshot(SCREENSHOT_ON_FAILURE);
     throw e;
   }
-  return page.evaluate(() => window.__field.firstCard ?? NaN);
+  return page.evaluate(() => ({
+    card: window.__field.firstCard ?? NaN,
+    live: window.__field.liveCard ?? NaN,
+  }));
 }
 
 /**
@@ -173,7 +197,7 @@ async function visitAndReopen(
     await sleep(TYPING_MS);
     await page.tap(await page.centreOf(fields.submit));
     const card = await firstCardAt(page);
-    const first = card - (await page.evaluate(() => window.__field.tap ?? NaN));
+    const tap = await page.evaluate(() => window.__field.tap ?? NaN);
     const reopen = async () => {
       // Settled, as a phone put away between two market days.
       await sleep(1000);
@@ -181,8 +205,16 @@ async function visitAndReopen(
       await page.waitForFunction(() => window.__field !== undefined, undefined, 30_000);
       return firstCardAt(page);
     };
-    const secondStart = await reopen();
-    return { first, secondStart, reopen: await reopen() };
+    const second = await reopen();
+    const third = await reopen();
+    return {
+      first: card.card - tap,
+      firstLive: card.live - tap,
+      secondStart: second.card,
+      secondStartLive: second.live,
+      reopen: third.card,
+      reopenLive: third.live,
+    };
   } finally {
     await page.close();
   }
@@ -197,12 +229,16 @@ interface LighthouseFigures {
   bytes: number;
 }
 
+/** Each figure twice: the first card shown, and the first live card (the app's own grid). */
 interface Run {
   first: number;
+  firstLive: number;
   /** The second load of the code: the browser compiles it and writes its code cache. */
   secondStart: number;
+  secondStartLive: number;
   /** The third load: the code is read from that cache, as on every later day. */
   reopen: number;
+  reopenLive: number;
 }
 
 async function lighthouseOf(port: number, url: string): Promise<LighthouseFigures> {
@@ -288,8 +324,11 @@ async function main(): Promise<void> {
         `${"".padEnd(44)}${"app".padStart(9)}${"plain".padStart(9)}${"ratio".padStart(8)}`,
       );
       row("first visit: sign-in tap → first card", (f) => f.first, targets[0]);
+      row("  … → first live card", (f) => f.firstLive, targets[0]);
       row("reopen, 1st (code cache being written)", (f) => f.secondStart, targets[1]);
+      row("  … → first live card", (f) => f.secondStartLive, targets[1]);
       row("reopen, code cached: start → first card", (f) => f.reopen, targets[1]);
+      row("  … → first live card", (f) => f.reopenLive, targets[1]);
     };
     console.log(
       `slow 4G (150 ms, 1.6 Mbps), CPU ${CPU_SLOWDOWN}×, 3,000 products, median of ${RUNS}`,

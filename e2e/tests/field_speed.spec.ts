@@ -291,12 +291,13 @@ test.describe("reopen", () => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith("/api/mobile/")) asked.push(path);
     });
-    // The page's entry and its small start-up client come; the app's code is held.
+    // The page's entry and its small start-up client (with the offline stores' opener, a chunk
+    // it shares with the plain first screen) come; the app's code is held.
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/assets\/.*\.js(\?|$)/, async (route: Route) => {
       const name = new URL(route.request().url()).pathname.split("/").pop() ?? "";
-      if (!/^(index|boot_api)-/.test(name)) await released;
+      if (!/^(index|boot_api|offline_db)-/.test(name)) await released;
       await route.continue();
     });
     await page.reload({ waitUntil: "commit" });

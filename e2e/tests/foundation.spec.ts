@@ -47,7 +47,8 @@ function schemePrimary(seed: number): string {
 
 const loginScreen = (page: Page) => page.getByTestId("login-screen");
 const roleGate = (page: Page) => page.getByTestId("role-not-allowed-screen");
-const mainNavigation = (page: Page) => page.getByRole("tablist");
+// The app's own tabs, not the boot entry's plain first screen drawn over them at a reopen.
+const mainNavigation = (page: Page) => page.getByTestId("main-navigation").getByRole("tablist");
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

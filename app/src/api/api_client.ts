@@ -163,6 +163,14 @@ function reasonOf(error: unknown): string | undefined {
   return error.message;
 }
 
+/** What a request that got no answer at all (its `fetch` rejected) fails with. */
+export function unansweredFailure(error: unknown, secret: string | undefined): unknown {
+  if (!(error instanceof TypeError)) return error;
+  return new SocketException(withReason("connexion au serveur impossible", error, secret), {
+    cause: error,
+  });
+}
+
 function withReason(text: string, error: unknown, secret: string | undefined): string {
   const reason = reasonOf(error);
   if (reason === undefined) return text;
@@ -440,12 +448,7 @@ export class ApiClient {
       // Manual: a redirect is reported, not followed to some HTML page.
       response = await this._fetch(uri.toString(), { ...init, redirect: "manual" });
     } catch (error) {
-      if (error instanceof TypeError) {
-        throw new SocketException(withReason("connexion au serveur impossible", error, secret), {
-          cause: error,
-        });
-      }
-      throw error;
+      throw unansweredFailure(error, secret);
     }
     // A browser hides a redirect's status behind an opaque answer; a redirect it most
     // likely was a 302 (a login page in front of the API).

@@ -71,6 +71,22 @@ describe("EarlyRequests", () => {
     expect(net.sent).toHaveLength(2);
   });
 
+  it("gives a copy of the answer that leaves the client's own answer whole", async () => {
+    const net = network(() => ({ data: [1, 2, 3] }));
+    const early = new EarlyRequests(net.fetchImpl);
+    const copy = early.send(URL_ME, GET);
+    // The copy is read first, partly, then dropped: the client still reads all of its answer.
+    const reader = (await copy)?.body?.getReader();
+    await reader?.read();
+    // Not waited for: a copy's cancel settles once the client's copy is done too.
+    void reader?.cancel();
+    expect(await (await early.fetch(URL_ME, GET)).json()).toEqual({ data: [1, 2, 3] });
+    expect(net.sent).toHaveLength(1);
+    // Nothing sent, no copy.
+    early.close();
+    expect(early.send(URL_ME, GET)).toBeUndefined();
+  });
+
   it("drops and aborts what nobody took once closed, and sends nothing early after", async () => {
     const net = network();
     const early = new EarlyRequests(net.fetchImpl);

@@ -27,15 +27,22 @@ export class EarlyRequests {
 
   constructor(private readonly _fetch: FetchFn = (input, init) => fetch(input, init)) {}
 
-  /** Sends `url` now, for the app to take over when it asks the same. */
-  send(url: string, init: RequestInit): void {
+  /**
+   * Sends `url` now, for the app to take over when it asks the same. Gives a copy of the answer
+   * for the boot entry's own reading (made before the app can read the body), or nothing when the
+   * request was not sent.
+   */
+  send(url: string, init: RequestInit): Promise<Response> | undefined {
     const key = keyOf(url, init);
-    if (this._closed || key === undefined || this._waiting.has(key)) return;
+    if (this._closed || key === undefined || this._waiting.has(key)) return undefined;
     const abort = new AbortController();
     const response = this._fetch(url, { ...init, signal: abort.signal });
     // A failure is met by whoever takes the answer over, or by nobody.
     response.catch(() => undefined);
     this._waiting.set(key, { response, abort });
+    const copy = response.then((r) => r.clone());
+    copy.catch(() => undefined);
+    return copy;
   }
 
   /** The `fetch` to give the app's client: a waiting answer when there is one, the network else. */

@@ -5,6 +5,14 @@ interface FirstGrid {
   painted: boolean;
 }
 
+let paintedOnce: () => void = () => undefined;
+const firstPainted = new Promise<void>((resolve) => (paintedOnce = resolve));
+
+/** Settles once the page's first grid (or its failure) has painted. */
+export function firstGridPainted(): Promise<void> {
+  return firstPainted;
+}
+
 const FirstGridContext = createContext<FirstGrid | undefined>(undefined);
 
 /**
@@ -37,7 +45,10 @@ export function useReportFirstGrid(shown: boolean): void {
     if (!shown || report === undefined) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(report, 0);
+      timer = setTimeout(() => {
+        paintedOnce();
+        report();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);

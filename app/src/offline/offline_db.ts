@@ -48,6 +48,11 @@ export function openOfflineDbEarly(): void {
   opening.catch(() => undefined);
 }
 
+/** The early open, for the boot entry's own reads; it stays there for `takeOfflineDb`. */
+export function earlyOfflineDb(): Promise<OfflineDb> | undefined {
+  return opening;
+}
+
 /** The stores opened early when they were, and opened now otherwise; the early open is used once. */
 export async function takeOfflineDb(): Promise<OfflineDb> {
   const early = opening;

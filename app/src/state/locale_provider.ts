@@ -3,7 +3,7 @@ import { canonicalLanguageCode } from "../l10n/app_localizations";
 import { loadCatalogue } from "../l10n/catalogues";
 import { Notifier } from "./notifier";
 
-const LOCALE_KEY = "app_locale";
+export const LOCALE_KEY = "app_locale";
 
 /** The chosen interface language (a bare language code such as "fr" or "wo"), kept across launches. */
 export class LocaleProvider extends Notifier {

@@ -33,6 +33,8 @@ export interface SharedScopeValue {
   catalogue: CataloguePrefetcher;
   /** None when the phone's offline stores could not be opened (`useOfflineKit()`). */
   offlineKit: OfflineKit | undefined;
+  /** The cart already filled before the app was live (the boot entry's first screen). */
+  cart?: Cart | undefined;
 }
 
 type AnyClass<T> = abstract new (...args: never[]) => T;
@@ -63,7 +65,7 @@ export class SharedRegistry {
   get cart(): Cart {
     if (this._disposed)
       throw new Error("SharedScope: the cart was asked for after the scope closed");
-    this._cart ??= new Cart();
+    this._cart ??= this.value.cart ?? new Cart();
     return this._cart;
   }
 

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Product } from "../../api/models";
 import { flush } from "../../testing/deferred";
 import { setDeviseCourante } from "../../money/money";
-import { GridPainter, PICTURE_SETTLE_MS, type GridLayout } from "./product_grid";
+import {
+  GridPainter,
+  PICTURE_SETTLE_MS,
+  _forgetLoadedPictures,
+  type GridLayout,
+} from "./product_grid";
 
 const PATH = { viewBox: "0 0 1 1", d: "M0 0" };
 const LAYOUT: GridLayout = { columns: 2, tileHeight: 100, rowStride: 108, margin: 8, slots: 3 };
@@ -46,6 +51,7 @@ const cardOf = (name: string) => {
 };
 
 beforeEach(() => {
+  _forgetLoadedPictures();
   space = document.createElement("div");
   document.body.append(space);
   taps = [];

@@ -1,7 +1,7 @@
 import type { Product } from "../../api/models";
 import { Devise, fmtMontant } from "../../money/money";
 import { whenIdle, type IdleScheduler } from "../../state/update_gate";
-import { _formatQty, _stockColor } from "./sell_state";
+import { _formatQty, _stockColor } from "./grid_geometry";
 
 /** The outline of one of our bundled Material Symbols. */
 export interface SymbolPath {
@@ -42,6 +42,13 @@ const TOUCH_GONE = ["touchcancel", "pointercancel", "contextmenu"] as const;
  * them only loads the frames and fills the heap, whose collection then stalls one of them.
  */
 export const PICTURE_SETTLE_MS = 100;
+
+const LOADED_IN_PAGE = new Set<string>();
+
+/** For tests: a page that has loaded no picture yet. */
+export function _forgetLoadedPictures(): void {
+  LOADED_IN_PAGE.clear();
+}
 
 function symbol(path: SymbolPath, size: number, className: string): SVGSVGElement {
   const svg = document.createElementNS(SVG, "svg");
@@ -265,8 +272,9 @@ class Slot {
  */
 export class GridPainter {
   readonly failed = new Set<string>();
-  /** Picture addresses that have loaded in this page. */
-  readonly loaded = new Set<string>();
+  /** Picture addresses that have loaded in this page, by any painter (a grid drawn before this
+   *  one, the boot entry's first screen): those show in the first frame, from the memory cache. */
+  readonly loaded = LOADED_IN_PAGE;
   private readonly _space: HTMLElement;
   private readonly _onTap: (product: Product) => void;
   private readonly _templates: { basket: SVGSVGElement; inventory: SVGSVGElement };
