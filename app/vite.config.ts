@@ -73,6 +73,8 @@ const AFTER_FIRST_PAINT =
 /** The roots of the offline selling path beyond the first path; each must be in the build. */
 const OFFLINE_ROOTS = [
   /[\\/]src[\\/]widgets[\\/]cart_sheet\.tsx$/,
+  // Holding a cart and resuming one work offline: their label question and list load lazily.
+  /[\\/]src[\\/]screens[\\/]sell[\\/]held_carts_sheet\.tsx$/,
   /[\\/]src[\\/]screens[\\/]checkout[\\/]checkout_screen\.tsx$/,
   /[\\/]src[\\/]screens[\\/]checkout[\\/]receipt_screen\.tsx$/,
   /[\\/]src[\\/]services[\\/]receipt_encoding\.ts$/,

@@ -8,6 +8,7 @@ import { gridPull } from "../support/pull_down";
 // the held carts (once the first grid is on screen).
 const SHEET_CODE = /\/assets\/cart_sheet-[\w-]+\.js$/;
 const LATER_CODE = /\/assets\/sell_later-[\w-]+\.js$/;
+const HELD_SHEET_CODE = /\/assets\/held_carts_sheet-[\w-]+\.js$/;
 
 const tappable = (page: Page) => page.locator('button[data-testid="product-card"]');
 
@@ -101,6 +102,27 @@ test.describe("the till's button and the held carts", () => {
     await page.getByTestId("hold-confirm").click();
     await expect(page.getByTestId("held-carts-open")).toHaveText("Paniers en attente (1)");
     await expect(page.getByTestId("sell-till")).toBeVisible();
+  });
+
+  test("a hold whose question cannot download says so on the cart bar and keeps the cart", async ({
+    page,
+    server,
+  }) => {
+    await page.route(HELD_SHEET_CODE, (route) => route.abort("internetdisconnected"));
+    await sellTwoArticles(page, server);
+    await page.getByTestId("cart-bar-open").click();
+    await page.getByTestId("cart-sheet-hold").click();
+    await expect(page.getByTestId("cart-bar-hint")).toHaveText(
+      "Pas de réseau : touchez pour réessayer.",
+    );
+    await expect(page.getByTestId("cart-badge")).toHaveText("2");
+
+    await page.unroute(HELD_SHEET_CODE);
+    await page.getByTestId("cart-bar-open").click();
+    await page.getByTestId("cart-sheet-hold").click();
+    await page.getByTestId("hold-confirm").click();
+    await expect(page.getByTestId("held-carts-open")).toHaveText("Paniers en attente (1)");
+    await expect(page.getByTestId("cart-badge")).toHaveCount(0);
   });
 });
 

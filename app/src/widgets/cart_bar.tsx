@@ -29,7 +29,12 @@ const loadCartSheet = () => import("./cart_sheet");
 /** The bar at the bottom of the sell screen: units in the cart, total, checkout button. */
 export { CartBar as _CartBar };
 
-export function CartBar(props: { onCheckout: () => void; onHold?: () => void }) {
+export function CartBar(props: {
+  onCheckout: () => void;
+  onHold?: () => void;
+  /** The last "Mettre en attente" could not download its code: the next tap tries again. */
+  holdFailed?: boolean;
+}) {
   const cart = useShared(Cart);
   const t = useL10n();
   useWatch(cart);
@@ -42,7 +47,7 @@ export function CartBar(props: { onCheckout: () => void; onHold?: () => void }) 
       module.showCartSheet(onHold ? { cart, l10n: t, onHold } : { cart, l10n: t }),
     );
   const loading = sheet.status === "loading";
-  const failed = sheet.status === "failed";
+  const failed = sheet.status === "failed" || props.holdFailed === true;
   const empty = cart.isEmpty;
   const totalText = fmtMontant(cartTotal(cart));
   const barRef = useRef<HTMLDivElement>(null);

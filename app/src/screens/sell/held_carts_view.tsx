@@ -25,9 +25,12 @@ export async function currentCatalogue(
   return new ProductsRepository(api, kit).list();
 }
 
-/** "Mettre en attente" of the cart sheet: asks for a label, keeps the cart, empties it. */
-export function holdLiveCart(held: HeldCarts, cart: Cart): void {
-  void loadSheet().then((m) => m.holdWithLabel(held, cart));
+/**
+ * "Mettre en attente" of the cart sheet: asks for a label, keeps the cart, empties it. Rejects
+ * only when the question's code cannot be downloaded; the hold says its own failures.
+ */
+export function holdLiveCart(held: HeldCarts, cart: Cart): Promise<void> {
+  return loadSheet().then((m) => void m.holdWithLabel(held, cart));
 }
 
 /** "Paniers en attente (n)" above the grid while any are held; a tap lists them. */

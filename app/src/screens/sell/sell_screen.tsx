@@ -175,12 +175,17 @@ export function SellScreen() {
   const onCheckout = useCallback(() => state.openCheckout(), [state]);
   const onOpenForm = useCallback(() => void state.openProductForm(), [state]);
   const onLogout = useCallback(() => void state._logout(), [state]);
+  // A hold whose code could not come says so on the cart bar; the cart is as it was.
+  const [holdFailed, setHoldFailed] = useState(false);
   const onHold = useCallback(() => {
     setWanted(true);
-    void Promise.all([loadSellLater(), slot.whenFilled()]).then(
-      ([code, { held }]) => code.holdLiveCart(held, cart),
-      (error: unknown) => console.warn("The held carts' code could not be downloaded", error),
-    );
+    setHoldFailed(false);
+    void Promise.all([loadSellLater(), slot.whenFilled()])
+      .then(([code, { held }]) => code.holdLiveCart(held, cart))
+      .catch((error: unknown) => {
+        console.warn("The held carts' code could not be downloaded", error);
+        setHoldFailed(true);
+      });
   }, [slot, cart]);
   const onSearch = useCallback(
     (text: string) => {
@@ -239,7 +244,7 @@ export function SellScreen() {
           outOfStockLabel={t.outOfStock}
         />
       </ion-content>
-      <MemoCartBar onCheckout={onCheckout} onHold={onHold} />
+      <MemoCartBar onCheckout={onCheckout} onHold={onHold} holdFailed={holdFailed} />
     </div>
   );
 }
