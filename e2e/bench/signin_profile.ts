@@ -12,7 +12,15 @@ import { fileURLToPath } from "node:url";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { RawBrowser, RawPage } from "./raw_page";
-import { APP_DIST, requireBuild, sleep, startTrace, type TraceEvent } from "./bench_kit";
+import {
+  APP_DIST,
+  frameName,
+  requireBuild,
+  sleep,
+  startTrace,
+  type CpuProfile,
+  type TraceEvent,
+} from "./bench_kit";
 
 const CPUS = (process.env.PROFILE_CPUS ?? "4,8")
   .split(",")
@@ -125,6 +133,27 @@ function report(events: TraceEvent[]): void {
   console.log(`paints: ${[...new Set(frames)].join(", ")}`);
 }
 
+// With PROFILE_TOP=n, the n functions of most self time from the tap to the first card.
+const TOP = Number(process.env.PROFILE_TOP ?? 0);
+
+function selfTimes(profile: CpuProfile, events: TraceEvent[]): void {
+  const until = events.find((e) => e.name === "tv-profile-card-painted")?.ts ?? Infinity;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let t = profile.startTime;
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    t += deltas[i] ?? 0;
+    const f = byId.get(id)?.callFrame;
+    if (t > until || !f || f.functionName === "(idle)" || f.functionName === "(program)") return;
+    self.set(frameName(f), (self.get(frameName(f)) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  console.log("self time, tap → card (the profiler's own cost included):");
+  for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
+    console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  }
+}
+
 async function signIn(browser: RawBrowser, url: string, cpu: number): Promise<void> {
   const page = await RawPage.open(browser);
   try {
@@ -140,6 +169,11 @@ async function signIn(browser: RawBrowser, url: string, cpu: number): Promise<vo
       page,
       "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading,v8",
     );
+    if (TOP > 0) {
+      await page.send("Profiler.enable");
+      await page.send("Profiler.setSamplingInterval", { interval: 100 });
+      await page.send("Profiler.start");
+    }
     await page.tap(await page.centreOf('[data-testid="login-submit"]'));
     await page.waitForFunction(
       () => ((window as unknown as { __prof: { firstCard?: number } }).__prof.firstCard ?? -1) > 0,
@@ -148,12 +182,15 @@ async function signIn(browser: RawBrowser, url: string, cpu: number): Promise<vo
     );
     await sleep(200);
     console.log(`\n=== sign-in on an open link, CPU ${cpu}× ===`);
+    const profile =
+      TOP > 0 ? (await page.send<{ profile: CpuProfile }>("Profiler.stop")).profile : undefined;
     const events = await endTrace();
     // PROFILE_TRACE_OUT=dir keeps each trace, for a trace viewer.
     const out = process.env.PROFILE_TRACE_OUT;
     if (out !== undefined)
       writeFileSync(join(out, `signin-cpu${cpu}.json`), JSON.stringify(events));
     report(events);
+    if (profile !== undefined) selfTimes(profile, events);
   } finally {
     await page.close();
   }
