@@ -61,6 +61,17 @@ describe("Navigator stack", () => {
   });
 
   it.each([
+    ["the only page (the home after sign-in)", [] as string[], false],
+    ["a page over another (the receipt after checkout)", ["checkout"], true],
+  ])("replace of %s slides in only over a page left under it", (_, pushed, animated) => {
+    const nav = new Navigator({ name: "login", build: page("login") });
+    for (const name of pushed) void nav.push(name, page(name));
+    nav.replace("next", page("next"));
+    expect(nav.top?.name).toBe("next");
+    expect(nav.top?.animated).toBe(animated);
+  });
+
+  it.each([
     ["first", ["home", "login"]],
     ["none", ["login"]],
   ] as const)(

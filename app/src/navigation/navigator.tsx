@@ -136,7 +136,9 @@ export class Navigator extends Notifier implements Nav {
     const element = build();
     this._whenCodeIn(name, element, () => {
       const old = this._pages.at(-1);
-      const animated = this._pages.length > 0;
+      // Only over a page left under it: a page taking the bottom's place (the home after
+      // sign-in) has nothing to slide over, and its first frame is shown whole.
+      const animated = this._pages.length > 1;
       this._pages = [...this._pages.slice(0, -1), this._page(name, () => element, animated)];
       old?._complete(undefined);
       this.notifyListeners();

@@ -1,9 +1,17 @@
 import { CatalogueIndex } from "./catalogue_index";
-import { nextTask } from "./next_task";
+import { whenIdle } from "./next_task";
 import { Notifier } from "./notifier";
 
 /** The longest slice of the index's building in one task: well inside a frame on a slow phone. */
 const BUILD_SLICE_MS = 8;
+/** The longest a slice waits for an idle moment. */
+const BUILD_IDLE_WAIT_MS = 1_000;
+
+/**
+ * The index is built in the browser's idle moments: it serves a search not typed yet, and the
+ * first cards' frame, their pictures and a first tap come before it.
+ */
+const idleMoment = () => new Promise<void>((resolve) => whenIdle(resolve, BUILD_IDLE_WAIT_MS));
 
 /**
  * What the search field asks the grid to show:
@@ -97,12 +105,13 @@ export class InstantSearch<T extends { readonly name: string }> extends Notifier
   }
 
   /**
-   * The index over `products`, built a slice at a time after this task: a whole catalogue at
-   * once would hold the phone for a long task. Typing before it is done still finds every match.
+   * The index over `products`, built a slice at a time in idle moments after this task: a whole
+   * catalogue at once would hold the phone for a long task. Typing before it is done still finds
+   * every match.
    */
   private _build(products: readonly T[]): CatalogueIndex<T> {
     const index = new CatalogueIndex(products, { deferred: true });
-    void index.build(nextTask, {
+    void index.build(idleMoment, {
       sliceMs: BUILD_SLICE_MS,
       stillWanted: () => !this.disposed && this._index === index,
     });

@@ -25,6 +25,7 @@ import { TtsService } from "../../services/tts_service";
 import { Icon } from "../../widgets/icon";
 import { LOGIN_LANGUAGES, LoginScreenState } from "./login_state";
 import "../../theme/ionic_core";
+import "./login_screen.css";
 
 // Colours by their CSS names: palette.ts stays off the first screen's download.
 function Logo() {
@@ -121,7 +122,7 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
               onClick={() => void state._submit()}
             >
               {state.loading ? (
-                <ion-spinner name="circular" className="tv-login-spinner" />
+                <span className="tv-login-spinner" data-testid="login-spinner" aria-hidden="true" />
               ) : (
                 <Icon svg={loginSvg} size={24} />
               )}

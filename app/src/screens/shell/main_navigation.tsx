@@ -54,9 +54,10 @@ export function MainNavigation() {
   }, [gates, state.currentIndex]);
   useEffect(() => () => gates.forEach((gate) => gate.dispose()), [gates]);
   const onFirstGrid = useCallback(() => {
-    state._onFirstGridPainted();
-    registerServiceWorker();
-    startScannerWarmup();
+    state._onFirstGridShown(() => {
+      registerServiceWorker();
+      startScannerWarmup();
+    });
   }, [state]);
   const t = useL10n();
   const tabs = [

@@ -1,5 +1,11 @@
-import { describe, expect, it } from "vitest";
-import { MainNavigationState, TAB_ORDERS, TAB_PROFILE, TAB_SELL } from "./main_navigation_state";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  LATER_WORK_WAIT_MS,
+  MainNavigationState,
+  TAB_ORDERS,
+  TAB_PROFILE,
+  TAB_SELL,
+} from "./main_navigation_state";
 
 function setup() {
   const state = new MainNavigationState();
@@ -53,5 +59,45 @@ describe("MainNavigationState.laterTabs", () => {
     s.state._onFirstGridPainted();
     s.state._onFirstGridPainted();
     expect(s.redraws()).toBe(1);
+  });
+});
+
+describe("MainNavigationState._onFirstGridShown", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function idleCallbacks() {
+    const asked: { run: () => void; timeout: number | undefined }[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void, o?: { timeout?: number }) => {
+      asked.push({ run, timeout: o?.timeout });
+      return asked.length;
+    });
+    vi.stubGlobal("cancelIdleCallback", (handle: number) => asked.splice(handle - 1, 1));
+    return asked;
+  }
+
+  it("mounts the later tabs and runs the later work at the next idle moment, once", () => {
+    const idle = idleCallbacks();
+    const s = setup();
+    let later = 0;
+    s.state._onFirstGridShown(() => later++);
+    s.state._onFirstGridShown(() => later++);
+    expect(s.state.laterTabs).toBe(false);
+    expect(idle).toHaveLength(1);
+    expect(idle[0]?.timeout).toBe(LATER_WORK_WAIT_MS);
+    idle[0]?.run();
+    expect(s.state.laterTabs).toBe(true);
+    expect(later).toBe(1);
+    expect(s.redraws()).toBe(1);
+  });
+
+  it("does nothing once the home is gone", () => {
+    const idle = idleCallbacks();
+    const s = setup();
+    let later = 0;
+    s.state._onFirstGridShown(() => later++);
+    s.state.dispose();
+    expect(idle).toHaveLength(0);
+    s.state._onFirstGridShown(() => later++);
+    expect(later).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { whenIdle } from "../../state/next_task";
 import { Notifier } from "../../state/notifier";
 
 /** What the navigation may ask of the orders tab. */
@@ -19,6 +20,9 @@ export const TAB_SELL = 0;
 export const TAB_ORDERS = 1;
 export const TAB_PROFILE = 2;
 
+/** The longest the work after the first grid waits for the browser to be idle. */
+export const LATER_WORK_WAIT_MS = 500;
+
 export class MainNavigationState extends Notifier {
   mounted = true;
   currentIndex = TAB_SELL;
@@ -31,6 +35,21 @@ export class MainNavigationState extends Notifier {
   laterTabs = false;
   /** Counts the taps on the tabs: a tab whose code could not be downloaded tries again on one. */
   tabTaps = 0;
+
+  private _cancelLater: (() => void) | undefined;
+
+  /**
+   * The first grid is on screen. The later tabs, and `then`, wait for the browser's next idle
+   * moment: the rest of the catalogue, the cards' pictures and the cashier's first tap come first.
+   */
+  _onFirstGridShown(then: () => void): void {
+    if (!this.mounted || this._cancelLater !== undefined) return;
+    this._cancelLater = whenIdle(() => {
+      if (!this.mounted) return;
+      this._onFirstGridPainted();
+      then();
+    }, LATER_WORK_WAIT_MS);
+  }
 
   _onFirstGridPainted(): void {
     if (!this.mounted || this.laterTabs) return;
@@ -51,6 +70,7 @@ export class MainNavigationState extends Notifier {
 
   override dispose(): void {
     this.mounted = false;
+    this._cancelLater?.();
     super.dispose();
   }
 }
