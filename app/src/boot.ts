@@ -1,5 +1,6 @@
 // The page's entry: the HTML's own first paint (the sign-in form, or a signed-in phone's splash)
 // reaches the screen before the app's code is even asked for, so that code never delays it.
+import { startBootApi } from "./boot_api";
 import { logoPainted } from "./first_paint";
 import { takeWaitingUpdate } from "./navigation/service_worker";
 
@@ -61,9 +62,9 @@ const unlessReloading = (run: () => void) => () =>
 // a plain screen not drawn by the time the app renders is not drawn at all.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   unlessReloading(() => {
-    // Its code comes beside the client's, not after the requests: it is read while they travel.
-    import("./boot_screen").catch(() => undefined);
-    import("./boot_api").then((m) => m.startBootApi()).then(start, start);
+    // The client is in this chunk, so the token is read in this task; the plain screen's code is
+    // asked for now, read while the requests travel.
+    startBootApi(import("./boot_screen")).then(start, start);
   })();
 } else {
   // Asked for before the logo has painted, the code's download would come first on a slow link.

@@ -41,14 +41,18 @@ export function sendStartUpRequests(
   return me === undefined || products === undefined ? undefined : { me, products };
 }
 
+/** The plain first screen's module, asked for by the boot entry; only its type is read here. */
+export type FirstScreenCode = Promise<typeof import("./boot_screen")>;
+
 /** Draws the plain first screen when the answers allow (its code was asked for beside this one). */
 function drawFirstScreen(
   api: ApiClient,
   preferences: BrowserPreferences,
   copies: StartUpCopies | undefined,
+  code: FirstScreenCode,
 ): void {
   if (copies === undefined) return;
-  import("./boot_screen")
+  code
     .then((m) =>
       m.startFirstScreen({
         ...copies,
@@ -63,8 +67,13 @@ function drawFirstScreen(
 
 let started: Promise<BootApi> | undefined;
 
-/** The client with its stored address and token, once per page; the boot entry asks first. */
-export function startBootApi(): Promise<BootApi> {
+/**
+ * The client with its stored address and token, once per page; the boot entry asks first, with
+ * the plain first screen's code when the page shows a signed-in phone's splash.
+ */
+export function startBootApi(firstScreen?: FirstScreenCode): Promise<BootApi> {
+  // A failed download only means no plain screen.
+  firstScreen?.catch(() => undefined);
   started ??= (async () => {
     const preferences = new BrowserPreferences();
     const credentials = new BrowserCredentialStore();
@@ -84,7 +93,7 @@ export function startBootApi(): Promise<BootApi> {
       console.error("Start-up: restoring the server address and token failed", e);
     }
     const copies = sendStartUpRequests(api, early);
-    drawFirstScreen(api, preferences, copies);
+    if (firstScreen !== undefined) drawFirstScreen(api, preferences, copies, firstScreen);
     return { api, preferences, credentials, early };
   })();
   return started;

@@ -308,10 +308,13 @@ async function keptFor(
     const kept = await store.readUser(backoffice);
     if (kept === undefined) return undefined;
     const scope = { backoffice, accountId: kept.accountId };
-    const first = await store.readFirstScreenful(scope);
-    if (first === undefined) return undefined;
     const key = scopeKey(scope);
-    const pending = await (await db).count("outbox", IDBKeyRange.bound([key], [key, []]));
+    // Side by side: each read waits its turn behind the app's own tasks.
+    const [first, pending] = await Promise.all([
+      store.readFirstScreenful(scope),
+      (await db).count("outbox", IDBKeyRange.bound([key], [key, []])),
+    ]);
+    if (first === undefined) return undefined;
     return { user: kept.user, products: first.products, pending };
   } catch {
     return undefined;
@@ -332,9 +335,12 @@ export async function startFirstScreen(s: FirstScreenSources): Promise<FirstScre
   const me = await readMe(s.me);
   const whyNot = skipBeforeCatalogue(locale, me);
   if (whyNot !== undefined) return { draw: false, why: whyNot };
+  // No identity answer: most likely offline, so the kept records are read while the catalogue's
+  // request fails too.
+  const keptRead = me.kind === "unreachable" ? keptFor(s.offlineDb, s.backoffice) : undefined;
   const products = await firstProducts;
   const offline = me.kind === "unreachable" && products.kind === "unreachable";
-  const kept = offline ? await keptFor(s.offlineDb, s.backoffice) : undefined;
+  const kept = offline ? await keptRead : undefined;
   const plan = planFirstScreen({ locale, me, products, kept, token: s.token });
   if (!plan.draw || closed) return plan;
   // The colours the app applies on its first render, applied now (the palette's, computed ahead).

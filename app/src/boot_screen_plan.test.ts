@@ -133,6 +133,15 @@ describe("readFirstProducts", () => {
     expect(read()).toBeLessThan(pieces.length);
   });
 
+  it("reads a screenful out of one piece holding the whole list, split inside its characters", async () => {
+    const names = Array.from({ length: 50 }, (_, i) => `Café crème ${i} — « été »`);
+    const list = names.map((name, i) => JSON.stringify({ id: i + 1, name, price: 100 }));
+    const { answer } = streamed([`{"data":[${list.join(",")}]}`]);
+    // Slices of 7 bytes cut most of the two- and three-byte characters in two.
+    const outcome = await readFirstProducts(answer, 20, 7);
+    expect(outcome.kind === "ok" && outcome.value.map((p) => p.name)).toEqual(names.slice(0, 20));
+  });
+
   it("takes a list shorter than a screenful whole", async () => {
     const outcome = await readFirstProducts(streamed(['{"data":[', item(1), "]}"]).answer, 60);
     expect(outcome.kind === "ok" && outcome.value.length).toBe(1);

@@ -104,12 +104,19 @@ export async function readMe(response: Promise<Response>): Promise<EarlyOutcome<
 }
 
 /**
+ * How much of a piece of the answer is decoded at a time: a piece may hold the whole catalogue,
+ * and decoding all of it costs a slow phone more than drawing the first screen.
+ */
+const DECODED_AT_ONCE = 8 * 1024;
+
+/**
  * The catalogue answer's first products, read from its own copy as they arrive; the rest is not
- * waited for. An answer cut before them, or whose first products do not read, is "bad".
+ * waited for, nor decoded. An answer cut before them, or whose first products do not read, is "bad".
  */
 export async function readFirstProducts(
   response: Promise<Response>,
   count: number = FIRST_SCREENFUL,
+  slice: number = DECODED_AT_ONCE,
 ): Promise<EarlyOutcome<readonly Product[]>> {
   let answer: Response;
   try {
@@ -125,7 +132,9 @@ export async function readFirstProducts(
     while (!scanner.finished) {
       const { done, value } = await reader.read();
       if (done) break;
-      scanner.feed(decoder.decode(value, { stream: true }));
+      for (let at = 0; at < value.length && !scanner.finished; at += slice) {
+        scanner.feed(decoder.decode(value.subarray(at, at + slice), { stream: true }));
+      }
     }
   } catch {
     return { kind: "bad" };
