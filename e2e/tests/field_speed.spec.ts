@@ -285,19 +285,23 @@ test.describe("reopen", () => {
   }) => {
     await signIn(page, server, DEMO_ACCOUNTS.cashier);
     await expect(cards(page).first()).toBeVisible();
+    // What the signed-in page asks after its first grid (the till, the later tabs) is not the
+    // reopen's: it has all been asked before the reload.
+    await expect(page.getByTestId("sell-till")).toBeVisible();
+    await page.waitForLoadState("networkidle");
 
     const asked: string[] = [];
     page.on("request", (r: Request) => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith("/api/mobile/")) asked.push(path);
     });
-    // The page's entry and its small start-up client (with the offline stores' opener, a chunk
-    // it shares with the plain first screen) come; the app's code is held.
+    // The page's entry (which holds the start-up client and the offline stores' opener) comes;
+    // the app's code and the plain first screen's are held.
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/assets\/.*\.js(\?|$)/, async (route: Route) => {
       const name = new URL(route.request().url()).pathname.split("/").pop() ?? "";
-      if (!/^(index|boot_api|offline_db)-/.test(name)) await released;
+      if (!name.startsWith("index-")) await released;
       await route.continue();
     });
     await page.reload({ waitUntil: "commit" });
