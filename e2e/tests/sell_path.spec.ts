@@ -124,6 +124,31 @@ test.describe("the till's button and the held carts", () => {
     await expect(page.getByTestId("held-carts-open")).toHaveText("Paniers en attente (1)");
     await expect(page.getByTestId("cart-badge")).toHaveCount(0);
   });
+
+  test("a list of held carts that cannot download says so and opens at the next tap", async ({
+    page,
+    server,
+  }) => {
+    await sellTwoArticles(page, server);
+    await page.getByTestId("cart-bar-open").click();
+    await page.getByTestId("cart-sheet-hold").click();
+    await page.getByTestId("hold-confirm").click();
+    const list = page.getByTestId("held-carts-open");
+    await expect(list).toHaveText("Paniers en attente (1)");
+
+    // A new page, whose list's code has not come yet.
+    await page.route(HELD_SHEET_CODE, (route) => route.abort("internetdisconnected"));
+    await page.reload();
+    await expect(tappable(page).first()).toBeVisible();
+    await list.click();
+    await expect(list).toHaveText("Pas de réseau : touchez pour réessayer.");
+    await screenshot(page, "sell-held-list-unavailable");
+
+    await page.unroute(HELD_SHEET_CODE);
+    await list.click();
+    await expect(page.getByTestId("held-cart")).toHaveCount(1);
+    await expect(list).toHaveText("Paniers en attente (1)");
+  });
 });
 
 test("each pull of the grid reloads the catalogue once, the second as the first", async ({

@@ -1,8 +1,9 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import pauseSvg from "@material-symbols/svg-400/outlined/pause_circle.svg?raw";
 import { ApiClient } from "../../api/api_client";
 import type { Product } from "../../api/models";
 import { ProductsRepository } from "../../api/repositories";
+import { FIXED_SHELL } from "../../l10n/fixed_texts_shell";
 import { useL10n } from "../../l10n/l10n_context";
 import { useHeldCarts, type HeldCarts } from "../../offline/held_carts";
 import type { OfflineKit } from "../../offline/offline_kit";
@@ -46,25 +47,29 @@ export function HeldCartsButton(props: { cart: Cart }) {
   const accountId = kit?.accountId;
   // The held carts' store is opened once the page is idle: not beside the first grid's work.
   useEffect(() => whenIdle(() => void held.follow(), FOLLOW_IDLE_TIMEOUT_MS), [held, accountId]);
+  // The list's code could not be downloaded: the button says so until the next tap tries again.
+  const [unreachable, setUnreachable] = useState(false);
   if (held.count === 0) return null;
+  const open = () => {
+    setUnreachable(false);
+    loadSheet().then(
+      (m) =>
+        void m.showHeldCartsSheet({
+          held,
+          cart: props.cart,
+          t,
+          catalogue: () => currentCatalogue(api, kit),
+        }),
+      (error: unknown) => {
+        console.warn("The held carts' list could not be downloaded", error);
+        setUnreachable(true);
+      },
+    );
+  };
   return (
-    <button
-      type="button"
-      className="tv-held-button"
-      data-testid="held-carts-open"
-      onClick={() =>
-        void loadSheet().then((m) =>
-          m.showHeldCartsSheet({
-            held,
-            cart: props.cart,
-            t,
-            catalogue: () => currentCatalogue(api, kit),
-          }),
-        )
-      }
-    >
+    <button type="button" className="tv-held-button" data-testid="held-carts-open" onClick={open}>
       <Icon svg={pauseSvg} size={22} />
-      <span>{t.heldCarts(held.count)}</span>
+      <span>{unreachable ? FIXED_SHELL.noNetworkRetry : t.heldCarts(held.count)}</span>
     </button>
   );
 }
