@@ -95,7 +95,14 @@ export class BrowserCredentialStore implements CredentialStore {
     if (subtle === undefined) return this._sessionOnly.get(key);
     let record: unknown;
     try {
-      record = await this._backend.get(SECRET_PREFIX + key);
+      // The key is asked beside the record, not after it: the start-up's token read is on the
+      // way to the first requests. Only a key already stored is taken; none is made here.
+      const [found, storedKey] = await Promise.all([
+        this._backend.get(SECRET_PREFIX + key),
+        this._key === undefined ? this._backend.get(MASTER_KEY).catch(() => undefined) : undefined,
+      ]);
+      record = found;
+      if (this._key === undefined && isCryptoKey(storedKey)) this._key = Promise.resolve(storedKey);
     } catch {
       console.warn("CredentialStore: storage unavailable");
       return undefined;

@@ -71,6 +71,22 @@ describe("BrowserCredentialStore", () => {
     expect(await creds.read("other")).toBeUndefined();
   });
 
+  it("asks for the key beside the record at a fresh start, not after it", async () => {
+    const { backend, creds } = store();
+    await creds.write("auth_token", TOKEN);
+    const asked: string[] = [];
+    const get = backend.get.bind(backend);
+    let secretAnswered = false;
+    backend.get = async (key: string) => {
+      asked.push(`${key}${secretAnswered ? " (after)" : ""}`);
+      const value = await get(key);
+      if (key.startsWith("secret:")) secretAnswered = true;
+      return value;
+    };
+    expect(await new BrowserCredentialStore(backend).read("auth_token")).toBe(TOKEN);
+    expect(asked.sort()).toEqual(["key:master", "secret:auth_token"]);
+  });
+
   it("draws a fresh IV for every write", async () => {
     const { backend, creds } = store();
     await creds.write("auth_token", TOKEN);
