@@ -58,16 +58,16 @@ describe("FirstScreen", () => {
       "Touchez un produit pour le vendre",
     );
     expect(root.querySelector(".tv-cartbar-total")?.textContent).toBe("0 FCFA");
-    expect(root.querySelector(".tv-first-banner")).toBeNull();
+    expect(root.querySelector(".tv-offline-banner")).toBeNull();
   });
 
   it("offline, shows the banner with the catalogue request's failure", () => {
     const first = new FirstScreen(seller, FIXTURE, { failure: "Serveur injoignable : x" });
-    expect(texts(first.element, ".tv-first-banner > div > div")).toEqual([
+    expect(texts(first.element, ".tv-offline-banner > div > div")).toEqual([
       "Hors ligne",
       "Serveur injoignable : x",
     ]);
-    expect(first.element.querySelector(".tv-first-banner-retry")?.textContent).toBe("Réessayer");
+    expect(first.element.querySelector(".tv-offline-banner-retry")?.textContent).toBe("Réessayer");
   });
 
   it("puts each tap on a card into its cart, shown in its bar, until it goes", () => {

@@ -13,6 +13,7 @@ import "./widgets/cart_bar.css";
 import "./screens/shell/main_navigation.css";
 import "./screens/sell/sell_screen.css";
 import "./screens/sell/sell_scan.css";
+import "./offline/offline_banner.css";
 import "./boot_screen.css";
 import addCircleSvg from "@material-symbols/svg-400/outlined/add_circle.svg?raw";
 import barcodeScannerSvg from "@material-symbols/svg-400/outlined/barcode_scanner.svg?raw";
@@ -131,14 +132,14 @@ function searchField(): HTMLElement {
 
 /** The offline banner as the sell screen shows it at an offline start. */
 function offlineBanner(failure: string): HTMLElement {
-  const banner = el("div", "tv-first-banner", { role: "status" });
-  const text = el("div", "tv-first-banner-text");
-  const status = el("div", "tv-first-banner-status");
+  const banner = el("div", "tv-offline-banner", { role: "status" });
+  const text = el("div", "tv-offline-banner-text");
+  const status = el("div", "tv-offline-banner-status");
   status.textContent = FIXED_OFFLINE.offline;
-  const failed = el("div", "tv-first-banner-failure");
+  const failed = el("div", "tv-offline-banner-failure");
   failed.textContent = failure;
   text.append(status, failed);
-  const retry = inert(el("button", "tv-first-banner-retry", { type: "button" }));
+  const retry = inert(el("button", "tv-offline-banner-retry", { type: "button" }));
   retry.textContent = FIXED_OFFLINE.retry;
   banner.append(icon(cloudOffSvg, 20, "", "var(--tv-orange-900)"), text, retry);
   return banner;

@@ -100,8 +100,8 @@ test.describe("the plain first screen at reopen", () => {
         /^\d[\d\u202f]* FCFA$/,
       );
       await expect(plain(page).locator(".tv-cartbar-total")).toHaveText("0 FCFA");
-      await expect(plain(page).locator(".tv-first-banner")).toHaveCount(offline ? 1 : 0);
-      const banner = offline ? await plain(page).locator(".tv-first-banner").innerText() : "";
+      await expect(plain(page).locator(".tv-offline-banner")).toHaveCount(offline ? 1 : 0);
+      const banner = offline ? await plain(page).locator(".tv-offline-banner").innerText() : "";
       if (offline) expect(banner).toMatch(/^Hors ligne\nServeur injoignable : .+\nRéessayer$/);
       const drawn = await layoutOf(page, "#tv-first-screen");
       await screenshot(page, offline ? "first-screen-offline-plain" : "first-screen-plain");

@@ -3,24 +3,7 @@ import { FIXED_OFFLINE } from "../l10n/fixed_texts_offline";
 import { useWatch } from "../state/scope";
 import { Icon } from "../widgets/icon";
 import type { OfflineKit } from "./offline_kit";
-
-// The palette's CSS names, not palette.ts: this file is on the first screen's download.
-// A plain button drawn as the toolkit's small outlined one: this banner is on the sell path, and
-// the toolkit's shared button brings the later pages' components with it.
-const RETRY_BUTTON = {
-  flex: "none",
-  minHeight: 48,
-  margin: 0,
-  padding: "0 12px",
-  border: "1px solid var(--tv-orange-900)",
-  borderRadius: 4,
-  background: "transparent",
-  color: "var(--tv-orange-900)",
-  font: "inherit",
-  fontSize: 13,
-  fontWeight: 500,
-  cursor: "pointer",
-} as const;
+import "./offline_banner.css";
 
 /**
  * Above the grid: a failed refresh with its "Réessayer", "Hors ligne", and how many sales wait
@@ -43,27 +26,11 @@ export function OfflineBanner(props: {
     .filter((part) => part !== undefined)
     .join(" · ");
   return (
-    <div
-      data-testid="sell-banner"
-      role="status"
-      style={{
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        margin: "0 8px 4px",
-        padding: "6px 8px 6px 12px",
-        borderRadius: 8,
-        background: "var(--tv-orange-50)",
-        border: "1px solid var(--tv-orange-300)",
-        color: "var(--tv-orange-900)",
-        fontSize: 13,
-      }}
-    >
+    <div data-testid="sell-banner" role="status" className="tv-offline-banner">
       <Icon svg={cloudOffSvg} size={20} color="var(--tv-orange-900)" />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="tv-offline-banner-text">
         {status !== "" && (
-          <div data-testid="sell-banner-status" style={{ fontWeight: 600 }}>
+          <div data-testid="sell-banner-status" className="tv-offline-banner-status">
             {status}
           </div>
         )}
@@ -74,7 +41,7 @@ export function OfflineBanner(props: {
           type="button"
           data-testid="sell-banner-retry"
           onClick={props.onRetry}
-          style={RETRY_BUTTON}
+          className="tv-offline-banner-retry"
         >
           {FIXED_OFFLINE.retry}
         </button>

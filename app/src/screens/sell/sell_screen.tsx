@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type ReactNode,
   type RefObject,
 } from "react";
 import { flushSync } from "react-dom";
@@ -273,30 +274,36 @@ const SellAppBar = memo(function SellAppBar(props: {
       <div className="tv-bar-title">{props.title}</div>
       <div className="tv-bar-buttons">
         {props.till !== undefined && <props.till />}
-        <button
-          type="button"
-          className="tv-bar-button"
-          data-testid="sell-add"
-          title={props.addLabel}
-          aria-label={props.addLabel}
-          onClick={props.onAdd}
-        >
+        <BarButton testId="sell-add" label={props.addLabel} onClick={props.onAdd}>
           <Icon svg={addCircleSvg} size={26} color="var(--tv-green-700)" />
-        </button>
-        <button
-          type="button"
-          className="tv-bar-button"
-          data-testid="sell-logout"
-          title={props.logoutLabel}
-          aria-label={props.logoutLabel}
-          onClick={props.onLogout}
-        >
+        </BarButton>
+        <BarButton testId="sell-logout" label={props.logoutLabel} onClick={props.onLogout}>
           <Icon svg={logoutSvg} size={24} />
-        </button>
+        </BarButton>
       </div>
     </header>
   );
 });
+
+function BarButton(props: {
+  testId: string;
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="tv-bar-button"
+      data-testid={props.testId}
+      title={props.label}
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
 
 /** One line, outlined; typing narrows the kept catalogue, the keyboard's search key asks the
  *  server. */
