@@ -625,6 +625,9 @@ async function main(): Promise<void> {
           `  ${"  … → first live card".padEnd(46)}${ms(offLive).padStart(10)}${ms(plainOff).padStart(10)}${`${(offLive / plainOff).toFixed(2)}×`.padStart(8)}   ≤ 1.5×`,
         );
         console.log(
+          `    search runs (app/plain): ${app.map((a, i) => `${a.search.toFixed(0)}/${plain[i]?.search.toFixed(0)}`).join(", ")}`,
+        );
+        console.log(
           `    runs (app/plain): first ${app.map((a, i) => `${a.first.toFixed(0)}/${plain[i]?.first.toFixed(0)}`).join(", ")}; offline ${app.map((a) => `${a.offline.toFixed(0)}/${a.plainOffline?.toFixed(0)}`).join(", ")}; offline live ${app.map((a) => (a.offlineLive ?? NaN).toFixed(0)).join(", ")}`,
         );
       } finally {

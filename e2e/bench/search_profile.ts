@@ -4,22 +4,45 @@
 //   (cd app && npx vite build --minify false --outDir /tmp/talveno-profile-dist)
 //   TALVENO_APP_DIST=/tmp/talveno-profile-dist PROFILE_CPU=4 PROFILE_PRODUCTS=100000 \
 //     npx tsx e2e/bench/search_profile.ts
+// PROFILE_SAMPLER=0 leaves the sampling profiler out (the tasks at their own length),
+// PROFILE_SIGN_IN=0 the sign-in's profile, PROFILE_TREE=1 prints each long task's events.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { sizeCatalogue } from "./catalogue_size";
 import { RawBrowser, RawPage } from "./raw_page";
-import { APP_DIST, frameName, profiledRun } from "./bench_kit";
+import {
+  APP_DIST,
+  frameName,
+  profiledRun,
+  startTrace,
+  type CpuProfile,
+  type TraceEvent,
+} from "./bench_kit";
 
 const CPU = Number(process.env.PROFILE_CPU ?? 4);
 const PRODUCTS = Number(process.env.PROFILE_PRODUCTS ?? 3000);
 const TOP = Number(process.env.PROFILE_TOP ?? 25);
 const QUERY = process.env.PROFILE_QUERY ?? "riz";
 
+/** Runs `act` under a trace only: the sampler's own cost left out of the tasks' lengths. */
+async function tracedRun(
+  page: RawPage,
+  act: () => Promise<string>,
+): Promise<{ result: string; profile: CpuProfile; events: TraceEvent[] }> {
+  const endTrace = await startTrace(
+    page,
+    "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8",
+  );
+  const result = await act();
+  return { result, profile: { nodes: [], startTime: 0 }, events: await endTrace() };
+}
+
 /** Runs `act` under the profiler and a trace; prints self time and the main thread's tasks. */
 async function profiled(page: RawPage, what: string, act: () => Promise<string>): Promise<void> {
-  const { result, profile, events } = await profiledRun(page, act);
+  const { result, profile, events } =
+    process.env.PROFILE_SAMPLER === "0" ? await tracedRun(page, act) : await profiledRun(page, act);
   console.log(`\n=== ${what}: ${result} (CPU ${CPU}×) ===`);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
@@ -56,10 +79,12 @@ async function profiled(page: RawPage, what: string, act: () => Promise<string>)
     console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
   }
   const main = events.find((e) => e.name === "EventDispatch" || e.name === "FunctionCall")?.tid;
-  console.log("main-thread tasks over 3 ms:");
-  for (const task of events) {
-    if (task.name !== "RunTask" || task.ph !== "X" || task.tid !== main) continue;
-    if ((task.dur ?? 0) < 3000) continue;
+  console.log("main-thread tasks over 3 ms (start from the first one's):");
+  const tasks = events
+    .filter((t) => t.name === "RunTask" && t.ph === "X" && t.tid === main && (t.dur ?? 0) >= 3000)
+    .sort((a, b) => a.ts - b.ts);
+  const origin = tasks[0]?.ts ?? 0;
+  for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
     const parts = new Map<string, number>();
     for (const e of events) {
@@ -80,7 +105,19 @@ async function profiled(page: RawPage, what: string, act: () => Promise<string>)
       const stack: number[] = [];
       for (const e of inner) {
         while (stack.length > 0 && e.ts >= (stack[stack.length - 1] ?? 0)) stack.pop();
-        const detail = e.args?.data?.["functionName"] ?? e.args?.data?.["type"] ?? "";
+        const args = e.args as
+          | {
+              elementCount?: number;
+              beginData?: { dirtyObjects?: number; totalObjects?: number };
+            }
+          | undefined;
+        const detail =
+          e.args?.data?.["functionName"] ??
+          e.args?.data?.["type"] ??
+          (args?.elementCount !== undefined ? `${args.elementCount} elements` : undefined) ??
+          (args?.beginData !== undefined
+            ? `${args.beginData.dirtyObjects}/${args.beginData.totalObjects} objects`
+            : "");
         console.log(
           `      ${"  ".repeat(stack.length)}+${((e.ts - task.ts) / 1000).toFixed(1)} ${e.name} ${String(detail)} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
         );
@@ -88,7 +125,7 @@ async function profiled(page: RawPage, what: string, act: () => Promise<string>)
       }
     }
     console.log(
-      `  ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms: ` +
+      `  +${((task.ts - origin) / 1000).toFixed(1).padStart(6)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms: ` +
         top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", "),
     );
   }
@@ -124,9 +161,34 @@ async function main(): Promise<void> {
     if (process.env.PROFILE_SIGN_IN === "0") await signIn();
     else await profiled(page, `sign-in → the whole catalogue in and settled, ${PRODUCTS}`, signIn);
     await new Promise((r) => setTimeout(r, 1000));
+    // As in the sizes bench: the grid flung down a long way and back to the top first.
+    await page.evaluate(async () => {
+      const el = document.querySelector<HTMLElement>('[data-testid="product-grid"]');
+      if (!el) throw new Error("no grid");
+      for (let i = 0; i < 120 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; i++) {
+        el.scrollTop += 600;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      el.scrollTop = 0;
+      await new Promise((r) => setTimeout(r, 300));
+    });
     await page.evaluate(() =>
       document.querySelector<HTMLElement>('[data-testid="sell-search"]')?.focus(),
     );
+    if (process.env.PROFILE_WARM === "1") {
+      // A search typed and emptied first: the code on the way is no longer new to the page.
+      await page.send("Input.insertText", { text: "x" });
+      await new Promise((r) => setTimeout(r, 300));
+      await page.send("Input.dispatchKeyEvent", {
+        type: "rawKeyDown",
+        key: "Backspace",
+        code: "Backspace",
+        windowsVirtualKeyCode: 8,
+      });
+      await page.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Backspace" });
+      await new Promise((r) => setTimeout(r, 1000));
+    }
     await profiled(page, `"${QUERY}" typed → painted, ${PRODUCTS}`, async () => {
       await page.evaluate((query) => {
         const w = window as unknown as { __s: { start?: number; painted?: number } };

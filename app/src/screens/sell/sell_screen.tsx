@@ -26,6 +26,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { pageFor } from "../../navigation/pages";
 import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
+import type { Notifier } from "../../state/notifier";
 import { useOfflineKit, useShared, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { CartBar } from "../../widgets/cart_bar";
@@ -170,7 +171,8 @@ export function SellScreen() {
       }),
     (s) => s.open(),
   );
-  useWatch(state);
+  // A typed letter in a shown grid changes its list alone: the grid paints it, this stays.
+  useWatch(state.screen);
   const scan = useSellScan(state, nav);
   const onAdd = useCallback((product: Product) => state._add(product), [state]);
   const onCheckout = useCallback(() => state.openCheckout(), [state]);
@@ -240,6 +242,7 @@ export function SellScreen() {
       <ion-content className="tv-sell-content" scroll-y="false">
         <CatalogueArea
           future={future}
+          source={state}
           onAdd={onAdd}
           onPull={onPull}
           outOfStockLabel={t.outOfStock}
@@ -305,6 +308,9 @@ function BarButton(props: {
   );
 }
 
+/** What a letter typed in the search field sends before its `input` event. */
+const TYPING_EVENTS = ["beforeinput", "textInput"] as const;
+
 /** One line, outlined; typing narrows the kept catalogue, the keyboard's search key asks the
  *  server. */
 const SearchField = memo(function SearchField(props: {
@@ -319,6 +325,27 @@ const SearchField = memo(function SearchField(props: {
   useLayoutEffect(() => {
     if (inputRef.current && props.shown !== undefined) inputRef.current.value = props.shown.text;
   }, [props.shown]);
+  const onTypeRef = useRef(props.onType);
+  useLayoutEffect(() => {
+    onTypeRef.current = props.onType;
+  }, [props.onType]);
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    // A letter typed is the field's alone: past it, React's root would run its change and
+    // before-input emulations for each one, in the task that paints the matches.
+    const onInput = (e: Event) => {
+      e.stopPropagation();
+      onTypeRef.current(input.value);
+    };
+    const stop = (e: Event) => e.stopPropagation();
+    input.addEventListener("input", onInput);
+    for (const type of TYPING_EVENTS) input.addEventListener(type, stop);
+    return () => {
+      input.removeEventListener("input", onInput);
+      for (const type of TYPING_EVENTS) input.removeEventListener(type, stop);
+    };
+  }, []);
   return (
     <form
       className="tv-sell-search"
@@ -341,7 +368,6 @@ const SearchField = memo(function SearchField(props: {
           placeholder={props.hint}
           aria-label={props.hint}
           autoComplete="off"
-          onInput={(e) => props.onType(e.currentTarget.value)}
         />
         <ScanButton scan={props.scan} />
       </label>
@@ -351,9 +377,32 @@ const SearchField = memo(function SearchField(props: {
 
 const NO_PRODUCTS: readonly Product[] = [];
 
+/**
+ * The grid's list, read as it is now (the screen may not have been drawn since it changed),
+ * and told of a new one that leaves the rest of the screen as it was.
+ */
+interface GridSource {
+  readonly _future: CatalogueState;
+  readonly gridList: Notifier;
+}
+
+interface GridList {
+  readonly products: readonly Product[];
+  /** The first products of an answer still coming in: the full list continues it. */
+  readonly partial: boolean;
+}
+
+function gridListOf(future: CatalogueState): GridList {
+  return future.status === "done"
+    ? { products: future.products, partial: future.partial === true }
+    : { products: NO_PRODUCTS, partial: false };
+}
+
 /** The grid stays mounted (so its size is known before the first answer); states cover it. */
 const CatalogueArea = memo(function CatalogueArea(props: {
+  /** As the screen was last drawn: what covers the grid. */
   future: CatalogueState;
+  source: GridSource;
   onAdd: (product: Product) => void;
   onPull: (e: CustomEvent<RefresherEventDetail>) => void;
   outOfStockLabel: string;
@@ -363,8 +412,7 @@ const CatalogueArea = memo(function CatalogueArea(props: {
   return (
     <>
       <ProductGrid
-        products={future.status === "done" ? future.products : NO_PRODUCTS}
-        partial={future.status === "done" && future.partial === true}
+        source={props.source}
         // Only a grid can be pulled: not while loading, nor in place of a failure.
         onPull={future.status === "done" ? props.onPull : undefined}
         onAdd={props.onAdd}
@@ -418,14 +466,13 @@ const GRID_OWN_EVENTS = [
 
 /** A windowed grid: only the rows near the viewport are in the document. */
 function ProductGrid(props: {
-  products: readonly Product[];
-  /** The first products of an answer still coming in: the full list continues it. */
-  partial: boolean;
+  source: GridSource;
   onPull: ((e: CustomEvent<RefresherEventDetail>) => void) | undefined;
   onAdd: (product: Product) => void;
   outOfStockLabel: string;
 }) {
-  const { products, partial, outOfStockLabel } = props;
+  const { source, outOfStockLabel } = props;
+  const { products, partial } = gridListOf(source._future);
   const scrollRef = useRef<HTMLDivElement>(null);
   const spaceRef = useRef<HTMLDivElement>(null);
   // The refresher is set up once the first list's rows around the view are drawn; it stays
@@ -441,19 +488,17 @@ function ProductGrid(props: {
     topRow: 0,
     scrolled: false,
     ahead: false,
+    cancelAround: undefined,
   });
   // The hooks below keep their order: their effects run in it.
   const painterRef = useGridPainter(spaceRef, props.onAdd);
   useOwnEvents(scrollRef);
   const size = useViewSize(scrollRef);
   const geometry = gridGeometry(size.width);
-  const rowCount = size.width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
-  const totalHeight =
-    rowCount === 0 ? 0 : 2 * MARGIN + rowCount * geometry.tileHeight + (rowCount - 1) * GAP;
   const stride = geometry.rowStride;
   const viewHeight = size.height;
   useScrollPainting(scrollRef, painterRef, shownRef, stride, viewHeight, setAhead);
-  usePaintedList(scrollRef, painterRef, shownRef, setAhead, {
+  usePaintedList(scrollRef, spaceRef, painterRef, shownRef, setAhead, source, {
     products,
     partial,
     outOfStockLabel,
@@ -477,7 +522,9 @@ function ProductGrid(props: {
         className="tv-grid-scroll ion-content-scroll-host"
         data-testid="product-grid"
       >
-        <div ref={spaceRef} className="tv-grid-space" style={{ height: totalHeight }} />
+        {/* Its height follows the list painted, set with the rows (a typed letter paints
+            them without a render). */}
+        <div ref={spaceRef} className="tv-grid-space" />
       </div>
     </>
   );
@@ -490,6 +537,8 @@ interface GridShown {
   topRow: number;
   scrolled: boolean;
   ahead: boolean;
+  /** Stops the painting of the rows just outside the view that a list has asked for. */
+  cancelAround: (() => void) | undefined;
 }
 
 type Ref<T> = RefObject<T>;
@@ -632,79 +681,115 @@ function useScrollPainting(
   }, [scrollRef, painterRef, shownRef, setAhead, stride, viewHeight]);
 }
 
-/** A new list, size or language: the rows in view are painted, and those just outside after. */
+/** How a list is painted: the labels and the grid's geometry of the moment. */
+interface ListGeometry {
+  readonly outOfStockLabel: string;
+  readonly size: { readonly width: number; readonly height: number };
+  readonly columns: number;
+  readonly tileHeight: number;
+  readonly stride: number;
+  readonly viewHeight: number;
+}
+
+/**
+ * A new list, size or language: the rows in view are painted, and those just outside after.
+ * A list typed into a shown grid comes straight from the state's `gridList`, in the input's
+ * own task, with the geometry last drawn.
+ */
 function usePaintedList(
   scrollRef: Ref<HTMLDivElement | null>,
+  spaceRef: Ref<HTMLDivElement | null>,
   painterRef: Ref<GridPainter | null>,
   shownRef: Ref<GridShown>,
   setAhead: (ahead: boolean) => void,
-  list: {
-    products: readonly Product[];
-    partial: boolean;
-    outOfStockLabel: string;
-    size: { width: number; height: number };
-    columns: number;
-    tileHeight: number;
-    stride: number;
-    viewHeight: number;
-  },
+  source: GridSource,
+  list: GridList & ListGeometry,
 ): void {
   const { products, partial, outOfStockLabel, size, columns, tileHeight, stride, viewHeight } =
     list;
+  const geometryRef = useRef<ListGeometry | undefined>(undefined);
+  const paint = useCallback(
+    (shown: GridList, geometry: ListGeometry) => {
+      const el = scrollRef.current;
+      const space = spaceRef.current;
+      const painter = painterRef.current;
+      if (!el || !space || !painter) return;
+      paintList(el, space, painter, shownRef.current, setAhead, shown, geometry);
+    },
+    [scrollRef, spaceRef, painterRef, shownRef, setAhead],
+  );
   useLayoutEffect(() => {
-    const el = scrollRef.current;
-    const painter = painterRef.current;
-    if (!el || !painter || size.width === 0) return;
-    painter.setLayout({
-      columns,
-      tileHeight,
-      rowStride: stride,
-      margin: MARGIN,
-      slots: rowSlots(viewHeight, stride),
-    });
-    painter.setProducts(products, outOfStockLabel);
+    const geometry = { outOfStockLabel, size, columns, tileHeight, stride, viewHeight };
+    geometryRef.current = geometry;
+    paint({ products, partial }, geometry);
+  }, [paint, products, partial, outOfStockLabel, size, columns, tileHeight, stride, viewHeight]);
+  useLayoutEffect(() => {
     const at = shownRef.current;
-    // A new answer starts at the top, as a grid drawn afresh does; the rest of a partial one
-    // goes on from where the cashier is.
-    if (products !== at.products && !at.partial) {
-      if (at.scrolled) el.scrollTop = 0;
-      at.scrolled = false;
-      at.topRow = 0;
-      at.ahead = false;
-    }
-    at.products = products;
-    at.partial = partial;
-    if (at.ahead) {
-      painter.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
-      return;
-    }
-    // The rows in view first; those just outside follow once they are painted.
-    painter.paint(rowsInViewAtTop(viewHeight, stride, painter.rowCount));
-    if (products.length === 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        at.ahead = true;
-        painter.paint(visibleRows(at.topRow, viewHeight, stride, painter.rowCount));
-        setAhead(true);
-      }, 0);
+    const stop = source.gridList.addListener(() => {
+      const geometry = geometryRef.current;
+      if (geometry !== undefined) paint(gridListOf(source._future), geometry);
     });
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
+      stop();
+      at.cancelAround?.();
+      at.cancelAround = undefined;
     };
-  }, [
-    scrollRef,
-    painterRef,
-    shownRef,
-    setAhead,
-    products,
-    partial,
-    outOfStockLabel,
-    size,
-    columns,
-    tileHeight,
-    stride,
-    viewHeight,
-  ]);
+  }, [paint, shownRef, source]);
+}
+
+/** Paints `list` into the grid: the rows in view now, those just outside once they are shown. */
+function paintList(
+  el: HTMLElement,
+  space: HTMLElement,
+  painter: GridPainter,
+  at: GridShown,
+  setAhead: (ahead: boolean) => void,
+  list: GridList,
+  g: ListGeometry,
+): void {
+  if (g.size.width === 0) return;
+  const { products, partial } = list;
+  at.cancelAround?.();
+  at.cancelAround = undefined;
+  painter.setLayout({
+    columns: g.columns,
+    tileHeight: g.tileHeight,
+    rowStride: g.stride,
+    margin: MARGIN,
+    slots: rowSlots(g.viewHeight, g.stride),
+  });
+  painter.setProducts(products, g.outOfStockLabel);
+  const rows = Math.ceil(products.length / g.columns);
+  const height = `${rows === 0 ? 0 : 2 * MARGIN + rows * g.tileHeight + (rows - 1) * GAP}px`;
+  if (space.style.height !== height) space.style.height = height;
+  // A new answer starts at the top, as a grid drawn afresh does; the rest of a partial one
+  // goes on from where the cashier is.
+  if (products !== at.products && !at.partial) {
+    if (at.scrolled) el.scrollTop = 0;
+    at.scrolled = false;
+    at.topRow = 0;
+    at.ahead = false;
+  }
+  at.products = products;
+  at.partial = partial;
+  if (at.ahead) {
+    painter.paint(visibleRows(at.topRow, g.viewHeight, g.stride, painter.rowCount));
+    return;
+  }
+  // The rows in view first; those just outside follow once they are painted.
+  painter.paint(rowsInViewAtTop(g.viewHeight, g.stride, painter.rowCount));
+  if (products.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      at.cancelAround = undefined;
+      at.ahead = true;
+      painter.paint(visibleRows(at.topRow, g.viewHeight, g.stride, painter.rowCount));
+      setAhead(true);
+    }, 0);
+  });
+  at.cancelAround = () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }

@@ -91,6 +91,16 @@ export class SellScreenState extends Notifier {
   private _typed = "";
   /** Lets the catalogue request read on while it waits for the first products to be painted. */
   private _releasePaintWait: (() => void) | undefined;
+  /**
+   * Notified with every change of this state but a new list in a grid already shown (typing
+   * narrows it): what the screen around the grid draws.
+   */
+  readonly screen = new Notifier();
+  /**
+   * Notified when only the grid's list changed (typing in a shown grid): the grid paints it
+   * itself, and nothing else on screen is drawn again.
+   */
+  readonly gridList = new Notifier();
   /** Catalogue requests still out. */
   private _loading = 0;
   private _stopListening: (() => void) | undefined;
@@ -107,12 +117,29 @@ export class SellScreenState extends Notifier {
   private _searchShown(): void {
     const shown = this.search.shown;
     if (!this.mounted || (shown.source !== "catalogue" && shown.source !== "instant")) return;
+    const f = this._future;
+    // A whole list already shown, nothing said above it: only the list changes.
+    const listOnly =
+      f.status === "done" &&
+      f.partial !== true &&
+      this._refreshError === undefined &&
+      this._releasePaintWait === undefined;
     this._future = { status: "done", products: shown.products };
     this._shown = shown.products;
     // A narrowed grid is painted at once: nothing waits on the first products any more.
     this._releasePaintWait?.();
     this._refreshError = undefined;
-    this.notifyListeners();
+    if (!listOnly) {
+      this.notifyListeners();
+      return;
+    }
+    this.gridList.notifyListeners();
+    super.notifyListeners();
+  }
+
+  override notifyListeners(): void {
+    this.screen.notifyListeners();
+    super.notifyListeners();
   }
 
   /** Whether the grid shows what the instant search found for the field's text. */
@@ -409,6 +436,8 @@ export class SellScreenState extends Notifier {
     this._stopOfflineListening?.();
     this._releasePaintWait?.();
     this.search.dispose();
+    this.screen.dispose();
+    this.gridList.dispose();
     super.dispose();
   }
 }
