@@ -28,6 +28,7 @@ import { TtsService } from "../../services/tts_service";
 import { Cart } from "../../state/cart";
 import type { Notifier } from "../../state/notifier";
 import { useOfflineKit, useShared, useWatch } from "../../state/scope";
+import { whenIdle } from "../../state/next_task";
 import { Session } from "../../state/session";
 import { CartBar } from "../../widgets/cart_bar";
 import { Icon } from "../../widgets/icon";
@@ -709,25 +710,25 @@ function usePaintedList(
     list;
   const geometryRef = useRef<ListGeometry | undefined>(undefined);
   const paint = useCallback(
-    (shown: GridList, geometry: ListGeometry) => {
+    (shown: GridList, geometry: ListGeometry, typed: boolean) => {
       const el = scrollRef.current;
       const space = spaceRef.current;
       const painter = painterRef.current;
       if (!el || !space || !painter) return;
-      paintList(el, space, painter, shownRef.current, setAhead, shown, geometry);
+      paintList(el, space, painter, shownRef.current, setAhead, shown, geometry, typed);
     },
     [scrollRef, spaceRef, painterRef, shownRef, setAhead],
   );
   useLayoutEffect(() => {
     const geometry = { outOfStockLabel, size, columns, tileHeight, stride, viewHeight };
     geometryRef.current = geometry;
-    paint({ products, partial }, geometry);
+    paint({ products, partial }, geometry, false);
   }, [paint, products, partial, outOfStockLabel, size, columns, tileHeight, stride, viewHeight]);
   useLayoutEffect(() => {
     const at = shownRef.current;
     const stop = source.gridList.addListener(() => {
       const geometry = geometryRef.current;
-      if (geometry !== undefined) paint(gridListOf(source._future), geometry);
+      if (geometry !== undefined) paint(gridListOf(source._future), geometry, true);
     });
     return () => {
       stop();
@@ -737,7 +738,10 @@ function usePaintedList(
   }, [paint, shownRef, source]);
 }
 
-/** Paints `list` into the grid: the rows in view now, those just outside once they are shown. */
+/**
+ * Paints `list` into the grid: the rows in view now, those just outside once they are shown;
+ * for a `typed` list, in an idle moment, so the next letter comes first (it would cancel them).
+ */
 function paintList(
   el: HTMLElement,
   space: HTMLElement,
@@ -746,6 +750,7 @@ function paintList(
   setAhead: (ahead: boolean) => void,
   list: GridList,
   g: ListGeometry,
+  typed: boolean,
 ): void {
   if (g.size.width === 0) return;
   const { products, partial } = list;
@@ -779,17 +784,25 @@ function paintList(
   // The rows in view first; those just outside follow once they are painted.
   painter.paint(rowsInViewAtTop(g.viewHeight, g.stride, painter.rowCount));
   if (products.length === 0) return;
+  const around = () => {
+    at.cancelAround = undefined;
+    at.ahead = true;
+    painter.paint(visibleRows(at.topRow, g.viewHeight, g.stride, painter.rowCount));
+    setAhead(true);
+  };
+  if (typed) {
+    at.cancelAround = whenIdle(around, AROUND_IDLE_WAIT_MS);
+    return;
+  }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => {
-      at.cancelAround = undefined;
-      at.ahead = true;
-      painter.paint(visibleRows(at.topRow, g.viewHeight, g.stride, painter.rowCount));
-      setAhead(true);
-    }, 0);
+    timer = setTimeout(around, 0);
   });
   at.cancelAround = () => {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/** The longest the rows around a typed list wait for an idle moment. */
+const AROUND_IDLE_WAIT_MS = 300;
