@@ -5,6 +5,7 @@
 //   TALVENO_APP_DIST=/tmp/talveno-profile-dist PROFILE_CPU=4 PROFILE_PRODUCTS=100000 \
 //     npx tsx e2e/bench/search_profile.ts
 // PROFILE_SAMPLER=0 leaves the sampling profiler out (the tasks at their own length),
+// PROFILE_GC=0 the full collection before the search (the sizes bench's heap figure),
 // PROFILE_SIGN_IN=0 the sign-in's profile, PROFILE_TREE=1 prints each long task's events.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -25,6 +26,8 @@ const CPU = Number(process.env.PROFILE_CPU ?? 4);
 const PRODUCTS = Number(process.env.PROFILE_PRODUCTS ?? 3000);
 const TOP = Number(process.env.PROFILE_TOP ?? 25);
 const QUERY = process.env.PROFILE_QUERY ?? "riz";
+/** The shortest main-thread task listed, in µs. */
+const MIN_TASK_US = Number(process.env.PROFILE_MIN_TASK_MS ?? 3) * 1000;
 
 /** Runs `act` under a trace only: the sampler's own cost left out of the tasks' lengths. */
 async function tracedRun(
@@ -79,9 +82,11 @@ async function profiled(page: RawPage, what: string, act: () => Promise<string>)
     console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
   }
   const main = events.find((e) => e.name === "EventDispatch" || e.name === "FunctionCall")?.tid;
-  console.log("main-thread tasks over 3 ms (start from the first one's):");
+  console.log(`main-thread tasks over ${MIN_TASK_US / 1000} ms (start from the first one's):`);
   const tasks = events
-    .filter((t) => t.name === "RunTask" && t.ph === "X" && t.tid === main && (t.dur ?? 0) >= 3000)
+    .filter(
+      (t) => t.name === "RunTask" && t.ph === "X" && t.tid === main && (t.dur ?? 0) >= MIN_TASK_US,
+    )
     .sort((a, b) => a.ts - b.ts);
   const origin = tasks[0]?.ts ?? 0;
   for (const task of tasks) {
@@ -176,6 +181,8 @@ async function main(): Promise<void> {
     await page.evaluate(() =>
       document.querySelector<HTMLElement>('[data-testid="sell-search"]')?.focus(),
     );
+    // As in the sizes bench, whose heap figure comes just before its search.
+    if (process.env.PROFILE_GC !== "0") await page.send("HeapProfiler.collectGarbage");
     if (process.env.PROFILE_WARM === "1") {
       // A search typed and emptied first: the code on the way is no longer new to the page.
       await page.send("Input.insertText", { text: "x" });

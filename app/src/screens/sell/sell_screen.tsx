@@ -309,8 +309,8 @@ function BarButton(props: {
   );
 }
 
-/** What a letter typed in the search field sends before its `input` event. */
-const TYPING_EVENTS = ["beforeinput", "textInput"] as const;
+/** The events of a letter typed in the search field that React's root also listens to. */
+const TYPING_EVENTS = ["textInput", "input"] as const;
 
 /** One line, outlined; typing narrows the kept catalogue, the keyboard's search key asks the
  *  server. */
@@ -333,18 +333,17 @@ const SearchField = memo(function SearchField(props: {
   useLayoutEffect(() => {
     const input = inputRef.current;
     if (!input) return;
-    // A letter typed is the field's alone: past it, React's root would run its change and
-    // before-input emulations for each one, in the task that paints the matches.
-    const onInput = (e: Event) => {
+    // A letter typed is the field's alone, caught on its way down: React's root would otherwise
+    // take each of its events through its own event system (with its change and before-input
+    // emulations) in the task that paints the matches.
+    const own = (e: Event) => {
+      if (e.target !== input) return;
       e.stopPropagation();
-      onTypeRef.current(input.value);
+      if (e.type === "input") onTypeRef.current(input.value);
     };
-    const stop = (e: Event) => e.stopPropagation();
-    input.addEventListener("input", onInput);
-    for (const type of TYPING_EVENTS) input.addEventListener(type, stop);
+    for (const type of TYPING_EVENTS) document.addEventListener(type, own, { capture: true });
     return () => {
-      input.removeEventListener("input", onInput);
-      for (const type of TYPING_EVENTS) input.removeEventListener(type, stop);
+      for (const type of TYPING_EVENTS) document.removeEventListener(type, own, { capture: true });
     };
   }, []);
   return (
