@@ -198,6 +198,109 @@ describe("submitting the search field", () => {
   });
 });
 
+/**
+ * What the sell screen's view is told: the screen around the grid is drawn again on `screen`,
+ * while a typed list in a shown grid is painted by the grid alone, on `gridList`. `grid` is the
+ * list the view shows, as of the last notification of either.
+ */
+function watchView(state: SellScreenState) {
+  const told = { screen: 0, gridList: 0 };
+  let grid: number[] | string = "none";
+  const read = () =>
+    state._future.status === "done"
+      ? state._future.products.map((p) => p.id)
+      : state._future.status;
+  state.screen.addListener(() => {
+    told.screen++;
+    grid = read();
+  });
+  state.gridList.addListener(() => {
+    told.gridList++;
+    grid = read();
+  });
+  return { told, grid: () => grid };
+}
+
+describe("what the view is told of a typed letter", () => {
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<void>, "gridList" | "screen"]>([
+    [
+      "a whole list shown: the grid alone paints the matches",
+      async ({ state, requests }) => {
+        state.open();
+        requests[0]?.answer.resolve(CATALOGUE);
+        await flush();
+      },
+      "gridList",
+    ],
+    [
+      "a failure said above the grid: the screen is drawn again, without it",
+      async ({ state, requests }) => {
+        state.open();
+        requests[0]?.answer.resolve(CATALOGUE);
+        await flush();
+        state.submitSearch("huile");
+        requests[1]?.answer.reject(new SocketException("connexion au serveur impossible"));
+        await flush();
+      },
+      "screen",
+    ],
+    [
+      "a pull's answer not in yet: the screen, its spinner gone",
+      async ({ state, requests }) => {
+        state.open();
+        requests[0]?.answer.resolve(CATALOGUE);
+        await flush();
+        state._refresh();
+      },
+      "screen",
+    ],
+    [
+      "only the first products of a pull's answer: the screen",
+      async ({ state, requests }) => {
+        state.open();
+        requests[0]?.answer.resolve(CATALOGUE);
+        await flush();
+        state._refresh();
+        void requests[1]?.preview?.onPreview(CATALOGUE.slice(0, 2));
+      },
+      "screen",
+    ],
+  ])("%s", async (_what, arrange, expected) => {
+    const s = setup();
+    await arrange(s);
+    const view = watchView(s.state);
+    s.state.typeSearch("riz");
+    expect(view.told).toEqual(
+      expected === "gridList" ? { screen: 0, gridList: 1 } : { screen: 1, gridList: 0 },
+    );
+    expect(view.grid()).toEqual([1, 3]);
+  });
+
+  it("a late answer for an older search is painted by neither; the newest one's by the screen", async () => {
+    const { state, requests } = await opened();
+    const view = watchView(state);
+    state.typeSearch("riz");
+    state.submitSearch("riz");
+    state.typeSearch("riz b");
+    expect(view.grid()).toEqual([3]);
+    requests[1]?.answer.resolve(RIZ_FROM_SERVER);
+    await flush();
+    expect(view.told).toEqual({ screen: 0, gridList: 2 });
+    expect(view.grid()).toEqual([3]);
+
+    state.submitSearch("riz b");
+    requests[2]?.answer.resolve([product(3, "RIZ brisé", 700)]);
+    await flush();
+    expect(view.told.screen).toBe(1);
+    expect(state._future).toEqual({ status: "done", products: [product(3, "RIZ brisé", 700)] });
+    expect(view.grid()).toEqual([3]);
+    // Typing again narrows the kept catalogue, straight into the grid.
+    state.typeSearch("riz");
+    expect(view.told).toEqual({ screen: 1, gridList: 3 });
+    expect(view.grid()).toEqual([1, 3]);
+  });
+});
+
 describe("an offline start from the kept catalogue", () => {
   const KEPT = [...CATALOGUE, product(5, "Sucre")];
 
