@@ -403,6 +403,31 @@ describe("GridPainter", () => {
     expect(img.getAttribute("src")).toBe("http://127.0.0.1/shared.jpg");
   });
 
+  it("a card back to the picture it held before a product without one shows it without loading it again", async () => {
+    const shared = { image_url: "http://127.0.0.1/shared.jpg" };
+    setup([product(1, shared), product(2, { image_url: null }), product(3, shared)], {
+      ...LAYOUT,
+      columns: 1,
+      slots: 1,
+    });
+    painter.paint({ first: 0, last: 0 });
+    await flush();
+    const img = space.querySelector("img");
+    if (!img) throw new Error("no picture");
+    img.dispatchEvent(new Event("load"));
+    Object.defineProperty(img, "complete", { get: () => true, configurable: true });
+    Object.defineProperty(img, "naturalWidth", { get: () => 320, configurable: true });
+    painter.paint({ first: 1, last: 1 });
+    expect(space.querySelector("img")).toBeNull();
+    const set = vi.spyOn(img, "setAttribute");
+    painter.paint({ first: 2, last: 2 });
+    expect(space.querySelector("img")).toBe(img);
+    expect(img.getAttribute("src")).toBe("http://127.0.0.1/shared.jpg");
+    expect(img.classList.contains("tv-card-wait")).toBe(false);
+    await flush();
+    expect(set.mock.calls.filter(([name]) => name === "src")).toEqual([]);
+  });
+
   it("a picture that fails gives the basket, there and in any later card with it", async () => {
     const shared = { image_url: "http://127.0.0.1/broken.jpg" };
     setup([product(1, shared), product(2), product(3, shared)], {

@@ -200,7 +200,11 @@ export class _ProductCard {
       if (shown.picture === undefined) this._basket.replaceWith(img);
       // A picture the page has already loaded is in the memory cache: the element switches to
       // it at once, and the row is painted once, with it.
-      if (this.painter.loaded.has(url)) img.setAttribute("src", url);
+      // The element may hold that address still (a card without a picture in between):
+      // setting it again would load it again.
+      if (this.painter.loaded.has(url) && img.getAttribute("src") !== url) {
+        img.setAttribute("src", url);
+      }
       const ready = this._pictureIn(url);
       // Otherwise nothing rather than the last product's picture until the new one is in; its
       // address is set after the frame that shows the row, which then carries only texts.
