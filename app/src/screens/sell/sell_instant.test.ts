@@ -276,6 +276,21 @@ describe("what the view is told of a typed letter", () => {
     expect(view.grid()).toEqual([1, 3]);
   });
 
+  it("text typed before the first catalogue narrows it with the screen, whose spinner goes", async () => {
+    const { state, requests } = setup();
+    const view = watchView(state);
+    state.open();
+    state.typeSearch("riz");
+    requests[0]?.answer.resolve(CATALOGUE);
+    await flush();
+    expect(view.told.gridList).toBe(0);
+    expect(view.grid()).toEqual([1, 3]);
+    // From then on, typing is the grid's alone.
+    state.typeSearch("riz b");
+    expect(view.told.gridList).toBe(1);
+    expect(view.grid()).toEqual([3]);
+  });
+
   it("a late answer for an older search is painted by neither; the newest one's by the screen", async () => {
     const { state, requests } = await opened();
     const view = watchView(state);

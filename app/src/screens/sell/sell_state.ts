@@ -101,6 +101,8 @@ export class SellScreenState extends Notifier {
    * itself, and nothing else on screen is drawn again.
    */
   readonly gridList = new Notifier();
+  /** The screen was last told of a whole list, with nothing said above it. */
+  private _screenShowsList = false;
   /** Catalogue requests still out. */
   private _loading = 0;
   private _stopListening: (() => void) | undefined;
@@ -120,6 +122,7 @@ export class SellScreenState extends Notifier {
     const f = this._future;
     // A whole list already shown, nothing said above it: only the list changes.
     const listOnly =
+      this._screenShowsList &&
       f.status === "done" &&
       f.partial !== true &&
       this._refreshError === undefined &&
@@ -138,6 +141,9 @@ export class SellScreenState extends Notifier {
   }
 
   override notifyListeners(): void {
+    const f = this._future;
+    this._screenShowsList =
+      f.status === "done" && f.partial !== true && this._refreshError === undefined;
     this.screen.notifyListeners();
     super.notifyListeners();
   }
