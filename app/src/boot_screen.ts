@@ -206,8 +206,6 @@ function tabBar(): HTMLElement {
 
 /** The plain first screen on the page: its cart, and its end. */
 export class FirstScreen {
-  /** Filled by taps on the plain cards; the app sells from it when it is handed over. */
-  readonly cart = new Cart();
   readonly element: HTMLElement;
   private readonly _painter: GridPainter;
   private _gone = false;
@@ -218,6 +216,11 @@ export class FirstScreen {
     products: readonly Product[],
     offline: { readonly failure: string } | undefined,
     parent: HTMLElement = document.body,
+    /**
+     * Filled by taps on the plain cards; the app sells from it when it is handed over (at sign-in,
+     * the app's own cart is given).
+     */
+    readonly cart: Cart = new Cart(),
   ) {
     // The currency of the prices, as the session makes it active.
     new Session().setUser(user);
@@ -379,8 +382,8 @@ const OTHER_SCREENS =
  * pictures' wait aside once `picturesBy` has passed. Once the first grid has `reported` without cards (its failure, an empty list),
  * what it shows is the app's.
  */
-function liveScreenReady(picturesBy: number, reported: boolean): boolean {
-  if (document.querySelector(OTHER_SCREENS) !== null) return true;
+function liveScreenReady(picturesBy: number, reported: boolean, leaving?: Element): boolean {
+  for (const other of document.querySelectorAll(OTHER_SCREENS)) if (other !== leaving) return true;
   const sell = document.querySelector('[data-testid="sell-screen"]');
   const grid = sell?.querySelector('[data-testid="product-grid"]');
   if (grid === null || grid === undefined) return false;
@@ -400,7 +403,12 @@ function liveScreenReady(picturesBy: number, reported: boolean): boolean {
  * (`liveScreenReady`), so the frame that shows the app moves nothing; at once for another screen.
  * After `LIVE_GRID_WAIT_MS` without either, it goes anyway.
  */
-export function removeWhenLive(first: FirstScreen, gridPainted: Promise<void>): void {
+export function removeWhenLive(
+  first: FirstScreen,
+  gridPainted: Promise<void>,
+  /** The page the plain screen was drawn over, on its way out (the sign-in page): not another screen. */
+  leaving?: Element,
+): void {
   const started = performance.now();
   let reported = false;
   void gridPainted.then(() => (reported = true));
@@ -410,7 +418,7 @@ export function removeWhenLive(first: FirstScreen, gridPainted: Promise<void>): 
     // Checked once a frame has painted: what it showed under the plain screen is what the next
     // frame shows without it.
     if (
-      liveScreenReady(started + PICTURES_WAIT_MS, reported) ||
+      liveScreenReady(started + PICTURES_WAIT_MS, reported, leaving) ||
       now - started > LIVE_GRID_WAIT_MS
     ) {
       first.remove();
