@@ -28,7 +28,6 @@ export interface SignInFirstScreenDeps {
   /** Settles once the page's first grid has painted. */
   readonly gridPainted: Promise<void>;
   readonly load?: () => Promise<FirstScreenCode>;
-  readonly parent?: () => HTMLElement;
 }
 
 const skip = (why: string): FirstScreenPlan => ({ draw: false, why });
@@ -50,9 +49,9 @@ export class SignInFirstScreen implements SignInFirstScreenDrawer {
   }
 
   show(signIn: AcceptedSignIn): void {
-    // The sign-in page whose form was sent: it stays on show, under the plain screen, until the
-    // home is drawn behind it.
-    const leaving = document.querySelector(SIGN_IN_PAGE) ?? undefined;
+    // The sign-in page whose form was sent (the top page, the navigator's last): it stays on
+    // show, under the plain screen, until the home is drawn behind it.
+    const leaving = [...document.querySelectorAll(SIGN_IN_PAGE)].at(-1);
     void this.draw(signIn, leaving).catch((e: unknown) =>
       console.error("Sign-in: the plain first screen failed", e),
     );
@@ -82,14 +81,8 @@ export class SignInFirstScreen implements SignInFirstScreenDrawer {
     });
     if (!plan.draw) return plan;
     if (this._gridPainted) return skip("the home's grid came first");
-    const parent = this._deps.parent?.() ?? document.body;
-    const drawn = new m.screen.FirstScreen(
-      plan.user,
-      plan.products,
-      undefined,
-      parent,
-      signIn.cart,
-    );
+    const { user, products: screenful } = plan;
+    const drawn = new m.screen.FirstScreen(user, screenful, undefined, document.body, signIn.cart);
     m.screen.removeWhenLive(drawn, this._deps.gridPainted, leaving);
     return plan;
   }
