@@ -145,8 +145,8 @@ function offlineBanner(failure: string): HTMLElement {
   return banner;
 }
 
-/** The cart bar, kept in step with the cart the plain cards fill. */
-function cartBar(cart: Cart): HTMLElement {
+/** The cart bar, kept in step with the cart the plain cards fill until `stop` is called. */
+function cartBar(cart: Cart): { bar: HTMLElement; stop: () => void } {
   const bar = el("div", "tv-cartbar");
   const touch = inert(el("button", "tv-cartbar-touch", { type: "button" }));
   const iconBox = el("span", "tv-cartbar-icon");
@@ -175,8 +175,7 @@ function cartBar(cart: Cart): HTMLElement {
     else if (!badge.isConnected) iconBox.append(badge);
   };
   show();
-  cart.addListener(show);
-  return bar;
+  return { bar, stop: cart.addListener(show) };
 }
 
 function tabBar(): HTMLElement {
@@ -208,6 +207,7 @@ function tabBar(): HTMLElement {
 export class FirstScreen {
   readonly element: HTMLElement;
   private readonly _painter: GridPainter;
+  private readonly _stopCartBar: () => void;
   private _gone = false;
 
   constructor(
@@ -236,7 +236,10 @@ export class FirstScreen {
     content.append(scroll);
     sell.append(appBar(), searchField());
     if (offline !== undefined) sell.append(offlineBanner(offline.failure));
-    sell.append(content, cartBar(this.cart));
+    const bar = cartBar(this.cart);
+    // At sign-in the cart is the app's own, which outlives this screen.
+    this._stopCartBar = bar.stop;
+    sell.append(content, bar.bar);
     tab.append(sell);
     body.append(tab);
     home.append(body, tabBar());
@@ -280,6 +283,7 @@ export class FirstScreen {
   remove(): void {
     if (this._gone) return;
     this._gone = true;
+    this._stopCartBar();
     this._painter.dispose();
     this.element.remove();
   }

@@ -123,10 +123,14 @@ describe("SignInFirstScreen", () => {
     await drawer.draw({ user: SELLER, cart: scope.cart, done: Promise.resolve(true) }, page);
     await new Promise((r) => setTimeout(r, 100));
     expect(plainScreen()).not.toBeNull();
+    const bar = plainScreen()?.querySelector(".tv-cartbar-total");
     // The home replaced the page the plain screen covered, then the token was refused.
     page.remove();
     signInPage();
     await new Promise((r) => setTimeout(r, 100));
     expect(plainScreen()).toBeNull();
+    // Gone, it no longer follows the app's cart.
+    scope.cart.add(FIRST[0] as Product);
+    expect(bar?.textContent).toBe("0 FCFA");
   });
 });
