@@ -4,6 +4,7 @@ import type { CataloguePrefetcher } from "./api/catalogue_prefetch";
 import type { ShopUser } from "./api/models";
 import { FIXED_SHELL } from "./l10n/fixed_texts_shell";
 import { L10nScope, resolveLocale } from "./l10n/l10n_context";
+import { firstGridPainted } from "./navigation/first_grid";
 import { Navigator, NavigatorView } from "./navigation/navigator";
 import type { OfflineKit } from "./offline/offline_kit";
 import type { Platform } from "./platform/platform";
@@ -15,6 +16,7 @@ import type { ThermalPrinterService } from "./services/thermal_printer_service";
 import type { TtsService } from "./services/tts_service";
 import type { LocaleProvider } from "./state/locale_provider";
 import type { Cart } from "./state/cart";
+import { SignInFirstScreen } from "./signin_first_screen";
 import { SharedScope, useWatch } from "./state/scope";
 import { Session } from "./state/session";
 import { useIdentityCheck, type IdentityCheck } from "./state/startup_identity";
@@ -78,6 +80,11 @@ export function TalvenoDurozuApp(props: TalvenoDurozuAppProps) {
     catalogue,
     offlineKit,
     cart: props.firstCart,
+    signInFirstScreen: new SignInFirstScreen({
+      catalogue,
+      locale: () => localeProvider.locale,
+      gridPainted: firstGridPainted(),
+    }),
   }));
 
   useWatch(localeProvider);

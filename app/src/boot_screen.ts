@@ -145,8 +145,8 @@ function offlineBanner(failure: string): HTMLElement {
   return banner;
 }
 
-/** The cart bar, kept in step with the cart the plain cards fill. */
-function cartBar(cart: Cart): HTMLElement {
+/** The cart bar, kept in step with the cart the plain cards fill until `stop` is called. */
+function cartBar(cart: Cart): { bar: HTMLElement; stop: () => void } {
   const bar = el("div", "tv-cartbar");
   const touch = inert(el("button", "tv-cartbar-touch", { type: "button" }));
   const iconBox = el("span", "tv-cartbar-icon");
@@ -175,8 +175,7 @@ function cartBar(cart: Cart): HTMLElement {
     else if (!badge.isConnected) iconBox.append(badge);
   };
   show();
-  cart.addListener(show);
-  return bar;
+  return { bar, stop: cart.addListener(show) };
 }
 
 function tabBar(): HTMLElement {
@@ -206,10 +205,9 @@ function tabBar(): HTMLElement {
 
 /** The plain first screen on the page: its cart, and its end. */
 export class FirstScreen {
-  /** Filled by taps on the plain cards; the app sells from it when it is handed over. */
-  readonly cart = new Cart();
   readonly element: HTMLElement;
   private readonly _painter: GridPainter;
+  private readonly _stopCartBar: () => void;
   private _gone = false;
 
   constructor(
@@ -218,6 +216,11 @@ export class FirstScreen {
     products: readonly Product[],
     offline: { readonly failure: string } | undefined,
     parent: HTMLElement = document.body,
+    /**
+     * Filled by taps on the plain cards; the app sells from it when it is handed over (at sign-in,
+     * the app's own cart is given).
+     */
+    readonly cart: Cart = new Cart(),
   ) {
     // The currency of the prices, as the session makes it active.
     new Session().setUser(user);
@@ -233,7 +236,10 @@ export class FirstScreen {
     content.append(scroll);
     sell.append(appBar(), searchField());
     if (offline !== undefined) sell.append(offlineBanner(offline.failure));
-    sell.append(content, cartBar(this.cart));
+    const bar = cartBar(this.cart);
+    // At sign-in the cart is the app's own, which outlives this screen.
+    this._stopCartBar = bar.stop;
+    sell.append(content, bar.bar);
     tab.append(sell);
     body.append(tab);
     home.append(body, tabBar());
@@ -277,6 +283,7 @@ export class FirstScreen {
   remove(): void {
     if (this._gone) return;
     this._gone = true;
+    this._stopCartBar();
     this._painter.dispose();
     this.element.remove();
   }
@@ -379,8 +386,8 @@ const OTHER_SCREENS =
  * pictures' wait aside once `picturesBy` has passed. Once the first grid has `reported` without cards (its failure, an empty list),
  * what it shows is the app's.
  */
-function liveScreenReady(picturesBy: number, reported: boolean): boolean {
-  if (document.querySelector(OTHER_SCREENS) !== null) return true;
+function liveScreenReady(picturesBy: number, reported: boolean, leaving?: Element): boolean {
+  for (const other of document.querySelectorAll(OTHER_SCREENS)) if (other !== leaving) return true;
   const sell = document.querySelector('[data-testid="sell-screen"]');
   const grid = sell?.querySelector('[data-testid="product-grid"]');
   if (grid === null || grid === undefined) return false;
@@ -400,7 +407,12 @@ function liveScreenReady(picturesBy: number, reported: boolean): boolean {
  * (`liveScreenReady`), so the frame that shows the app moves nothing; at once for another screen.
  * After `LIVE_GRID_WAIT_MS` without either, it goes anyway.
  */
-export function removeWhenLive(first: FirstScreen, gridPainted: Promise<void>): void {
+export function removeWhenLive(
+  first: FirstScreen,
+  gridPainted: Promise<void>,
+  /** The page the plain screen was drawn over, on its way out (the sign-in page): not another screen. */
+  leaving?: Element,
+): void {
   const started = performance.now();
   let reported = false;
   void gridPainted.then(() => (reported = true));
@@ -410,7 +422,7 @@ export function removeWhenLive(first: FirstScreen, gridPainted: Promise<void>): 
     // Checked once a frame has painted: what it showed under the plain screen is what the next
     // frame shows without it.
     if (
-      liveScreenReady(started + PICTURES_WAIT_MS, reported) ||
+      liveScreenReady(started + PICTURES_WAIT_MS, reported, leaving) ||
       now - started > LIVE_GRID_WAIT_MS
     ) {
       first.remove();

@@ -133,11 +133,18 @@ function report(events: TraceEvent[]): void {
   console.log(`paints: ${[...new Set(frames)].join(", ")}`);
 }
 
-// With PROFILE_TOP=n, the n functions of most self time from the tap to the first card.
+// With PROFILE_TOP=n, the n functions of most self time from the tap to the first card; with
+// PROFILE_WINDOW=from,to (ms from the tap) as well, within that window only.
 const TOP = Number(process.env.PROFILE_TOP ?? 0);
+const WINDOW = (process.env.PROFILE_WINDOW ?? "").split(",").map(Number);
 
 function selfTimes(profile: CpuProfile, events: TraceEvent[]): void {
-  const until = events.find((e) => e.name === "tv-profile-card-painted")?.ts ?? Infinity;
+  const tap = events.find((e) => e.name === "tv-profile-tap" && e.ph !== "e")?.ts ?? 0;
+  const painted = events.find((e) => e.name === "tv-profile-card-painted")?.ts ?? Infinity;
+  const [from, to] = WINDOW;
+  const windowed = WINDOW.length === 2 && from !== undefined && to !== undefined;
+  const since = windowed ? tap + from * 1000 : -Infinity;
+  const until = windowed ? tap + to * 1000 : painted;
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   let t = profile.startTime;
@@ -145,10 +152,15 @@ function selfTimes(profile: CpuProfile, events: TraceEvent[]): void {
   (profile.samples ?? []).forEach((id, i) => {
     t += deltas[i] ?? 0;
     const f = byId.get(id)?.callFrame;
-    if (t > until || !f || f.functionName === "(idle)" || f.functionName === "(program)") return;
+    if (t > until || t < since) return;
+    if (!f || f.functionName === "(idle)" || f.functionName === "(program)") return;
     self.set(frameName(f), (self.get(frameName(f)) ?? 0) + (deltas[i] ?? 0) / 1000);
   });
-  console.log("self time, tap → card (the profiler's own cost included):");
+  console.log(
+    windowed
+      ? `self time, ${String(from)}–${String(to)} ms from the tap (the profiler's own cost included):`
+      : "self time, tap → card (the profiler's own cost included):",
+  );
   for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
     console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
   }

@@ -140,6 +140,40 @@ describe("CataloguePrefetch", () => {
     expect(source.calls).toHaveLength(3);
   });
 
+  it("offers its first products to a screen drawn ahead, while they wait for the sell screen", async () => {
+    const source = new FakeSource();
+    const prefetch = new CataloguePrefetch(source);
+    const offered = prefetch.firstProducts;
+    void source.preview(0, FIRST);
+    expect(await offered).toEqual(FIRST);
+    // Still held for the sell screen, which adopts them as usual.
+    const screen = screenRequest();
+    void prefetch.list(screen.options);
+    await flush();
+    expect(screen.shown).toEqual([FIRST]);
+  });
+
+  it.each<[string, (source: FakeSource, prefetch: CataloguePrefetch) => Promise<unknown>]>([
+    [
+      "the sell screen took the answer over first",
+      async (source, prefetch) => {
+        void prefetch.list(screenRequest().options);
+        // Handed to the sell screen, whose paint this test never finishes.
+        void source.preview(0, FIRST);
+      },
+    ],
+    [
+      "the answer failed",
+      async (source) => source.calls[0]?.answer.reject(new SocketException("x")),
+    ],
+    ["the list was empty", async (source) => source.calls[0]?.answer.resolve([])],
+  ])("offers no first products when %s", async (_name, happen) => {
+    const source = new FakeSource();
+    const prefetch = new CataloguePrefetch(source);
+    await happen(source, prefetch);
+    expect(await prefetch.firstProducts).toBeUndefined();
+  });
+
   it("reads the answer on when no screen adopts it in time", async () => {
     vi.useFakeTimers();
     const source = new FakeSource();
@@ -212,6 +246,15 @@ describe("CataloguePrefetcher.source", () => {
     prefetcher.start();
     await prefetcher.source().list({ query: "" });
     expect(paths).toHaveLength(1);
+  });
+
+  it("offers the first products of the current token's prefetch only", async () => {
+    expect(await prefetcher.firstProducts()).toBeUndefined();
+    prefetcher.start();
+    const first = await prefetcher.firstProducts();
+    expect(first?.map((p) => p.name)).toEqual(["Mangue"]);
+    await api.setToken("tok-b");
+    expect(await prefetcher.firstProducts()).toBeUndefined();
   });
 
   it("leaves a dropped prefetch to nobody: the screen asks the server itself", async () => {

@@ -26,13 +26,22 @@ export class CataloguePrefetch implements ProductsSource {
   private _adopter: ProductsPreview | undefined;
   private _heldFirst: readonly Product[] | undefined;
   private _releaseHeld: ((wait: void | Promise<void>) => void) | undefined;
+  private _tellFirst: (first: readonly Product[] | undefined) => void = () => undefined;
+  /**
+   * The answer's first products as soon as they are read, for a screen drawn ahead of the sell
+   * screen; none when the sell screen took the answer over first, or it failed or was empty.
+   */
+  readonly firstProducts = new Promise<readonly Product[] | undefined>(
+    (resolve) => (this._tellFirst = resolve),
+  );
 
   constructor(private readonly _products: ProductsSource) {
     this._answer = _products.list({
       preview: { count: PREFETCH_PREVIEW, onPreview: (first) => this._onFirst(first) },
     });
+    const none = () => this._tellFirst(undefined);
     // A failure is met by whoever adopts the answer, or by nobody.
-    this._answer.catch(() => undefined);
+    this._answer.then(none, none);
   }
 
   get taken(): boolean {
@@ -44,6 +53,7 @@ export class CataloguePrefetch implements ProductsSource {
       return this._products.list(options);
     }
     this._taken = true;
+    this._tellFirst(undefined);
     // Read by the sell-screen benchmark: when the screen took the answer over.
     performance.mark("tv-catalogue-adopted");
     this._adopter = options.preview;
@@ -69,6 +79,7 @@ export class CataloguePrefetch implements ProductsSource {
   /** The first products of the answer: handed on at once, or held until the screen adopts them. */
   private _onFirst(first: readonly Product[]): void | Promise<void> {
     if (this._taken) return this._adopter?.onPreview(first);
+    this._tellFirst(first);
     this._heldFirst = first;
     return new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
@@ -117,6 +128,18 @@ export class CataloguePrefetcher {
       token: this._api.token,
       prefetch: new CataloguePrefetch(this._server()),
     };
+  }
+
+  /**
+   * The first products of this session's prefetch while the sell screen has not taken them over
+   * (`CataloguePrefetch.firstProducts`); none without a prefetch for the current token.
+   */
+  firstProducts(): Promise<readonly Product[] | undefined> {
+    const found = this._pending;
+    if (found === undefined || found.token !== this._api.token || found.prefetch.taken) {
+      return Promise.resolve(undefined);
+    }
+    return found.prefetch.firstProducts;
   }
 
   /** Forgets a prefetch nobody will adopt (the stored session turned out not to sell). */

@@ -136,6 +136,53 @@ describe("AuthRepository", () => {
     expect(credentials.values.get("auth_token")).toBe("tok-3");
   });
 
+  it("tells who signed in once the token is in memory, before its store has written it", async () => {
+    answer("POST /api/mobile/login", { body: { token: "tok-4", user: USER } });
+    const write = deferred<void>();
+    const slow = new MemoryCredentials();
+    slow.write = async (key, value) => {
+      await write.promise;
+      slow.values.set(key, value);
+    };
+    const client = new ApiClient({
+      baseUrl: origin,
+      preferences: new MemoryPreferences(),
+      credentials: slow,
+    });
+    const told: string[] = [];
+    let settled = false;
+    const login = new AuthRepository(client)
+      .login("a", "b", (user) => told.push(`${user.email} ${client.token ?? ""}`))
+      .finally(() => (settled = true));
+    await vi.waitFor(() => expect(told).toEqual(["awa@example.test tok-4"]));
+    await flush();
+    expect(settled).toBe(false);
+    expect(slow.values.has("auth_token")).toBe(false);
+    write.resolve();
+    expect((await login).name).toBe("Awa");
+    expect(slow.values.get("auth_token")).toBe("tok-4");
+  });
+
+  it("fails the sign-in when the token cannot be stored, after telling who answered", async () => {
+    answer("POST /api/mobile/login", { body: { token: "tok-5", user: USER } });
+    credentials.write = () => Promise.reject(new Error("stockage plein"));
+    const told: string[] = [];
+    const error = await failure(
+      new AuthRepository(api).login("a", "b", (user) => told.push(user.email)),
+    );
+    expect((error as Error).message).toBe("stockage plein");
+    expect(told).toEqual(["awa@example.test"]);
+  });
+
+  it("tells nobody of an unreadable user, and still stores the token", async () => {
+    answer("POST /api/mobile/login", { body: { token: "tok-6", user: "Awa" } });
+    const told: unknown[] = [];
+    const error = await failure(new AuthRepository(api).login("a", "b", (u) => told.push(u)));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(told).toEqual([]);
+    expect(credentials.values.get("auth_token")).toBe("tok-6");
+  });
+
   it("passes a refused sign-in on as the client's ApiException and stores nothing", async () => {
     answer("POST /api/mobile/login", { status: 401, body: { message: "Identifiants invalides" } });
     const error = await failure(new AuthRepository(api).login("a", "b"));

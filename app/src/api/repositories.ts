@@ -75,9 +75,13 @@ export class AuthRepository {
     private readonly keeper?: AnswerKeeper,
   ) {}
 
-  /** Signs in; the token is stored before the user is read. */
-  login(email: string, password: string): Promise<ShopUser> {
-    return this._signIn("/mobile/login", { email, password, device_name: DEVICE_NAME });
+  /**
+   * Signs in; settles once the token is stored, and fails when it could not be. `answered` is told
+   * the user as soon as the token is in memory, while it is being stored, so what the session needs
+   * first (the catalogue) can leave before that slow write ends.
+   */
+  login(email: string, password: string, answered?: (user: ShopUser) => void): Promise<ShopUser> {
+    return this._signIn("/mobile/login", { email, password, device_name: DEVICE_NAME }, answered);
   }
 
   me(): Promise<ShopUser> {
@@ -109,10 +113,23 @@ export class AuthRepository {
     await this.api.setToken(undefined);
   }
 
-  private async _signIn(path: string, body: Body): Promise<ShopUser> {
+  private async _signIn(
+    path: string,
+    body: Body,
+    answered?: (user: ShopUser) => void,
+  ): Promise<ShopUser> {
     const answer = asObject(await this.api.post(path, body), "réponse");
     const token = requiredText(answer, "token");
-    await this.api.setToken(token);
+    // In memory at once; the protected store's write runs beside whatever `answered` starts.
+    const stored = this.api.setToken(token);
+    try {
+      if (answered !== undefined) {
+        const user = readableUser(answer);
+        if (user !== undefined) answered(user);
+      }
+    } finally {
+      await stored;
+    }
     // An unreadable user leaves the token stored.
     return this._keptUser(answer);
   }
@@ -127,6 +144,15 @@ export class AuthRepository {
 
 function userOf(answer: JsonObject): ShopUser {
   return ShopUser.fromJson(requiredObject(answer, "user"));
+}
+
+/** The answer's user, or none when it does not read (the caller reports that after the store). */
+function readableUser(answer: JsonObject): ShopUser | undefined {
+  try {
+    return userOf(answer);
+  } catch {
+    return undefined;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

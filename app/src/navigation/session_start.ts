@@ -20,6 +20,23 @@ export function sessionStarted(
 }
 
 /**
+ * The server has accepted a sign-in whose token is still being stored: for a user who sells, the
+ * catalogue leaves now rather than after that write. `done` settles with whether the sign-in
+ * completed; `sessionStarted` follows a completed one, and a failed one drops the request.
+ */
+export function sessionAnswered(
+  catalogue: Pick<CataloguePrefetcher, "start" | "drop">,
+  user: { readonly canAccessPos: boolean },
+  done: Promise<boolean>,
+): void {
+  if (!user.canAccessPos) return;
+  catalogue.start();
+  void done.then((signedIn) => {
+    if (!signedIn) catalogue.drop();
+  });
+}
+
+/**
  * A start with a stored token: the catalogue and the sell screen's code are asked for while the
  * start-up check asks who the token belongs to, as that phone nearly always opens on the grid.
  * The request carries the same token as the check; `sessionStarted` or `sessionRefused` settles it.

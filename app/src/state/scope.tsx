@@ -12,6 +12,7 @@ import type { Notifier } from "./notifier";
 import type { UpdateGate } from "./update_gate";
 import type { ApiClient } from "../api/api_client";
 import type { CataloguePrefetcher } from "../api/catalogue_prefetch";
+import type { ShopUser } from "../api/models";
 import type { OfflineKit } from "../offline/offline_kit";
 import type { Platform } from "../platform/platform";
 import type { LocaleProvider } from "./locale_provider";
@@ -19,6 +20,26 @@ import type { ThemeProvider } from "./theme_provider";
 import type { Session } from "./session";
 import type { TtsService } from "../services/tts_service";
 import type { ThermalPrinterService } from "../services/thermal_printer_service";
+
+/** A sign-in the server has accepted, whose token is still being stored. */
+export interface AcceptedSignIn {
+  readonly user: ShopUser;
+  /** The cart the app sells from: what the plain screen's taps fill. */
+  readonly cart: Cart;
+  /** True once signed in, false when the sign-in failed after all. */
+  readonly done: Promise<boolean>;
+}
+
+/**
+ * The plain first screen over the sign-in page (made by the composition root, whose code the
+ * sign-in page must not download before the cashier starts on the form).
+ */
+export interface SignInFirstScreenDrawer {
+  /** The cashier has started on the form: the plain screen's code comes down. */
+  preload(): void;
+  /** Called once the catalogue of `signIn`'s session has been asked for. */
+  show(signIn: AcceptedSignIn): void;
+}
 
 /** The objects built once per process and offered to every screen. */
 export interface SharedScopeValue {
@@ -35,6 +56,8 @@ export interface SharedScopeValue {
   offlineKit: OfflineKit | undefined;
   /** The cart already filled before the app was live (the boot entry's first screen). */
   cart?: Cart | undefined;
+  /** Draws the plain first screen at sign-in; none where the app has no such screen (tests). */
+  signInFirstScreen?: SignInFirstScreenDrawer | undefined;
 }
 
 type AnyClass<T> = abstract new (...args: never[]) => T;
@@ -145,6 +168,11 @@ export function useMadeOnFirstAsk<T extends Notifier>(
 
 export function usePlatform(): Platform {
   return useRegistry().platform;
+}
+
+/** The plain first screen at sign-in, where the app has one. */
+export function useSignInFirstScreen(): SignInFirstScreenDrawer | undefined {
+  return useRegistry().value.signInFirstScreen;
 }
 
 /** The offline kit, or none on a phone whose offline stores could not be opened. */

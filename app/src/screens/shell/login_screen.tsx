@@ -17,9 +17,10 @@ import { loadCatalogue, useL10n } from "../../l10n/l10n_context";
 import { FIXED_SHELL } from "../../l10n/fixed_texts_shell";
 import { useNavigator } from "../../navigation/navigator";
 import { pageFor, preloadPage } from "../../navigation/pages";
-import { rememberSignedIn, sessionStarted } from "../../navigation/session_start";
+import { rememberSignedIn, sessionAnswered, sessionStarted } from "../../navigation/session_start";
+import { Cart } from "../../state/cart";
 import { LocaleProvider } from "../../state/locale_provider";
-import { useOfflineKit, useShared, useWatch } from "../../state/scope";
+import { useOfflineKit, useShared, useSignInFirstScreen, useWatch } from "../../state/scope";
 import { Session } from "../../state/session";
 import { TtsService } from "../../services/tts_service";
 import { Icon } from "../../widgets/icon";
@@ -61,6 +62,8 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
   const localeProvider = useShared(LocaleProvider);
   const tts = useShared(TtsService);
   const nav = useNavigator();
+  const cart = useShared(Cart);
+  const firstScreen = useSignInFirstScreen();
   const [state] = useState(() => {
     const s = new LoginScreenState({
       auth: new AuthRepository(api, offlineKit),
@@ -74,6 +77,10 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
         roleNotAllowed: pageFor("RoleNotAllowedScreen"),
         pairingScan: pageFor("PairingScanScreen"),
       },
+      onAnswered: (user, done) => {
+        sessionAnswered(catalogue, user, done);
+        firstScreen?.show({ user, cart, done });
+      },
       onSignedIn: (user) => sessionStarted(catalogue, user),
     });
     if (props.typed !== undefined) {
@@ -84,9 +91,13 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
   });
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => rememberSignedIn(false), []);
-  // Once the cashier starts on the form, the sell screen's code comes down while they type, so the
-  // tap waits on the catalogue alone. Not before: a page merely opened downloads only itself.
-  const preloadHome = () => preloadPage("MainNavigation");
+  // Once the cashier starts on the form, the sell screen's code and the plain first screen's come
+  // down while they type, so the tap waits on the catalogue alone. Not before: a page merely
+  // opened downloads only itself.
+  const preloadHome = () => {
+    preloadPage("MainNavigation");
+    firstScreen?.preload();
+  };
   useWatch(state);
   useWatch(localeProvider);
   const t = useL10n();

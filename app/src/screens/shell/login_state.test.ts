@@ -20,8 +20,13 @@ function user(roles: string[]): ShopUser {
 }
 
 function setup(
-  login: (email: string, password: string) => Promise<ShopUser>,
+  login: (
+    email: string,
+    password: string,
+    answered?: (user: ShopUser) => void,
+  ) => Promise<ShopUser>,
   loadTexts: (code: string) => Promise<unknown> = async () => undefined,
+  extra: Partial<LoginDeps> = {},
 ) {
   const calls: { login: [string, string][]; nav: string[]; users: ShopUser[]; log: string[] } = {
     login: [],
@@ -31,9 +36,9 @@ function setup(
   };
   const deps: LoginDeps = {
     auth: {
-      login: (email, password) => {
+      login: (email, password, answered) => {
         calls.login.push([email, password]);
-        return login(email, password);
+        return login(email, password, answered);
       },
     },
     session: { setUser: (u) => calls.users.push(u) },
@@ -59,6 +64,7 @@ function setup(
     loadTexts,
     pages: { main: () => null, roleNotAllowed: () => null, pairingScan: () => null },
     onSignedIn: (u) => calls.log.push(`signed in ${u.email} before ${calls.nav.length} pages`),
+    ...extra,
   };
   const state = new LoginScreenState(deps);
   return { state, calls };
@@ -182,6 +188,71 @@ describe("LoginScreenState._submit", () => {
     expect(calls.users).toEqual([]);
     expect(calls.nav).toEqual([]);
     expect(state.error).toBeUndefined();
+  });
+});
+
+describe("LoginScreenState: a sign-in the server accepted, its token still being stored", () => {
+  /** A sign-in whose server answer comes at once and whose store the test settles. */
+  function accepted(stored: Promise<void>) {
+    const done: Promise<boolean>[] = [];
+    const log: string[] = [];
+    const { state, calls } = setup(
+      async (_email, _password, answered) => {
+        const u = user(["cashier"]);
+        answered?.(u);
+        await stored;
+        return u;
+      },
+      undefined,
+      {
+        onAnswered: (u, signedIn) => {
+          log.push(`answered ${u.email}`);
+          done.push(signedIn);
+          void signedIn.then((ok) =>
+            log.push(`done ${String(ok)} after ${calls.nav.length} pages`),
+          );
+        },
+        onSignedIn: () => log.push("signed in"),
+      },
+    );
+    return { state, calls, done, log };
+  }
+
+  it("is told before the store ends, and signed in once it has", async () => {
+    const store = deferred<void>();
+    const { state, calls, log } = accepted(store.promise);
+    const run = state._submit();
+    await flush();
+    expect(log).toEqual(["answered awa@example.org"]);
+    expect(calls.nav).toEqual([]);
+    store.resolve();
+    await run;
+    await flush();
+    expect(log).toEqual(["answered awa@example.org", "signed in", "done true after 1 pages"]);
+    expect(calls.nav).toEqual(["replace MainNavigation"]);
+  });
+
+  it("shows a failed store's error as any failed sign-in, and says the sign-in failed", async () => {
+    const { state, calls, log } = accepted(Promise.reject(new Error("stockage plein")));
+    await state._submit();
+    await flush();
+    expect(log).toEqual(["answered awa@example.org", "done false after 0 pages"]);
+    expect(state.error).toBe("Erreur inattendue : Error: stockage plein");
+    expect(state.loading).toBe(false);
+    expect(calls.nav).toEqual([]);
+    expect(calls.users).toEqual([]);
+  });
+
+  it("says the sign-in failed when the screen closed before the store ended", async () => {
+    const store = deferred<void>();
+    const { state, calls, done } = accepted(store.promise);
+    const run = state._submit();
+    await flush();
+    state.dispose();
+    store.resolve();
+    await run;
+    expect(await done[0]).toBe(false);
+    expect(calls.nav).toEqual([]);
   });
 });
 

@@ -5,7 +5,10 @@ import type { Nav } from "../../navigation/navigator";
 import { Notifier } from "../../state/notifier";
 
 export interface LoginDeps {
-  auth: { login(email: string, password: string): Promise<ShopUser> };
+  auth: {
+    /** `answered` is told the user once the server has accepted, before the token is stored. */
+    login(email: string, password: string, answered?: (user: ShopUser) => void): Promise<ShopUser>;
+  };
   session: { setUser(user: ShopUser): void };
   localeProvider: { setLocale(locale: string): Promise<void> };
   tts: { setAppLanguage(code: string): Promise<unknown> };
@@ -16,6 +19,12 @@ export interface LoginDeps {
   pages: { main: () => ReactNode; roleNotAllowed: () => ReactNode; pairingScan: () => ReactNode };
   /** Told who signed in before the next page is shown, so the catalogue can be asked for early. */
   onSignedIn?: (user: ShopUser) => void;
+  /**
+   * Told who is signing in as soon as the server has accepted, while the token is still being
+   * stored; `done` settles true once signed in (just before `onSignedIn`), false when the sign-in
+   * failed after all.
+   */
+  onAnswered?: (user: ShopUser, done: Promise<boolean>) => void;
 }
 
 /** The ten interface languages with the labels the sign-in page lists them under (not translated). */
@@ -67,8 +76,16 @@ export class LoginScreenState extends Notifier {
     this.loading = true;
     this.error = undefined;
     this.notifyListeners();
+    let settle: (signedIn: boolean) => void = () => undefined;
+    const done = new Promise<boolean>((resolve) => (settle = resolve));
     try {
-      const user = await this.deps.auth.login(this.emailInput.trim(), this.passwordInput);
+      const onAnswered = this.deps.onAnswered;
+      const user = await this.deps.auth.login(
+        this.emailInput.trim(),
+        this.passwordInput,
+        onAnswered === undefined ? undefined : (answered) => onAnswered(answered, done),
+      );
+      settle(this.mounted);
       if (!this.mounted) return;
       this.deps.session.setUser(user);
       this.deps.onSignedIn?.(user);
@@ -81,6 +98,7 @@ export class LoginScreenState extends Notifier {
       // and the button stays disabled until the page goes.
       return;
     } catch (e) {
+      settle(false);
       if (!this.mounted) return;
       this.error = describeFailure(e, "Erreur inattendue : ");
     }
