@@ -6,6 +6,7 @@ import { earlyOfflineDb, openOfflineDbEarly } from "./offline/offline_db";
 import { BrowserCredentialStore } from "./platform/browser_credential_store";
 import { BrowserPreferences } from "./platform/browser_preferences";
 import { defaultBackofficeUrl } from "./settings";
+import { whenIdle } from "./state/next_task";
 
 /**
  * What a stored session asks first: the start-up identity check (AuthRepository.me) and the
@@ -77,11 +78,13 @@ function drawFirstScreen(
 export const OFFLINE_FAILS_WITHIN_MS = 50;
 /** The longest the app's code waits for the offline plain screen. */
 export const OFFLINE_SCREEN_WAIT_MS = 1000;
+/** Once it has painted, the longest it waits for an idle moment. */
+const PAINTED_IDLE_WAIT_MS = 100;
 
 /**
  * When the app's code may be read: as soon as the requests are out, or offline (the identity
- * request failed within OFFLINE_FAILS_WITHIN_MS), once the plain screen has painted or is not
- * drawn. Read before, that code comes in front of it on a slow phone, and there is no answer to
+ * request failed within OFFLINE_FAILS_WITHIN_MS), once the plain screen has painted (at the next
+ * idle moment) or is not drawn. Read before, that code comes in front of it on a slow phone, and there is no answer to
  * wait for meanwhile. Online nothing waits past the identity answer.
  */
 export function appCodeWhen(
@@ -109,8 +112,9 @@ export function appCodeWhen(
           () => resolve(),
           () => undefined,
         );
+        // Painted: a tap on its cards comes before the app's code is read.
         screen.then(
-          () => resolve(),
+          () => whenIdle(resolve, PAINTED_IDLE_WAIT_MS),
           () => resolve(),
         );
       },

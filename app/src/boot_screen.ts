@@ -35,7 +35,7 @@ import { fmtMontant } from "./money/money";
 import { GridPainter, type SymbolPath } from "./screens/sell/product_grid";
 import { MARGIN, GAP, gridGeometry, rowSlots, rowsInViewAtTop } from "./screens/sell/grid_geometry";
 import { KeptStore } from "./offline/kept_store";
-import { scopeKey, type OfflineDb } from "./offline/offline_db";
+import type { OfflineDb } from "./offline/offline_db";
 import type { PreferenceStore } from "./platform/platform";
 import type { SentStartUp } from "./boot_api";
 import {
@@ -306,17 +306,9 @@ async function keptFor(
 ): Promise<KeptForFirstScreen | undefined> {
   if (db === undefined) return undefined;
   try {
-    const store = new KeptStore(await db);
-    const kept = await store.readUser(backoffice);
+    const kept = await new KeptStore(await db).readStart(backoffice);
     if (kept === undefined) return undefined;
-    const scope = { backoffice, accountId: kept.accountId };
-    const key = scopeKey(scope);
-    const [first, pending] = await Promise.all([
-      store.readFirstScreenful(scope),
-      (await db).count("outbox", IDBKeyRange.bound([key], [key, []])),
-    ]);
-    if (first === undefined) return undefined;
-    return { backoffice, user: kept.user, products: first.products, pending };
+    return { backoffice, user: kept.user, products: kept.first.products, pending: kept.pending };
   } catch {
     return undefined;
   }
