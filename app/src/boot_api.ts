@@ -82,10 +82,10 @@ export const OFFLINE_SCREEN_WAIT_MS = 1000;
 const PAINTED_IDLE_WAIT_MS = 100;
 
 /**
- * When the app's code may be read: as soon as the requests are out, or offline (the identity
- * request failed within OFFLINE_FAILS_WITHIN_MS), once the plain screen has painted (at the next
- * idle moment) or is not drawn. Read before, that code comes in front of it on a slow phone, and there is no answer to
- * wait for meanwhile. Online nothing waits past the identity answer.
+ * When the app's code may be read. Online, on the identity answer, or OFFLINE_FAILS_WITHIN_MS
+ * after the requests left if it is slower. Offline (the identity request failed by then), once
+ * the plain screen has painted (at the next idle moment) or is not drawn: read before, that code
+ * comes in front of it on a slow phone, and there is no answer to wait for meanwhile.
  */
 export function appCodeWhen(
   copies: StartUpCopies | undefined,
@@ -93,30 +93,26 @@ export function appCodeWhen(
 ): Promise<void> {
   if (copies === undefined) return Promise.resolve();
   return new Promise<void>((resolve) => {
-    let offline = false;
-    const quick = setTimeout(() => {
-      if (!offline) resolve();
-    }, OFFLINE_FAILS_WITHIN_MS);
+    let released = false;
+    const release = () => {
+      released = true;
+      resolve();
+    };
+    const quick = setTimeout(release, OFFLINE_FAILS_WITHIN_MS);
     copies.me.then(
       () => {
         clearTimeout(quick);
-        resolve();
+        release();
       },
       () => {
+        if (released) return;
         clearTimeout(quick);
-        offline = true;
         // Either the catalogue answers after all (nothing offline is drawn), or the screen
         // settles; a stuck local store never keeps the app from starting.
-        setTimeout(resolve, OFFLINE_SCREEN_WAIT_MS);
-        copies.products.then(
-          () => resolve(),
-          () => undefined,
-        );
+        setTimeout(release, OFFLINE_SCREEN_WAIT_MS);
+        copies.products.then(release, () => undefined);
         // Painted: a tap on its cards comes before the app's code is read.
-        screen.then(
-          () => whenIdle(resolve, PAINTED_IDLE_WAIT_MS),
-          () => resolve(),
-        );
+        screen.then(() => whenIdle(release, PAINTED_IDLE_WAIT_MS), release);
       },
     );
   });
