@@ -58,13 +58,15 @@ const unlessReloading = (run: () => void) => () =>
 // first, as soon as the token is read: the app's code takes a cheap phone longer to read than a
 // round trip, and its reading would hold them back. The app takes their answers over. When they
 // (or, offline, the kept records) allow, the boot entry draws the sell screen's first screenful
-// from them (boot_screen.ts) while the app's code downloads and starts: it waits for nothing, and
-// a plain screen not drawn by the time the app renders is not drawn at all.
+// from them (boot_screen.ts). Online it waits for nothing while the app's code downloads and
+// starts; offline that code is read once the plain screen has painted (appCodeWhen), as there is
+// no answer to wait for meanwhile. A plain screen not drawn by the time the app renders is not
+// drawn at all.
 if (document.documentElement.classList.contains("tv-signed-in")) {
   unlessReloading(() => {
     // The client is in this chunk, so the token is read in this task; the plain screen's code is
     // asked for now, read while the requests travel.
-    startBootApi(import("./boot_screen")).then(start, start);
+    startBootApi(import("./boot_screen")).then((boot) => void boot.appCode.then(start), start);
   })();
 } else {
   // Asked for before the logo has painted, the code's download would come first on a slow link.

@@ -35,8 +35,9 @@ import { fmtMontant } from "./money/money";
 import { GridPainter, type SymbolPath } from "./screens/sell/product_grid";
 import { MARGIN, GAP, gridGeometry, rowSlots, rowsInViewAtTop } from "./screens/sell/grid_geometry";
 import { KeptStore } from "./offline/kept_store";
-import { scopeKey, type OfflineDb } from "./offline/offline_db";
+import type { OfflineDb } from "./offline/offline_db";
 import type { PreferenceStore } from "./platform/platform";
+import type { SentStartUp } from "./boot_api";
 import {
   planFirstScreen,
   readFirstProducts,
@@ -290,14 +291,14 @@ export class FirstScreen {
 }
 
 export interface FirstScreenSources {
-  /** Copies of the start-up check's and the catalogue's answers. */
-  readonly me: Promise<Response>;
-  readonly products: Promise<Response>;
+  /** The start-up requests, once the token is read; undefined when none were sent. */
+  readonly sent: Promise<SentStartUp | undefined>;
   readonly preferences: PreferenceStore;
-  /** The back office's API address, as the offline kit keys its records. */
+  /**
+   * The back office's API address as stored before the token was read, as the offline kit keys
+   * its records: they are read for it while the token is.
+   */
   readonly backoffice: string;
-  /** The token the requests were sent with, kept out of failure texts. */
-  readonly token: string | undefined;
   /** The offline stores opened early, when they were. */
   readonly offlineDb: Promise<OfflineDb> | undefined;
 }
@@ -312,18 +313,9 @@ async function keptFor(
 ): Promise<KeptForFirstScreen | undefined> {
   if (db === undefined) return undefined;
   try {
-    const store = new KeptStore(await db);
-    const kept = await store.readUser(backoffice);
+    const kept = await new KeptStore(await db).readStart(backoffice);
     if (kept === undefined) return undefined;
-    const scope = { backoffice, accountId: kept.accountId };
-    const key = scopeKey(scope);
-    // Side by side: each read waits its turn behind the app's own tasks.
-    const [first, pending] = await Promise.all([
-      store.readFirstScreenful(scope),
-      (await db).count("outbox", IDBKeyRange.bound([key], [key, []])),
-    ]);
-    if (first === undefined) return undefined;
-    return { user: kept.user, products: first.products, pending };
+    return { backoffice, user: kept.user, products: kept.first.products, pending: kept.pending };
   } catch {
     return undefined;
   }
@@ -335,21 +327,30 @@ async function keptFor(
  * chance: a screen not drawn by then never is.
  */
 export async function startFirstScreen(s: FirstScreenSources): Promise<FirstScreenPlan> {
-  // Always read: the copy is cancelled once its first products are in.
-  const firstProducts = readFirstProducts(s.products);
   const locale = await s.preferences.getString(LOCALE_KEY).catch(() => "unreadable");
   const before = skipBeforeCatalogue(locale, undefined);
+  // Small records, read while the token is: in hand the moment both requests fail, and only
+  // then looked at.
+  const keptRead = before === undefined ? keptFor(s.offlineDb, s.backoffice) : undefined;
+  const sent = await s.sent;
+  if (sent === undefined) return { draw: false, why: "no start-up requests" };
+  // Always read: the copy is cancelled once its first products are in.
+  const firstProducts = readFirstProducts(sent.products);
   if (before !== undefined) return { draw: false, why: before };
-  const me = await readMe(s.me);
+  const me = await readMe(sent.me);
   const whyNot = skipBeforeCatalogue(locale, me);
   if (whyNot !== undefined) return { draw: false, why: whyNot };
-  // No identity answer: most likely offline, so the kept records are read while the catalogue's
-  // request fails too.
-  const keptRead = me.kind === "unreachable" ? keptFor(s.offlineDb, s.backoffice) : undefined;
   const products = await firstProducts;
   const offline = me.kind === "unreachable" && products.kind === "unreachable";
   const kept = offline ? await keptRead : undefined;
-  const plan = planFirstScreen({ locale, me, products, kept, token: s.token });
+  const plan = planFirstScreen({
+    locale,
+    me,
+    products,
+    kept,
+    backoffice: sent.backoffice,
+    token: sent.token,
+  });
   if (!plan.draw || closed) return plan;
   // The colours the app applies on its first render, applied now (the palette's, computed ahead).
   const theme = new ThemeProvider(s.preferences);

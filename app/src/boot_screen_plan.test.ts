@@ -14,11 +14,18 @@ const products = [Product.fromJson({ id: 1, name: "Riz", price: 500 })];
 const ok = <T>(value: T): EarlyOutcome<T> => ({ kind: "ok", value });
 const BAD = { kind: "bad" } as const;
 const GONE = { kind: "unreachable", error: new TypeError("Failed to fetch") } as const;
-const kept = { user: seller, products, pending: 0 };
+const HERE = "https://bo.test/api/mobile/";
+const kept = { backoffice: HERE, user: seller, products, pending: 0 };
 
 describe("planFirstScreen", () => {
   const online: FirstScreenFacts = { locale: undefined, me: ok(seller), products: ok(products) };
-  const offline: FirstScreenFacts = { locale: undefined, me: GONE, products: GONE, kept };
+  const offline: FirstScreenFacts = {
+    locale: undefined,
+    me: GONE,
+    products: GONE,
+    kept,
+    backoffice: HERE,
+  };
   const cases: [string, FirstScreenFacts, false | "online" | "offline"][] = [
     ["a seller's whole answers", online, "online"],
     ["French chosen", { ...online, locale: "fr" }, "online"],
@@ -47,6 +54,20 @@ describe("planFirstScreen", () => {
       false,
     ],
     ["offline in another language", { ...offline, locale: "en" }, false],
+    [
+      "both unreachable, kept for the back office stored before the token, sent to another",
+      { ...offline, backoffice: "https://other.test/api/mobile/" },
+      false,
+    ],
+    [
+      "online, with other kept records read meanwhile",
+      {
+        ...online,
+        kept: { ...kept, products: [Product.fromJson({ id: 2, name: "Sel", price: 100 })] },
+        backoffice: HERE,
+      },
+      "online",
+    ],
   ];
   it.each(cases)("%s", (_name, facts, expected) => {
     const plan = planFirstScreen(facts);

@@ -15,8 +15,11 @@ export type EarlyOutcome<T> =
   /** No answer at all: the network failed. */
   | { readonly kind: "unreachable"; readonly error: unknown };
 
-/** What the phone kept from its last online start, read only when both requests failed. */
+/** What the phone kept from its last online start: read beside the token, used only when both
+ *  requests failed. */
 export interface KeptForFirstScreen {
+  /** The back office's API address the records were read for. */
+  readonly backoffice: string;
   readonly user: ShopUser;
   readonly products: readonly Product[];
   /** Sales waiting in the outbox for that account: the app's banner would count them. */
@@ -29,6 +32,8 @@ export interface FirstScreenFacts {
   readonly me: EarlyOutcome<ShopUser>;
   readonly products: EarlyOutcome<readonly Product[]>;
   readonly kept?: KeptForFirstScreen | undefined;
+  /** The back office's API address the start-up requests went to. */
+  readonly backoffice?: string | undefined;
   /** The token, kept out of the failure's text. */
   readonly token?: string | undefined;
 }
@@ -71,6 +76,8 @@ export function planFirstScreen(f: FirstScreenFacts): FirstScreenPlan {
   if (me.kind === "unreachable" && products.kind === "unreachable") {
     const kept = f.kept;
     if (kept === undefined) return skip("offline without a kept catalogue");
+    // Read before the token, for the address then stored: only that back office's are drawn.
+    if (kept.backoffice !== f.backoffice) return skip("kept for another back office");
     if (!kept.user.canAccessPos) return skip("not a seller");
     if (kept.products.length === 0) return skip("empty catalogue");
     // The banner would also count the waiting sales once the outbox is read: not drawn here.

@@ -1,7 +1,9 @@
 // What a reopen waits on before its first card: each download and request (when it left, when
 // its answer ended, from the page's start) and the main thread's tasks over 3 ms, up to the first
 // card, on an open link at TIMELINE_CPU× (4), 3,000 products; the code-cached reopen, then the
-// offline one (the back office out of reach, the kept catalogue). Not part of `npm run bench`:
+// offline one (the back office out of reach, the kept catalogue). TIMELINE_FIRST=offline traces
+// the first reopen after sign-in offline too, as the sizes bench opens it (the app's code compiled
+// afresh). Not part of `npm run bench`:
 //   npm run build -w app && TIMELINE_RUNS=3 npx tsx e2e/bench/boot_timeline.ts
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
@@ -11,6 +13,8 @@ import { requireBuild, APP_DIST, sleep, startTrace, type TraceEvent } from "./be
 
 const CPU = Number(process.env.TIMELINE_CPU ?? 4);
 const RUNS = Number(process.env.TIMELINE_RUNS ?? 2);
+/** TIMELINE_FIRST=offline: the first reopen after sign-in (code compiled, not cached) is offline. */
+const FIRST_OFFLINE = process.env.TIMELINE_FIRST === "offline";
 
 declare global {
   interface Window {
@@ -126,6 +130,13 @@ async function main(): Promise<void> {
     await page.tap(await page.centreOf('[data-testid="login-submit"]'));
     await page.waitForFunction(() => (window.__tl?.firstCard ?? -1) > 0, undefined, 60_000);
     await sleep(3000);
+    if (FIRST_OFFLINE) {
+      // As the sizes bench opens offline: the first reopen after sign-in, code not yet cached.
+      await page.send("Network.setBlockedURLs", { urls: ["*/api/*"] });
+      await reopen(page, `${server.url}/`, "first reopen after sign-in, offline");
+      await page.send("Network.setBlockedURLs", { urls: [] });
+      await sleep(1500);
+    }
     // The first reopen writes the compiled-code cache; the ones after read it.
     await page.send("Page.navigate", { url: `${server.url}/` });
     await page.waitForFunction(() => (window.__tl?.liveCard ?? -1) > 0, undefined, 60_000);

@@ -8,7 +8,8 @@
 //   - "riz" typed → painted grid: the app narrows its kept catalogue (the instant search), the
 //     plain page filters in memory, and our catalogue index alone is also timed in the plain page
 //   - reopen with the server out of reach → first card from the kept catalogue, beside a plain
-//     page reading the same IndexedDB record
+//     page reading the same IndexedDB record: the first reopen after sign-in (the app's code
+//     compiled afresh), then once more (its compiled code cached), each beside the plain page
 // Medians of SIZES_BENCH_RUNS runs (3 up to 3,000 products, 1 above). SIZES_BENCH_SIZES picks the sizes (300,3000,30000,100000),
 // SIZES_BENCH_CPU the slowdown (4).
 // Targets at 100,000: first card and memory ≤ 1.5× plain, no fling task > 50 ms, tap < 50 ms,
@@ -428,6 +429,11 @@ interface Figures {
   offlineLive?: number;
   /** The plain page reading the app's kept record (app runs only). */
   plainOffline?: number;
+  /** The same offline reopen once more, the app's compiled code cached (app runs only). */
+  offlineCached?: number;
+  offlineCachedLive?: number;
+  /** The plain page once more, beside it (app runs only). */
+  plainOfflineAgain?: number;
 }
 
 async function signIn(
@@ -477,6 +483,9 @@ async function appRun(browser: RawBrowser, url: string): Promise<Figures> {
     const offline = await reopenOffline(page, `${url}/`);
     const offlineLive = await page.evaluate(() => window.__sizes.liveCard ?? NaN);
     const plainOffline = await reopenOffline(page, `${url}/plain/kept.html`);
+    const offlineCached = await reopenOffline(page, `${url}/`);
+    const offlineCachedLive = await page.evaluate(() => window.__sizes.liveCard ?? NaN);
+    const plainOfflineAgain = await reopenOffline(page, `${url}/plain/kept.html`);
     return {
       first,
       fling: flingLongest,
@@ -488,6 +497,9 @@ async function appRun(browser: RawBrowser, url: string): Promise<Figures> {
       offline,
       offlineLive,
       plainOffline,
+      offlineCached,
+      offlineCachedLive,
+      plainOfflineAgain,
     };
   } finally {
     await page.close();
@@ -624,11 +636,20 @@ async function main(): Promise<void> {
         console.log(
           `  ${"  … → first live card".padEnd(46)}${ms(offLive).padStart(10)}${ms(plainOff).padStart(10)}${`${(offLive / plainOff).toFixed(2)}×`.padStart(8)}   ≤ 1.5×`,
         );
+        const offCached = pick(app, (x) => x.offlineCached ?? NaN);
+        const plainAgain = median(app.map((x) => x.plainOfflineAgain ?? NaN));
+        console.log(
+          `  ${"  again, code cached → first card".padEnd(46)}${ms(offCached).padStart(10)}${ms(plainAgain).padStart(10)}${`${(offCached / plainAgain).toFixed(2)}×`.padStart(8)}   ≤ 1.5×`,
+        );
+        const offCachedLive = pick(app, (x) => x.offlineCachedLive ?? NaN);
+        console.log(
+          `  ${"  again, code cached → first live card".padEnd(46)}${ms(offCachedLive).padStart(10)}${ms(plainAgain).padStart(10)}${`${(offCachedLive / plainAgain).toFixed(2)}×`.padStart(8)}   ≤ 1.5×`,
+        );
         console.log(
           `    search runs (app/plain): ${app.map((a, i) => `${a.search.toFixed(0)}/${plain[i]?.search.toFixed(0)}`).join(", ")}`,
         );
         console.log(
-          `    runs (app/plain): first ${app.map((a, i) => `${a.first.toFixed(0)}/${plain[i]?.first.toFixed(0)}`).join(", ")}; offline ${app.map((a) => `${a.offline.toFixed(0)}/${a.plainOffline?.toFixed(0)}`).join(", ")}; offline live ${app.map((a) => (a.offlineLive ?? NaN).toFixed(0)).join(", ")}`,
+          `    runs (app/plain): first ${app.map((a, i) => `${a.first.toFixed(0)}/${plain[i]?.first.toFixed(0)}`).join(", ")}; offline ${app.map((a) => `${a.offline.toFixed(0)}/${a.plainOffline?.toFixed(0)}`).join(", ")}; offline live ${app.map((a) => (a.offlineLive ?? NaN).toFixed(0)).join(", ")}; again ${app.map((a) => `${(a.offlineCached ?? NaN).toFixed(0)}/${(a.plainOfflineAgain ?? NaN).toFixed(0)}`).join(", ")}`,
         );
       } finally {
         await server.close();

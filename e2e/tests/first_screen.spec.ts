@@ -178,6 +178,17 @@ test.describe("the app starts as before, with no plain screen", () => {
       },
       then: "main-navigation",
     },
+    {
+      name: "offline, the kept records being another back office's",
+      // The phone now points at another address: what it kept is for the former one.
+      prepare: async (_server, page) => {
+        await page.evaluate(() =>
+          localStorage.setItem("talveno.base_url", JSON.stringify("http://127.0.0.1:9")),
+        );
+        await cutApi(page);
+      },
+      then: "login-screen",
+    },
   ];
   for (const c of cases) {
     test(c.name, async ({ page, server }) => {

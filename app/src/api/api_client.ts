@@ -4,7 +4,7 @@ import type { JsonValue } from "./json_writer";
 import type { CredentialStore, PreferenceStore } from "../platform/platform";
 
 const TOKEN_KEY = "auth_token";
-const BASE_URL_KEY = "base_url";
+export const BASE_URL_KEY = "base_url";
 const PRODUCTS_PATH = "/mobile/products";
 const DEFAULT_TIMEOUT_MS = 25_000;
 // A 401 there means wrong credentials, not a refused token.

@@ -138,9 +138,32 @@ describe("the kept catalogue's first screenful", () => {
     },
   ])("is not shown when $what", async ({ damage }) => {
     const kept = new KeptStore(db);
+    await kept.saveUser(HERE, USER_7);
     await kept.saveCatalogue(scope, PRODUCTS, undefined);
     await damage();
     expect(await kept.readFirstScreenful(scope)).toBeUndefined();
+    expect(await kept.readStart(HERE)).toBeUndefined();
+  });
+
+  it("is read for an offline start with the kept user and only that account's waiting sales", async () => {
+    const kept = new KeptStore(db, () => 5);
+    await kept.saveUser(HERE, USER_7);
+    await kept.saveCatalogue(scope, PRODUCTS, '"v1"');
+    const waiting = [
+      [`${HERE}#7`, 1, "a"],
+      [`${HERE}#7`, 2, "b"],
+      [`${HERE}#8`, 3, "c"],
+      [`${THERE}#7`, 4, "d"],
+    ] as const;
+    for (const key of waiting) await db.put("outbox", { v: 1 }, [...key]);
+    const start = await kept.readStart(HERE);
+    expect(start).toMatchObject({ accountId: 7, pending: 2, first: { total: 2, etag: '"v1"' } });
+    expect(start?.user.name).toBe("Aminata");
+    expect(names(start?.first.products)).toEqual(["Pain", "Lait"]);
+    // Nothing kept for that back office; a kept user whose account kept no catalogue.
+    expect(await kept.readStart(THERE)).toBeUndefined();
+    await db.put("kept_user", { v: 1, accountId: 8, user: USER_8 }, HERE);
+    expect(await kept.readStart(HERE)).toBeUndefined();
   });
 
   it("goes with its catalogue at a sign-out and when another account signs in", async () => {

@@ -2,7 +2,7 @@ import { Product, ShopUser } from "../api/models";
 import { isJsonObject } from "../api/json_readers";
 import type { JsonObject } from "../api/json_readers";
 import { nextTask } from "../state/next_task";
-import { RECORD_FORMAT } from "./offline_db";
+import { RECORD_FORMAT, scopeKey } from "./offline_db";
 import type { CatalogueKey, OfflineDb, OfflineScope } from "./offline_db";
 
 export interface KeptCatalogue {
@@ -21,6 +21,13 @@ export interface KeptFirstScreenful extends KeptCatalogue {
 export interface KeptUser {
   readonly user: ShopUser;
   readonly accountId: number;
+}
+
+/** What an offline start reads: the kept user, that account's first screenful, its waiting sales. */
+export interface KeptStart extends KeptUser {
+  readonly first: KeptFirstScreenful;
+  /** Sales of that account waiting in the outbox. */
+  readonly pending: number;
 }
 
 /** Products in the first-screenful record: a big phone's first screen draws about 30 (three
@@ -66,17 +73,28 @@ export class KeptStore {
       store.get(firstKey(scope)),
       store.getKey(wholeKey(scope)),
     ]);
-    if (whole === undefined || !isJsonObject(record) || record["v"] !== RECORD_FORMAT) {
-      return undefined;
-    }
-    const list = record["products"];
-    const total = record["total"];
-    if (!Array.isArray(list) || typeof total !== "number" || total < list.length) return undefined;
-    try {
-      return { ...stampOf(record), products: list.map((p: unknown) => Product.fromJson(p)), total };
-    } catch {
-      return undefined;
-    }
+    return whole === undefined ? undefined : firstScreenfulOf(record);
+  }
+
+  /**
+   * What an offline start draws from, in one read: the user kept for `backoffice`, that
+   * account's first screenful (as `readFirstScreenful`) and how many of its sales wait in the
+   * outbox. Undefined when the user or the first screenful is missing or does not read.
+   */
+  async readStart(backoffice: string): Promise<KeptStart | undefined> {
+    const tx = this.db.transaction(["kept_user", "catalogue", "outbox"]);
+    const kept = userOf(await tx.objectStore("kept_user").get(backoffice));
+    if (kept === undefined) return undefined;
+    const scope = { backoffice, accountId: kept.accountId };
+    const key = scopeKey(scope);
+    const catalogue = tx.objectStore("catalogue");
+    const [record, whole, pending] = await Promise.all([
+      catalogue.get(firstKey(scope)),
+      catalogue.getKey(wholeKey(scope)),
+      tx.objectStore("outbox").count(IDBKeyRange.bound([key], [key, []])),
+    ]);
+    const first = whole === undefined ? undefined : firstScreenfulOf(record);
+    return first === undefined ? undefined : { ...kept, first, pending };
   }
 
   /**
@@ -128,14 +146,7 @@ export class KeptStore {
   }
 
   async readUser(backoffice: string): Promise<KeptUser | undefined> {
-    const record: unknown = await this.db.get("kept_user", backoffice);
-    if (!isJsonObject(record) || record["v"] !== RECORD_FORMAT) return undefined;
-    try {
-      const user = ShopUser.fromJson(record["user"]);
-      return { user, accountId: user.id };
-    } catch {
-      return undefined;
-    }
+    return userOf(await this.db.get("kept_user", backoffice));
   }
 
   /** Forgets the user of this back office and that account's catalogue. */
@@ -150,6 +161,28 @@ export class KeptStore {
       await tx.objectStore("catalogue").delete(firstKey(scope));
     }
     await tx.done;
+  }
+}
+
+function userOf(record: unknown): KeptUser | undefined {
+  if (!isJsonObject(record) || record["v"] !== RECORD_FORMAT) return undefined;
+  try {
+    const user = ShopUser.fromJson(record["user"]);
+    return { user, accountId: user.id };
+  } catch {
+    return undefined;
+  }
+}
+
+function firstScreenfulOf(record: unknown): KeptFirstScreenful | undefined {
+  if (!isJsonObject(record) || record["v"] !== RECORD_FORMAT) return undefined;
+  const list = record["products"];
+  const total = record["total"];
+  if (!Array.isArray(list) || typeof total !== "number" || total < list.length) return undefined;
+  try {
+    return { ...stampOf(record), products: list.map((p: unknown) => Product.fromJson(p)), total };
+  } catch {
+    return undefined;
   }
 }
 
