@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Product, ShopUser } from "./api/models";
 import { FirstScreen, startFirstScreen, takeFirstScreen } from "./boot_screen";
 import { MemoryPreferences } from "./platform/memory_platform";
@@ -92,6 +92,36 @@ describe("FirstScreen", () => {
     expect(document.getElementById("tv-first-screen")).toBeNull();
     riz?.click();
     expect(first.cart.itemCount).toBe(3);
+  });
+});
+
+describe("firstScreenPainted", () => {
+  it("holds the app's start until the frame that shows the plain screen, and only then", async () => {
+    vi.resetModules();
+    const fresh = await import("./boot_screen");
+    const frames: FrameRequestCallback[] = [];
+    const raf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (run) => frames.push(run);
+    try {
+      const settled = (p: Promise<void>) => {
+        let done = false;
+        void p.then(() => (done = true));
+        return async () => {
+          await new Promise((r) => setTimeout(r, 0));
+          return done;
+        };
+      };
+      // None drawn: nothing to wait for.
+      expect(await settled(fresh.firstScreenPainted())()).toBe(true);
+      new fresh.FirstScreen(seller, FIXTURE, undefined);
+      const afterDraw = settled(fresh.firstScreenPainted());
+      expect(await afterDraw()).toBe(false);
+      // The frame, then the task after it.
+      for (const run of frames.splice(0)) run(0);
+      expect(await afterDraw()).toBe(true);
+    } finally {
+      globalThis.requestAnimationFrame = raf;
+    }
   });
 });
 

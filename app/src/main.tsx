@@ -47,13 +47,6 @@ function typedBeforeStart(): { email: string; password: string } {
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (rootElement === null) throw new Error("No #root element in index.html");
-  // The page keeps its own first paint (the sign-in form, or a signed-in phone's splash) until the
-  // first screen replaces it; no screen is shown before the check ends.
-  const root = createRoot(rootElement);
-
-  // The UI toolkit, in the Material style on every device.
-  setupIonicCore();
-  // Date formatting needs no set-up: the date-fns "fr" and "en" locales are plain imports.
 
   // Made by the boot entry on a phone with a stored session, whose first requests are already
   // on their way; made here otherwise.
@@ -61,6 +54,17 @@ async function main(): Promise<void> {
   // Only a stored session may have drawn the plain first screen (boot_screen.ts): the sign-in
   // page's download leaves its code out.
   const hadSession = api.isAuthenticated;
+  const bootScreen = hadSession ? await import("./boot_screen").catch(() => undefined) : undefined;
+  // A plain first screen just drawn has its frame first: the start below (the toolkit's set-up
+  // lays the page out) would otherwise hold that frame back.
+  await bootScreen?.firstScreenPainted();
+  // The page keeps its own first paint (the sign-in form, or a signed-in phone's splash) until the
+  // first screen replaces it; no screen is shown before the check ends.
+  const root = createRoot(rootElement);
+
+  // The UI toolkit, in the Material style on every device.
+  setupIonicCore();
+  // Date formatting needs no set-up: the date-fns "fr" and "en" locales are plain imports.
   const platform = { ...createBrowserPlatform(), preferences, credentials };
   // The stores were opened by the boot entry beside the token's. The kit keeps the answers of the
   // repositories it is given to, from the start-up check's and the catalogue's on.
@@ -96,7 +100,6 @@ async function main(): Promise<void> {
   if (initialUser !== undefined) await homeCodeLoaded(initialUser);
   // The plain first screen was drawn for the account the check found, as a seller: the app's
   // first grid replaces it and sells from its cart. Otherwise it goes now, with what was tapped.
-  const bootScreen = hadSession ? await import("./boot_screen").catch(() => undefined) : undefined;
   let first = bootScreen?.takeFirstScreen();
   if (
     first !== undefined &&
