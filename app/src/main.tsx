@@ -54,10 +54,12 @@ async function main(): Promise<void> {
   // Only a stored session may have drawn the plain first screen (boot_screen.ts): the sign-in
   // page's download leaves its code out.
   const hadSession = api.isAuthenticated;
-  const bootScreen = hadSession ? await import("./boot_screen").catch(() => undefined) : undefined;
-  // A plain first screen just drawn has its frame first: the start below (the toolkit's set-up
-  // lays the page out) would otherwise hold that frame back.
-  await bootScreen?.firstScreenPainted();
+  // A plain first screen just drawn (its code is in, then) has its frame first: the start below
+  // (the toolkit's set-up lays the page out) would otherwise hold that frame back. Its code is
+  // not asked for here otherwise: while it is still on its way, that would hold the start back.
+  if (hadSession && document.getElementById("tv-first-screen") !== null) {
+    await (await import("./boot_screen").catch(() => undefined))?.firstScreenPainted();
+  }
   // The page keeps its own first paint (the sign-in form, or a signed-in phone's splash) until the
   // first screen replaces it; no screen is shown before the check ends.
   const root = createRoot(rootElement);
@@ -100,6 +102,7 @@ async function main(): Promise<void> {
   if (initialUser !== undefined) await homeCodeLoaded(initialUser);
   // The plain first screen was drawn for the account the check found, as a seller: the app's
   // first grid replaces it and sells from its cart. Otherwise it goes now, with what was tapped.
+  const bootScreen = hadSession ? await import("./boot_screen").catch(() => undefined) : undefined;
   let first = bootScreen?.takeFirstScreen();
   if (
     first !== undefined &&
