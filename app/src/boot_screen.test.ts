@@ -117,6 +117,35 @@ function framesAtOnce(): () => void {
   globalThis.requestAnimationFrame = (run) => setTimeout(() => run(0), 0) as unknown as number;
   return () => (globalThis.requestAnimationFrame = raf);
 }
+describe("firstScreenPainted", () => {
+  it("holds the app's start until the frame that shows the plain screen, and only then", async () => {
+    vi.resetModules();
+    const fresh = await import("./boot_screen");
+    const frames: FrameRequestCallback[] = [];
+    const raf = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (run) => frames.push(run);
+    try {
+      const settled = (p: Promise<void>) => {
+        let done = false;
+        void p.then(() => (done = true));
+        return async () => {
+          await new Promise((r) => setTimeout(r, 0));
+          return done;
+        };
+      };
+      // None drawn: nothing to wait for.
+      expect(await settled(fresh.firstScreenPainted())()).toBe(true);
+      new fresh.FirstScreen(seller, FIXTURE, undefined);
+      const afterDraw = settled(fresh.firstScreenPainted());
+      expect(await afterDraw()).toBe(false);
+      // The frame, then the task after it.
+      for (const run of frames.splice(0)) run(0);
+      expect(await afterDraw()).toBe(true);
+    } finally {
+      globalThis.requestAnimationFrame = raf;
+    }
+  });
+});
 
 describe("startFirstScreen", () => {
   const sources = (me: Promise<Response>, products: Promise<Response>) => ({

@@ -204,6 +204,17 @@ function tabBar(): HTMLElement {
   return nav;
 }
 
+/** Settles after the frame that first shows the plain screen drawn last; none while none is drawn. */
+let painting: Promise<void> | undefined;
+
+/**
+ * Settles once the plain screen drawn (if one is) has been in a frame: the app's start waits for
+ * it rather than run first and hold that frame back. At once when none is drawn.
+ */
+export function firstScreenPainted(): Promise<void> {
+  return painting ?? Promise.resolve();
+}
+
 /** The plain first screen on the page: its cart, and its end. */
 export class FirstScreen {
   readonly element: HTMLElement;
@@ -273,6 +284,7 @@ export class FirstScreen {
     const rows = Math.ceil(products.length / geometry.columns);
     space.style.height = `${rows === 0 ? 0 : 2 * MARGIN + rows * geometry.tileHeight + (rows - 1) * GAP}px`;
     this._painter.paint(rowsInViewAtTop(height, stride, this._painter.rowCount));
+    painting = new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
   }
 
   /** Whether it is still on the page. */

@@ -47,13 +47,6 @@ function typedBeforeStart(): { email: string; password: string } {
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (rootElement === null) throw new Error("No #root element in index.html");
-  // The page keeps its own first paint (the sign-in form, or a signed-in phone's splash) until the
-  // first screen replaces it; no screen is shown before the check ends.
-  const root = createRoot(rootElement);
-
-  // The UI toolkit, in the Material style on every device.
-  setupIonicCore();
-  // Date formatting needs no set-up: the date-fns "fr" and "en" locales are plain imports.
 
   // Made by the boot entry on a phone with a stored session, whose first requests are already
   // on their way; made here otherwise.
@@ -61,6 +54,19 @@ async function main(): Promise<void> {
   // Only a stored session may have drawn the plain first screen (boot_screen.ts): the sign-in
   // page's download leaves its code out.
   const hadSession = api.isAuthenticated;
+  // A plain first screen just drawn (its code is in, then) has its frame first: the start below
+  // (the toolkit's set-up lays the page out) would otherwise hold that frame back. Its code is
+  // not asked for here otherwise: while it is still on its way, that would hold the start back.
+  if (hadSession && document.getElementById("tv-first-screen") !== null) {
+    await (await import("./boot_screen").catch(() => undefined))?.firstScreenPainted();
+  }
+  // The page keeps its own first paint (the sign-in form, or a signed-in phone's splash) until the
+  // first screen replaces it; no screen is shown before the check ends.
+  const root = createRoot(rootElement);
+
+  // The UI toolkit, in the Material style on every device.
+  setupIonicCore();
+  // Date formatting needs no set-up: the date-fns "fr" and "en" locales are plain imports.
   const platform = { ...createBrowserPlatform(), preferences, credentials };
   // The stores were opened by the boot entry beside the token's. The kit keeps the answers of the
   // repositories it is given to, from the start-up check's and the catalogue's on.

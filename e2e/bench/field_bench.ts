@@ -6,7 +6,8 @@
 //     (the browser still writing its compiled-code cache) and on the next (reading it)
 //   - Lighthouse (mobile) on the sign-in page, and on the plain page, as many times
 // Medians of FIELD_BENCH_RUNS runs (5), each run printed under its median; FIELD_BENCH_CPU sets
-// the CPU slowdown (4). Then the same first visit and reopen on an open link (no network
+// the CPU slowdown (4); FIELD_BENCH_SLOW_4G=0 and FIELD_BENCH_LIGHTHOUSE=0 leave those sections
+// out, for a quicker look at the open link. Then the same first visit and reopen on an open link (no network
 // throttling) at each CPU slowdown of FIELD_BENCH_OPEN_CPUS (4,8; empty for none): there the
 // phone's CPU is the whole wait.
 // "First live card": the app's own grid, under no plain first screen (the plain page's cards are
@@ -28,6 +29,9 @@ const SCREENSHOT_ON_FAILURE = fileURLToPath(
 );
 const RUNS = Number(process.env.FIELD_BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = Number(process.env.FIELD_BENCH_CPU ?? 4);
+// For a quicker look while working (both on unless set to 0): the slow-4G section, Lighthouse.
+const SLOW_4G = process.env.FIELD_BENCH_SLOW_4G !== "0";
+const LIGHTHOUSE = process.env.FIELD_BENCH_LIGHTHOUSE !== "0";
 const OPEN_LINK_CPUS = (process.env.FIELD_BENCH_OPEN_CPUS ?? "4,8")
   .split(",")
   .map((s) => Number(s.trim()))
@@ -330,15 +334,18 @@ async function main(): Promise<void> {
       row("reopen, code cached: start → first card", (f) => f.reopen, targets[1]);
       row("  … → first live card", (f) => f.reopenLive, targets[1]);
     };
-    console.log(
-      `slow 4G (150 ms, 1.6 Mbps), CPU ${CPU_SLOWDOWN}×, 3,000 products, median of ${RUNS}`,
-    );
-    print(await measure({ network: NETWORK, cpu: CPU_SLOWDOWN }), [1.3, 1.3]);
+    if (SLOW_4G) {
+      console.log(
+        `slow 4G (150 ms, 1.6 Mbps), CPU ${CPU_SLOWDOWN}×, 3,000 products, median of ${RUNS}`,
+      );
+      print(await measure({ network: NETWORK, cpu: CPU_SLOWDOWN }), [1.3, 1.3]);
+    }
     for (const cpu of OPEN_LINK_CPUS) {
       console.log(`\nopen link (no throttling), CPU ${cpu}×, 3,000 products, median of ${RUNS}`);
       print(await measure({ network: undefined, cpu }), [1.5, 1.5]);
     }
 
+    if (!LIGHTHOUSE) return;
     // Lighthouse simulates the slow network from the order of events in one trace, so one run's
     // figures depend on luck: the ones that move have every run printed under the median.
     const port = browser.debuggingPort;

@@ -4,17 +4,22 @@
 //   (cd app && npx vite build --minify false --outDir /tmp/talveno-profile-dist)
 //   TALVENO_APP_DIST=/tmp/talveno-profile-dist PROFILE_CPU=8 PROFILE_PRODUCTS=100000 \
 //     npx tsx e2e/bench/start_profile.ts
-import { existsSync } from "node:fs";
+// PROFILE_DUMP=DIR also writes each run's CPU profile and trace there.
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startServer } from "../../backoffice/src/server";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { RawBrowser, RawPage } from "./raw_page";
 import { sizeCatalogue } from "./catalogue_size";
-import { APP_DIST, frameName, profiledRun } from "./bench_kit";
+import { APP_DIST, frameName, profiledRun, type CpuProfile } from "./bench_kit";
 
 const CPU = Number(process.env.PROFILE_CPU ?? 4);
 const PRODUCTS = Number(process.env.PROFILE_PRODUCTS ?? 3000);
 const TOP = Number(process.env.PROFILE_TOP ?? 30);
+/** How many functions are named under each long task. */
+const TASK_TOP = Number(process.env.PROFILE_TASK_TOP ?? 6);
+/** A folder to write each run's CPU profile and trace into, when set. */
+const DUMP = process.env.PROFILE_DUMP;
 
 function instrument(): void {
   const w = window as unknown as { __prof: { firstCard?: number } };
@@ -42,15 +47,8 @@ const firstCard = async (page: RawPage) => {
   );
 };
 
-/** Runs `load` under the profiler and a trace; prints the self time and the long tasks. */
-async function profiled(page: RawPage, what: string, load: () => Promise<number>): Promise<void> {
-  const { result: at, profile, events } = await profiledRun(page, load);
-  console.log(`\n=== ${what}: first card painted at ${at.toFixed(0)} ms (CPU ${CPU}×) ===`);
-  const cardMark = events.find((e) => e.name === "tv-profile-first-card");
-  const nav = events.find((e) => e.name === "navigationStart" || e.name === "NavigationStart");
-  const until = cardMark?.ts ?? Number.POSITIVE_INFINITY;
-  const from = nav?.ts ?? 0;
-  // Self time per function up to the first card.
+/** Self time per function of the samples taken between `from` and `until` (trace µs). */
+function selfTime(profile: CpuProfile, from: number, until: number): Map<string, number> {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   let t = profile.startTime;
@@ -59,21 +57,44 @@ async function profiled(page: RawPage, what: string, load: () => Promise<number>
   for (let i = 0; i < samples.length; i++) {
     t += deltas[i] ?? 0;
     if (t > until) break;
+    if (t < from) continue;
     const f = byId.get(samples[i] ?? -1)?.callFrame;
     if (!f || f.functionName === "(idle)" || f.functionName === "(program)") continue;
     const key = frameName(f);
     self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
   }
+  return self;
+}
+
+/** Runs `load` under the profiler and a trace; prints the self time and the long tasks. */
+async function profiled(page: RawPage, what: string, load: () => Promise<number>): Promise<void> {
+  const { result: at, profile, events } = await profiledRun(page, load);
+  if (DUMP !== undefined) {
+    // For a closer look by hand (DevTools opens the trace; the profile is Profiler.stop's).
+    mkdirSync(DUMP, { recursive: true });
+    const base = join(DUMP, what.replace(/[^\w]+/g, "_"));
+    writeFileSync(`${base}.cpuprofile`, JSON.stringify(profile));
+    writeFileSync(`${base}.trace.json`, JSON.stringify({ traceEvents: events }));
+  }
+  console.log(`\n=== ${what}: first card painted at ${at.toFixed(0)} ms (CPU ${CPU}×) ===`);
+  const cardMark = events.find((e) => e.name === "tv-profile-first-card");
+  const nav = events.find((e) => e.name === "navigationStart" || e.name === "NavigationStart");
+  const until = cardMark?.ts ?? Number.POSITIVE_INFINITY;
+  const from = nav?.ts ?? 0;
+  // Self time per function up to the first card.
+  const self = selfTime(profile, Number.NEGATIVE_INFINITY, until);
   console.log("self time before the first card:");
   for (const [name, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
     console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${name}`);
   }
   // The renderer's main thread: its tasks over 8 ms up to the first card, and what filled them.
   const main = cardMark?.tid ?? events.find((e) => e.name === "RunTask")?.tid;
-  console.log("main-thread tasks over 8 ms before the first card (ms from navigation):");
+  // Up to the paint: a task between the card's insertion and its frame holds that frame back.
+  const painted = nav === undefined ? until : Math.max(until, from + at * 1000);
+  console.log("main-thread tasks over 8 ms before the first card painted (ms from navigation):");
   for (const task of events) {
     if (task.name !== "RunTask" || task.ph !== "X" || task.tid !== main) continue;
-    if (task.ts > until || task.ts < from || (task.dur ?? 0) < 8000) continue;
+    if (task.ts > painted || task.ts < from || (task.dur ?? 0) < 8000) continue;
     const end = task.ts + (task.dur ?? 0);
     const parts = new Map<string, number>();
     for (const e of events) {
@@ -91,6 +112,13 @@ async function profiled(page: RawPage, what: string, load: () => Promise<number>
       `  +${((task.ts - from) / 1000).toFixed(0).padStart(5)}  ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms: ` +
         top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", "),
     );
+    // The JavaScript inside it, by self time: what the trace leaves unlabelled (a module's
+    // evaluation, a parse, the collector) shows here.
+    const inside = selfTime(profile, task.ts, end);
+    const js = [...inside.entries()].sort((a, b) => b[1] - a[1]).slice(0, TASK_TOP);
+    if (js.length > 0) {
+      console.log(`          js: ${js.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}`);
+    }
   }
 }
 
