@@ -1,9 +1,7 @@
 // Where a sign-in's time goes, from the tap to the first product card: every request and script
 // download in the order it left (start and end from the tap), the marks the app sets, and the main
 // thread's tasks over 8 ms, on an open link at each CPU slowdown of PROFILE_CPUS (4,8). As the
-// field bench's first visit: the form typed, a cashier's pause, then a tap. The tap is marked in
-// its touchend listener, after the pointerup that sends the login: that request shows as sent
-// a few ms before the tap.
+// field bench's first visit: the form typed, a cashier's pause, then a tap.
 // Not part of `npm run bench`; run by hand against a build (a `--minify false` build names the
 // functions):
 //   PROFILE_CPUS=4,8 npx tsx e2e/bench/signin_profile.ts

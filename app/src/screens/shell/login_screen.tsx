@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import storefrontSvg from "@material-symbols/svg-400/outlined/storefront.svg?raw";
 import mailSvg from "@material-symbols/svg-400/outlined/mail.svg?raw";
 import lockSvg from "@material-symbols/svg-400/outlined/lock.svg?raw";
@@ -25,7 +25,6 @@ import { Session } from "../../state/session";
 import { TtsService } from "../../services/tts_service";
 import { Icon } from "../../widgets/icon";
 import { LOGIN_LANGUAGES, LoginScreenState } from "./login_state";
-import { submitOnLift } from "./login_screen_tap";
 import "../../theme/ionic_core";
 import "./login_screen.css";
 
@@ -92,12 +91,6 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
   });
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => rememberSignedIn(false), []);
-  const submit = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    const button = submit.current;
-    // Listened to on the button itself: the request leaves before React's root sees the event.
-    return button === null ? undefined : submitOnLift(button, () => void state._submit());
-  }, [state]);
   // Once the cashier starts on the form, the sell screen's code and the plain first screen's come
   // down while they type, so the tap waits on the catalogue alone. Not before: a page merely
   // opened downloads only itself.
@@ -136,8 +129,8 @@ export function LoginScreen(props: { typed?: { email: string; password: string }
               type="button"
               data-testid="login-submit"
               className="tv-login-button tv-login-submit"
-              ref={submit}
               disabled={state.loading}
+              onClick={() => void state._submit()}
             >
               {state.loading ? (
                 <span className="tv-login-spinner" data-testid="login-spinner" aria-hidden="true" />
