@@ -303,6 +303,48 @@ test.describe("sign-in page", () => {
   });
 });
 
+test.describe("sign-in tap", () => {
+  test.use({ hasTouch: true });
+
+  test("a tap sends once, taps while signing in send nothing, the keyboard sends", async ({
+    page,
+    server,
+  }) => {
+    await page.goto(server.url + "/");
+    let sent = 0;
+    let hold: Promise<void> = Promise.resolve();
+    await page.route("**/api/mobile/login", async (route) => {
+      sent++;
+      await hold;
+      await route.abort("connectionrefused");
+    });
+    const email = page.getByTestId("login-email").locator("input");
+    await email.fill("awa@example.org");
+    const submit = page.getByTestId("login-submit");
+    await submit.tap();
+    await expect(page.getByTestId("login-error")).toContainText("Serveur injoignable : ");
+    await expect(submit).not.toHaveAttribute("disabled");
+    expect(sent).toBe(1);
+
+    let release = () => {};
+    hold = new Promise((resolve) => (release = resolve));
+    await submit.tap();
+    await expect(page.getByTestId("login-spinner")).toBeVisible();
+    await expect(submit).toHaveAttribute("disabled");
+    await submit.tap({ force: true });
+    await page.getByTestId("login-pairing").tap({ force: true });
+    release();
+    await expect(submit).not.toHaveAttribute("disabled");
+    expect(sent).toBe(2);
+    await expect(page.getByTestId("login-screen")).toHaveCount(1);
+    await expect(email).toHaveValue("awa@example.org");
+
+    await submit.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => sent).toBe(3);
+  });
+});
+
 test.describe("role gate", () => {
   test("a user without a selling role is stopped, signs out, and back does not return", async ({
     page,

@@ -153,6 +153,29 @@ describe("LoginScreenState._submit", () => {
     expect([state.emailInput, state.passwordInput]).toEqual(["awa@example.org", "secret"]);
   });
 
+  it("sends the request before the page is told to draw the spinner", async () => {
+    const answer = deferred<ShopUser>();
+    const { state, calls } = setup(() => answer.promise);
+    const sentWhenTold: number[] = [];
+    state.addListener(() => sentWhenTold.push(calls.login.length));
+    const run = state._submit();
+    expect(sentWhenTold).toEqual([1]);
+    answer.resolve(user(["cashier"]));
+    await run;
+    expect(calls.nav).toEqual(["replace MainNavigation"]);
+  });
+
+  it("shows a login that fails at once as any failed sign-in", async () => {
+    const { state, calls } = setup(() => {
+      throw new SocketException("down");
+    });
+    state.setEmail("awa@example.org");
+    await state._submit();
+    expect(calls.login).toHaveLength(1);
+    expect(state.error).toBe("Serveur injoignable : down");
+    expect([state.loading, state.emailInput]).toEqual([false, "awa@example.org"]);
+  });
+
   it("shows the spinner and clears the previous error while the request runs, once at a time", async () => {
     const answer = deferred<ShopUser>();
     const { state, calls } = setup(() => answer.promise);

@@ -74,17 +74,25 @@ export class LoginScreenState extends Notifier {
   async _submit(): Promise<void> {
     if (this.loading) return;
     this.loading = true;
-    this.error = undefined;
-    this.notifyListeners();
     let settle: (signedIn: boolean) => void = () => undefined;
     const done = new Promise<boolean>((resolve) => (settle = resolve));
+    const onAnswered = this.deps.onAnswered;
+    // The request leaves before the spinner is drawn: on a slow phone that render would hold it
+    // back by a frame.
+    let sent: Promise<ShopUser>;
     try {
-      const onAnswered = this.deps.onAnswered;
-      const user = await this.deps.auth.login(
+      sent = this.deps.auth.login(
         this.emailInput.trim(),
         this.passwordInput,
         onAnswered === undefined ? undefined : (answered) => onAnswered(answered, done),
       );
+    } catch (e) {
+      sent = Promise.reject(e);
+    }
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      const user = await sent;
       settle(this.mounted);
       if (!this.mounted) return;
       this.deps.session.setUser(user);
