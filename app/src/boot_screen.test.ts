@@ -7,6 +7,7 @@ import { FirstScreen, startFirstScreen, takeFirstScreen } from "./boot_screen";
 import { KeptStore } from "./offline/kept_store";
 import { openOfflineDb, scopeKey, type OfflineDb } from "./offline/offline_db";
 import { MemoryPreferences } from "./platform/memory_platform";
+import { pretendPhoneGridArea } from "./testing/phone_size";
 
 const seller = ShopUser.fromJson({
   id: 7,
@@ -21,17 +22,7 @@ const FIXTURE = [
   { id: 3, name: "Huile", price: 1200, in_stock: false, track_stock: true, stock_quantity: 0 },
 ].map((p) => Product.fromJson(p));
 
-beforeAll(() => {
-  // A 360-px phone: the grid's area under the app bar, search field, cart bar and tabs.
-  Object.defineProperty(HTMLElement.prototype, "clientWidth", {
-    get: () => 360,
-    configurable: true,
-  });
-  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
-    get: () => 500,
-    configurable: true,
-  });
-});
+beforeAll(() => pretendPhoneGridArea());
 
 afterEach(() => document.body.replaceChildren());
 

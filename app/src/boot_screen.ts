@@ -204,6 +204,9 @@ function tabBar(): HTMLElement {
   return nav;
 }
 
+/** Runs `run` once the next frame has painted. */
+const afterFrame = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
+
 /** Settles after the frame that first shows the plain screen drawn last; none while none is drawn. */
 let painting: Promise<void> | undefined;
 
@@ -284,7 +287,7 @@ export class FirstScreen {
     const rows = Math.ceil(products.length / geometry.columns);
     space.style.height = `${rows === 0 ? 0 : 2 * MARGIN + rows * geometry.tileHeight + (rows - 1) * GAP}px`;
     this._painter.paint(rowsInViewAtTop(height, stride, this._painter.rowCount));
-    painting = new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+    painting = new Promise<void>(afterFrame);
   }
 
   /** Whether it is still on the page. */
@@ -370,7 +373,7 @@ export async function startFirstScreen(s: FirstScreenSources): Promise<FirstScre
   if (closed) return plan;
   applyTheme(theme.seedColor);
   drawn = new FirstScreen(plan.user, plan.products, plan.offline);
-  await new Promise<void>(afterFrame);
+  await firstScreenPainted();
   return plan;
 }
 
@@ -386,8 +389,6 @@ export function takeFirstScreen(): FirstScreen | undefined {
 const LIVE_GRID_WAIT_MS = 10_000;
 /** How long the live grid's pictures in view may take to show before the plain screen goes. */
 const PICTURES_WAIT_MS = 1_000;
-
-const afterFrame = (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0));
 
 /** Another screen than the sell screen has come up (a late refusal, the role gate, a crash). */
 const OTHER_SCREENS =

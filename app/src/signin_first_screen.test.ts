@@ -7,6 +7,7 @@ import { SignInFirstScreen, type FirstProductsSource } from "./signin_first_scre
 import { Cart } from "./state/cart";
 import { SharedRegistry, type SharedScopeValue } from "./state/scope";
 import { deferred, flush } from "./testing/deferred";
+import { pretendPhoneGridArea } from "./testing/phone_size";
 
 const userWith = (roles: string[]) =>
   ShopUser.fromJson({
@@ -22,17 +23,7 @@ const FIRST = [
   { id: 2, name: "Savon", price: 250 },
 ].map((p) => Product.fromJson(p));
 
-beforeAll(() => {
-  // A 360-px phone.
-  Object.defineProperty(HTMLElement.prototype, "clientWidth", {
-    get: () => 360,
-    configurable: true,
-  });
-  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
-    get: () => 500,
-    configurable: true,
-  });
-});
+beforeAll(() => pretendPhoneGridArea());
 
 afterEach(() => document.body.replaceChildren());
 

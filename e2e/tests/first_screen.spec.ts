@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { expect, screenshot, signIn, test, type TestServer } from "../support/fixtures";
+import { liveCards, plain, plainSeen, watchPlainScreen } from "../support/first_screen";
 import { cutApi, offlineStoreCounts } from "../support/offline";
 
 // The boot entry's plain first screen: drawn from the start-up answers (or the kept catalogue
@@ -9,24 +10,6 @@ const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
 // The till's button comes in with its own answer, after the first grid: held, the app bar is the
 // first grid's.
 const TILL = "**/api/mobile/shifts/current";
-
-const plain = (page: Page) => page.locator("#tv-first-screen");
-const liveCards = (page: Page) =>
-  page.locator('[data-testid="product-grid"] button[data-testid="product-card"]');
-
-/** Notes in the page whether the plain first screen was ever drawn. */
-async function watchPlainScreen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __plainSeen?: boolean };
-    w.__plainSeen = false;
-    new MutationObserver(() => {
-      if (document.getElementById("tv-first-screen") !== null) w.__plainSeen = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const plainSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __plainSeen?: boolean }).__plainSeen === true);
 
 /** Holds the app's code: the plain screen stays as it is drawn until `release`. */
 async function holdAppCode(page: Page): Promise<() => Promise<void>> {

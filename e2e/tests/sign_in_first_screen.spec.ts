@@ -1,29 +1,12 @@
 import type { Page, Route } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../../backoffice/src/seed";
 import { expect, screenshot, test, type Account, type TestServer } from "../support/fixtures";
+import { liveCards, plain, plainSeen, watchPlainScreen } from "../support/first_screen";
 
 // At sign-in, the plain first screen (the one a reopen draws) comes up from the catalogue's first
 // products while the home's code is still on its way; its cards fill the cart the app sells from.
 const HOME_CODE = /\/assets\/main_navigation-[\w-]+\.js$/;
 const PLAIN_CODE = /\/assets\/boot_screen-[\w-]+\.(js|css)$/;
-
-const plain = (page: Page) => page.locator("#tv-first-screen");
-const liveCards = (page: Page) =>
-  page.locator('[data-testid="product-grid"] button[data-testid="product-card"]');
-
-/** Notes in the page whether the plain first screen was ever drawn. */
-async function watchPlainScreen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __plainSeen?: boolean };
-    w.__plainSeen = false;
-    new MutationObserver(() => {
-      if (document.getElementById("tv-first-screen") !== null) w.__plainSeen = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const plainSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __plainSeen?: boolean }).__plainSeen === true);
 
 /** Holds the home's code: the app's grid cannot be live until `release`. */
 async function holdHomeCode(page: Page): Promise<() => Promise<void>> {
